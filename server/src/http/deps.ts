@@ -1,0 +1,46 @@
+import type { Kysely } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import type { Clock } from '../lib/clock.js';
+import type { Settings } from '../settings.js';
+
+/** One text message to a phone. */
+export interface SmsSender {
+  send(mobile: string, text: string): Promise<void>;
+}
+
+/** A push to one app install, in the app payload shape (mp3, url) plus the notification text. */
+export interface PushMessage {
+  title: string;
+  content: string;
+  payload: { mp3?: string; url?: string };
+}
+
+export interface PushSender {
+  send(clientIds: string[], message: PushMessage): Promise<void>;
+}
+
+/** Where uploaded files live. */
+export interface FileStore {
+  /** Stores the bytes under a fresh random name with the given extension; returns that name. */
+  save(bytes: Buffer, ext: string): Promise<string>;
+  /** Absolute folder the files are served from. */
+  readonly root: string;
+}
+
+export interface AppDeps {
+  db: Db;
+  clock: Clock;
+  sms: SmsSender;
+  push: PushSender;
+  files: FileStore;
+  settings: Settings;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: AppDeps;
+    /** Shortcut to deps.db.kysely. */
+    db: Kysely<Database>;
+  }
+}

@@ -1,0 +1,31 @@
+import { buildApp } from './app.js';
+import { openDatabase } from './db/database.js';
+import { localFileStore } from './files/local-file-store.js';
+import { systemClock } from './lib/clock.js';
+import { readSettings, SettingsError } from './settings.js';
+import type { PushSender, SmsSender } from './http/deps.js';
+
+async function main() {
+  const settings = readSettings();
+  const db = await openDatabase({ url: settings.DATABASE_URL, file: settings.DB_FILE });
+  const sms: SmsSender = {
+    async send(mobile) {
+      process.stdout.write(`[sms] message to ${mobile}\n`);
+    },
+  };
+  const push: PushSender = { async send() {} };
+  const app = await buildApp(
+    { db, clock: systemClock, sms, push, files: localFileStore(settings.UPLOAD_DIR), settings },
+    { logger: { level: settings.LOG_LEVEL } },
+  );
+  await app.listen({ port: settings.PORT, host: settings.HOST });
+}
+
+main().catch((err) => {
+  if (err instanceof SettingsError) {
+    console.error(err.message);
+  } else {
+    console.error(err);
+  }
+  process.exit(1);
+});

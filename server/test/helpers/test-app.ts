@@ -1,0 +1,90 @@
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../src/app.js';
+import { openDatabase, type Dialect } from '../../src/db/database.js';
+import type { AppDeps, PushMessage, PushSender, SmsSender } from '../../src/http/deps.js';
+import { localFileStore } from '../../src/files/local-file-store.js';
+import { fixedClock } from '../../src/lib/clock.js';
+import { readSettings, type Settings } from '../../src/settings.js';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
+export const dialects: Dialect[] = [
+  'sqlite',
+  ...(process.env.TEST_DATABASE_URL ? (['postgres'] as const) : []),
+];
+
+export interface TestApp {
+  app: FastifyInstance;
+  deps: AppDeps;
+  clock: ReturnType<typeof fixedClock>;
+  /** Every text message sent, newest last. */
+  sms: { mobile: string; text: string }[];
+  pushes: { clientIds: string[]; message: PushMessage }[];
+  /** Everything the server logged, as raw lines. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  now?: string;
+  settings?: Partial<Record<string, string>>;
+}
+
+/** A whole server on a fresh, empty database of the given dialect. */
+export async function createTestApp(dialect: Dialect, opts: TestAppOptions = {}): Promise<TestApp> {
+  const schema = dialect === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const db = await openDatabase(
+    dialect === 'postgres' ? { url: process.env.TEST_DATABASE_URL, schema } : { file: ':memory:' },
+  );
+  const settings: Settings = readSettings({
+    UPLOAD_DIR: path.join(os.tmpdir(), `vantelo-test-${randomBytes(4).toString('hex')}`),
+    SEED_DEMO: '0',
+    ...opts.settings,
+  });
+  const clock = fixedClock(opts.now ?? '2026-06-15T10:00:00+08:00');
+  const sms: TestApp['sms'] = [];
+  const pushes: TestApp['pushes'] = [];
+  const smsSender: SmsSender = {
+    async send(mobile, text) {
+      sms.push({ mobile, text });
+    },
+  };
+  const pushSender: PushSender = {
+    async send(clientIds, message) {
+      pushes.push({ clientIds, message });
+    },
+  };
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, cb) {
+      logs.push(String(chunk));
+      cb();
+    },
+  });
+  const deps: AppDeps = {
+    db,
+    clock,
+    sms: smsSender,
+    push: pushSender,
+    files: localFileStore(settings.UPLOAD_DIR),
+    settings,
+  };
+  const app = await buildApp(deps, { logger: { level: 'trace', stream } });
+  await app.ready();
+  return {
+    app,
+    deps,
+    clock,
+    sms,
+    pushes,
+    logs,
+    async close() {
+      await app.close();
+      if (schema) await db.kysely.schema.dropSchema(schema).cascade().execute();
+      await db.close();
+    },
+  };
+}
