@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './database.js';
 import * as m0001 from './migrations/0001_initial.js';
+import * as m0002 from './migrations/0002_push_outbox.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -16,6 +17,7 @@ type MigrationModule = {
 /** Migrations in order; add new ones at the end, never edit a released one. */
 const migrations: Record<string, MigrationModule> = {
   '0001_initial': m0001,
+  '0002_push_outbox': m0002,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

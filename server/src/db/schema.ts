@@ -217,6 +217,17 @@ export interface PushClientsTable {
   last_seen_at: string;
 }
 
+/** A push queued for one client id; delivered_at is set once a stream took it. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  client_id: string;
+  /** JSON text of the message: title, content, payload. */
+  message: string;
+  created_at: string;
+  expires_at: string;
+  delivered_at: string | null;
+}
+
 export interface ReleasesTable {
   id: Generated<number>;
   /** "android" or "ios". */
@@ -247,5 +258,6 @@ export interface Database {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   push_clients: PushClientsTable;
+  push_outbox: PushOutboxTable;
   releases: ReleasesTable;
 }
