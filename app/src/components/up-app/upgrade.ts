@@ -1,0 +1,100 @@
+import { reactive } from 'vue';
+
+/** Reply of `android` / `ios`. */
+export interface UpgradeReply {
+  new_version: number | string;
+  force_status?: number | string;
+  url: string;
+  descr: string;
+}
+
+export interface UpgradePorts {
+  /** Starts a download; progress comes as whole percents; resolves with the HTTP status and local path. */
+  download(url: string, onPercent: (percent: number) => void): Promise<{ status: number; path: string }>;
+  /** Hands the package to the system installer, over the running version. */
+  install(path: string): void;
+  openUrl(url: string): void;
+}
+
+export const UPGRADE_LABEL = '立即升级';
+export const INSTALL_LABEL = '立即安装';
+export const GO_UPDATE_LABEL = '前往更新';
+
+const isOne = (v: unknown) => v === 1 || v === '1';
+
+export function wholePercent(done: number, total: number): number {
+  if (!(total > 0)) return 0;
+  return Math.min(100, Math.max(0, Math.floor((done / total) * 100)));
+}
+
+export type SystemKind = 'android' | 'other';
+
+/**
+ * The prompt's state machine: hidden → shown → (Android) idle → downloading → downloaded.
+ * The screen binds `state`; the check and button taps drive it.
+ */
+export function createUpgrade(system: SystemKind, ports: UpgradePorts) {
+  const state = reactive({
+    label: UPGRADE_LABEL,
+    packagePath: '',
+    reply: null as UpgradeReply | null,
+    shown: false,
+    dismissable: true,
+    downloading: false,
+  });
+
+  /** Applies the version reply: a newer version shows the popup; only Android honours the force flag. */
+  function applyReply(reply: UpgradeReply | null | undefined) {
+    if (!reply || !isOne(reply.new_version)) return;
+    state.reply = reply;
+    state.shown = true;
+    if (system === 'android' && isOne(reply.force_status)) state.dismissable = false;
+  }
+
+  function install() {
+    if (state.packagePath) ports.install(state.packagePath);
+  }
+
+  async function startDownload(url: string) {
+    state.downloading = true;
+    state.label = '0%';
+    try {
+      const result = await ports.download(url, (p) => {
+        state.label = `${Math.floor(p)}%`;
+      });
+      if (result.status === 200) {
+        state.packagePath = result.path;
+        state.label = INSTALL_LABEL;
+        install();
+      }
+    } catch {
+      // A failed transfer holds no package; the label keeps its last percentage.
+    } finally {
+      state.downloading = false;
+    }
+  }
+
+  /** The popup's one button. */
+  async function tap() {
+    const reply = state.reply;
+    if (!reply) return;
+    if (system !== 'android') {
+      ports.openUrl(reply.url);
+      return;
+    }
+    if (state.label === INSTALL_LABEL) return install();
+    if (state.downloading) return;
+    if (state.packagePath) return install();
+    // "立即升级", or a percentage left by a failed download: (re)start the download.
+    await startDownload(reply.url);
+  }
+
+  /** Tapping outside the popup. */
+  function dismiss() {
+    if (state.dismissable) state.shown = false;
+  }
+
+  const buttonLabel = () => (system === 'android' ? state.label : GO_UPDATE_LABEL);
+
+  return { state, applyReply, tap, dismiss, buttonLabel };
+}
