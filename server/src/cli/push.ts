@@ -1,0 +1,79 @@
+/**
+ * Sends one push by hand to a user's live sessions, through the outbox the running
+ * server delivers from:
+ *
+ *   npm run push -- --mobile 13800000002 --content "测试推送" [--url /pages/info/system] [--mp3 <url>] [--title <text>]
+ */
+import { parseArgs } from 'node:util';
+import { openDatabase } from '../db/database.js';
+import { systemClock } from '../lib/clock.js';
+import { localFileStore } from '../files/local-file-store.js';
+import { readSettings } from '../settings.js';
+import type { AppDeps } from '../http/deps.js';
+import { ManualPushError, sendManualPush } from '../modules/push/manual-push.js';
+import { outboxPushSender } from '../modules/push/outbox-sender.js';
+
+const USAGE =
+  'usage: npm run push -- --mobile <number> --content <text> [--url <route>] [--mp3 <url>] [--title <text>]';
+
+async function main(): Promise<number> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        mobile: { type: 'string' },
+        content: { type: 'string' },
+        url: { type: 'string' },
+        mp3: { type: 'string' },
+        title: { type: 'string' },
+      },
+      strict: true,
+    }));
+  } catch (err) {
+    console.error(`${(err as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  if (!values.mobile || values.content === undefined) {
+    console.error(USAGE);
+    return 2;
+  }
+  const settings = readSettings();
+  const db = await openDatabase({ url: settings.DATABASE_URL, file: settings.DB_FILE });
+  const deps: AppDeps = {
+    db,
+    clock: systemClock,
+    settings,
+    push: outboxPushSender(db.kysely, systemClock),
+    sms: { send: async () => {} },
+    files: localFileStore(settings.UPLOAD_DIR),
+  };
+  try {
+    const reached = await sendManualPush(deps, {
+      mobile: values.mobile,
+      content: values.content,
+      url: values.url,
+      mp3: values.mp3,
+      title: values.title,
+    });
+    console.log(
+      `queued for ${reached} push client${reached === 1 ? '' : 's'}; the running server delivers it`,
+    );
+    return 0;
+  } catch (err) {
+    if (err instanceof ManualPushError) {
+      console.error(err.message);
+      return 1;
+    }
+    throw err;
+  } finally {
+    await db.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

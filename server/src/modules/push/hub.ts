@@ -1,0 +1,101 @@
+import type { ServerResponse } from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppDeps } from '../../http/deps.js';
+import { toDbTime } from '../../lib/time.js';
+import { maskClientId } from './client-ids.js';
+import { claimPending } from './repository.js';
+
+export interface HubOptions {
+  /** How often the outbox is read while streams are open. */
+  pollMs?: number;
+  /** How often an idle stream gets a comment line, so proxies keep it open. */
+  heartbeatMs?: number;
+}
+
+/**
+ * The open push streams of this server, by client id. While any stream is open it
+ * reads the outbox every `pollMs` and writes each message to every stream of its
+ * client (several tabs may share one id). Timers run only while streams are open.
+ */
+export function createPushHub(deps: AppDeps, log: FastifyBaseLogger, opts: HubOptions = {}) {
+  const pollMs = opts.pollMs ?? 1000;
+  const heartbeatMs = opts.heartbeatMs ?? 25_000;
+  const streams = new Map<string, Set<ServerResponse>>();
+  let poll: NodeJS.Timeout | null = null;
+  let heartbeat: NodeJS.Timeout | null = null;
+  let delivering: Promise<number> | null = null;
+
+  function startTimers() {
+    if (poll) return;
+    poll = setInterval(() => void deliverPending(), pollMs);
+    heartbeat = setInterval(() => {
+      for (const set of streams.values()) for (const res of set) res.write(': ping\n\n');
+    }, heartbeatMs);
+  }
+
+  function stopTimers() {
+    if (poll) clearInterval(poll);
+    if (heartbeat) clearInterval(heartbeat);
+    poll = heartbeat = null;
+  }
+
+  async function deliverOnce(): Promise<number> {
+    const ids = [...streams.keys()];
+    if (ids.length === 0) return 0;
+    const rows = await claimPending(deps.db.kysely, ids, toDbTime(deps.clock.now()));
+    for (const row of rows) {
+      for (const res of streams.get(row.client_id) ?? []) res.write(`data: ${row.message}\n\n`);
+    }
+    if (rows.length > 0) log.info({ count: rows.length }, 'pushes delivered');
+    return rows.length;
+  }
+
+  /** Delivers what is waiting for the open streams now; one run at a time. */
+  async function deliverPending(): Promise<number> {
+    if (delivering) return delivering;
+    delivering = deliverOnce()
+      .catch((err) => {
+        log.error({ err }, 'push delivery failed');
+        return 0;
+      })
+      .finally(() => {
+        delivering = null;
+      });
+    return delivering;
+  }
+
+  function add(clientId: string, res: ServerResponse) {
+    let set = streams.get(clientId);
+    if (!set) streams.set(clientId, (set = new Set()));
+    set.add(res);
+    log.info({ client: maskClientId(clientId) }, 'push stream opened');
+    startTimers();
+    // Messages kept while the client was away go out at once.
+    void deliverPending();
+  }
+
+  function remove(clientId: string, res: ServerResponse) {
+    const set = streams.get(clientId);
+    if (!set) return;
+    set.delete(res);
+    if (set.size === 0) streams.delete(clientId);
+    if (streams.size === 0) stopTimers();
+  }
+
+  function closeAll() {
+    for (const set of streams.values()) for (const res of set) res.end();
+    streams.clear();
+    stopTimers();
+  }
+
+  return {
+    add,
+    remove,
+    deliverPending,
+    closeAll,
+    /** Number of open streams of a client id. */
+    openStreams: (clientId: string) => streams.get(clientId)?.size ?? 0,
+  };
+}
+
+export type PushHub = ReturnType<typeof createPushHub>;
