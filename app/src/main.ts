@@ -1,3 +1,27 @@
-import { createApp, h } from 'vue';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { bindBrowserHistory, resetStack } from '@/runtime';
+import { createBrowserPlatform, installPlatform } from '@/platform';
+import { createBrowserPush } from '@/platform/push/browser';
+import { appSettings } from '@/app/settings';
+import { isApiFailure } from '@/app/api';
+import { launch } from '@/app/launch';
+import '@/styles/base.css';
 
-createApp({ render: () => h('div', 'Vantelo') }).mount('#app');
+installPlatform(createBrowserPlatform({ version: appSettings.version, push: createBrowserPush() }));
+
+// A failed backend call has been reported to the user already; it only ends the operation.
+window.addEventListener('unhandledrejection', (event) => {
+  if (isApiFailure(event.reason)) event.preventDefault();
+});
+
+const app = createApp(App);
+app.config.errorHandler = (err) => {
+  if (isApiFailure(err)) return;
+  console.error(err);
+};
+
+resetStack();
+bindBrowserHistory();
+app.mount('#app');
+launch();

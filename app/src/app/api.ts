@@ -1,0 +1,120 @@
+import {
+  endpoints,
+  isSuccess,
+  SIGN_IN_FIRST,
+  type EndpointName,
+  type Envelope,
+  type ReplyOf,
+  type RequestOf,
+} from '@vantelo/contract';
+import { platform } from '@/platform';
+import { currentRoute, openPage } from '@/runtime';
+import { readToken } from './session';
+import { appSettings } from './settings';
+import { textToast } from './toast';
+
+export const REQUEST_TIMEOUT_MS = 60_000;
+export const SIGN_IN_ROUTE = 'pages/login/login';
+
+export type FailureKind = 'reply' | 'signIn' | 'transport';
+
+/**
+ * A call that did not complete. The client has already done what the reply rules say (toast or
+ * sign-in screen), so screens let it end the operation; `quiet` keeps it out of the console.
+ */
+export class ApiFailure extends Error {
+  readonly quiet = true;
+  constructor(
+    readonly kind: FailureKind,
+    readonly endpoint: EndpointName,
+    readonly envelope?: Envelope,
+    options?: { cause?: unknown },
+  ) {
+    super(`${endpoint}: ${kind}${envelope ? ` (${String(envelope.code)} ${envelope.msg})` : ''}`, options);
+    this.name = 'ApiFailure';
+  }
+}
+
+export function isApiFailure(err: unknown): err is ApiFailure {
+  return err instanceof ApiFailure;
+}
+
+/** Awaits a call and turns its failure into `undefined`; for steps that need no result. */
+export async function ignoreFailure<T>(promise: Promise<T>): Promise<T | undefined> {
+  try {
+    return await promise;
+  } catch (err) {
+    if (isApiFailure(err)) return undefined;
+    throw err;
+  }
+}
+
+type Fields = Record<string, unknown>;
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && 'code' in body;
+}
+
+function queryString(fields: Fields): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    params.append(name, value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value));
+  }
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
+async function send(name: EndpointName, fields: Fields): Promise<Envelope> {
+  const { path, method } = endpoints[name];
+  const headers: Record<string, string> = {};
+  // Read at send time: a request right after sign-in carries the new token.
+  const token = readToken();
+  if (token) headers.token = token;
+  let url = `${appSettings.apiBase}/${path}`;
+  const init: RequestInit = { method, headers, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) };
+  if (method === 'GET') {
+    url += queryString(fields);
+  } else {
+    headers['content-type'] = 'application/json';
+    init.body = JSON.stringify(fields);
+  }
+  let body: unknown;
+  try {
+    const response = await platform.network.fetch(url, init);
+    body = await response.json();
+  } catch (cause) {
+    throw new ApiFailure('transport', name, undefined, { cause });
+  }
+  if (!isEnvelope(body)) throw new ApiFailure('transport', name);
+  return body;
+}
+
+/** The reply rules, in order: sign-in first, then code 200, else the server's message. */
+function applyReplyRules(name: EndpointName, envelope: Envelope): Envelope {
+  if (envelope.msg === SIGN_IN_FIRST) {
+    // Replies refused together open the sign-in screen once.
+    if (currentRoute() !== SIGN_IN_ROUTE) openPage(`/${SIGN_IN_ROUTE}`);
+    throw new ApiFailure('signIn', name, envelope);
+  }
+  if (isSuccess(envelope.code)) return envelope;
+  textToast(envelope.msg);
+  throw new ApiFailure('reply', name, envelope);
+}
+
+async function call<N extends EndpointName>(name: N, fields: Fields = {}): Promise<Envelope<ReplyOf<N>>> {
+  return applyReplyRules(name, await send(name, fields)) as Envelope<ReplyOf<N>>;
+}
+
+type GetName = { [N in EndpointName]: (typeof endpoints)[N]['method'] extends 'GET' ? N : never }[EndpointName];
+type PostName = Exclude<EndpointName, GetName>;
+
+/** Sends a POST endpoint; completes with the whole envelope on code 200. */
+export function post<N extends PostName>(name: N, fields?: RequestOf<N>): Promise<Envelope<ReplyOf<N>>> {
+  return call(name, fields as Fields | undefined);
+}
+
+/** Sends a GET endpoint; the fields travel as query parameters. */
+export function get<N extends GetName>(name: N, fields?: RequestOf<N>): Promise<Envelope<ReplyOf<N>>> {
+  return call(name, fields as Fields | undefined);
+}

@@ -1,0 +1,53 @@
+import { getCurrentInstance, onUnmounted } from 'vue';
+
+/** What a picker answers its opener with; the status screen posts only `type` and `page`. */
+export interface SelData {
+  ids?: string;
+  selList?: Record<string, unknown>[];
+  /** 1 areas, 2 properties. */
+  type: number;
+  /** The opener's tag: each listener acts only on its own. */
+  page: string;
+}
+
+export interface HelperFields {
+  helper_id: number | string;
+  helper_name: string;
+}
+
+/** Every page message the app has, with its payload. */
+export interface PageMessages {
+  selData: [data: SelData];
+  upCustomerList: [];
+  upDetails: [];
+  removeCustomer: [id: number | string];
+  myCustomerRest: [fields: HelperFields, index: number];
+  upShopCustomerList: [];
+  upShopUserDetails: [];
+  upShopArticleList: [];
+  audioStop: [];
+}
+
+export type MessageName = keyof PageMessages;
+type Handler<N extends MessageName> = (...payload: PageMessages[N]) => void;
+
+const listeners = new Map<MessageName, Set<Handler<never>>>();
+
+/** Delivers at once to every listener registered now; nothing is queued for later listeners. */
+export function postMessage<N extends MessageName>(name: N, ...payload: PageMessages[N]): void {
+  for (const handler of [...(listeners.get(name) ?? [])]) (handler as Handler<N>)(...payload);
+}
+
+/** Registers a listener; called in a setup, it goes away with that screen or component. */
+export function onMessage<N extends MessageName>(name: N, handler: Handler<N>): () => void {
+  let set = listeners.get(name);
+  if (!set) listeners.set(name, (set = new Set()));
+  set.add(handler as Handler<never>);
+  const off = () => void set.delete(handler as Handler<never>);
+  if (getCurrentInstance()) onUnmounted(off);
+  return off;
+}
+
+export function listenerCount(name: MessageName): number {
+  return listeners.get(name)?.size ?? 0;
+}

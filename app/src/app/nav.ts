@@ -1,0 +1,70 @@
+import { platform, isWebUrl } from '@/platform';
+import { openPage, pageStack, type PagePath } from '@/runtime';
+import { pageInstance } from '@/runtime/stack';
+import { storageKeys } from './session';
+import { successToast } from './toast';
+
+export const QUIT_WINDOW_MS = 1000;
+export const WEB_VIEW_ROUTE = '/pages/webview/index';
+
+/** Opens a screen on top; query values given apart are encoded for the path. */
+export function go(path: PagePath, query?: Record<string, string | number | boolean | null | undefined>): boolean {
+  return openPage(path, query);
+}
+
+/** Shows an http(s) page in the web view; any other address opens nothing. */
+export function goWeb(url: string): boolean {
+  if (!isWebUrl(url)) return false;
+  platform.storage.set(storageKeys.webViewUrl, url);
+  return openPage(WEB_VIEW_ROUTE);
+}
+
+let quitPressedAt: number | null = null;
+
+/** Double-press-to-quit: the first press shows the hint, a second one within 1000 ms quits. */
+export function quit(): void {
+  if (quitPressedAt === null) {
+    quitPressedAt = Date.now();
+    platform.nativeToast.show('再按一次退出应用');
+    setTimeout(() => {
+      quitPressedAt = null;
+    }, QUIT_WINDOW_MS);
+    return;
+  }
+  if (Date.now() - quitPressedAt < QUIT_WINDOW_MS) {
+    quitPressedAt = null;
+    platform.appControl.quit();
+  }
+}
+
+/** Runs the action for a tap unless the previous accepted tap was less than `windowMs` ago. */
+export function throttle<A extends unknown[], R>(fn: (...args: A) => R, windowMs = 1000): (...args: A) => R | undefined {
+  let last: number | null = null;
+  return (...args: A) => {
+    const now = Date.now();
+    if (last !== null && now - last < windowMs) return undefined;
+    last = now;
+    return fn(...args);
+  };
+}
+
+/** What the screen directly beneath exposes (`defineExpose`), or null on the bottom screen. */
+export function beforePage<T = Record<string, unknown>>(): T | null {
+  const entry = pageStack[pageStack.length - 2];
+  return ((entry && pageInstance(entry.key)?.exposed) as T | undefined) ?? null;
+}
+
+export async function copyText(text: string): Promise<boolean> {
+  const ok = await platform.clipboard.write(text);
+  if (ok) successToast('复制成功', 1000);
+  return ok;
+}
+
+export function dial(mobile: string): void {
+  platform.dialer.call(String(mobile));
+}
+
+/** Opens an http(s) address in the system browser. */
+export function openInBrowser(url: string): boolean {
+  return platform.browser.openUrl(url);
+}

@@ -1,0 +1,51 @@
+import { reactive } from 'vue';
+import { post } from '@/app/api';
+import { equipmentCode, readText, saveSession, storageKeys } from '@/app/session';
+import { throttle } from '@/app/nav';
+import { successToast, textToast } from '@/app/toast';
+import { platform } from '@/platform';
+import { openPage } from '@/runtime';
+import { checkSignIn, type SignInForm } from './rules';
+
+export const SHELL_ROUTE = '/pages/tabbar/tabbar/index';
+export const SIGNED_IN_DELAY_MS = 1000;
+export const LOGIN_THROTTLE_MS = 1000;
+
+/** Asks the push service for this phone's client id once, when none is stored yet. */
+function ensureClientId() {
+  if (readText(storageKeys.cid)) return;
+  platform.push
+    .getClientInfo()
+    .then(({ clientid }) => {
+      if (clientid) platform.storage.set(storageKeys.cid, clientid);
+    })
+    .catch(() => {});
+}
+
+/** The sign-in form: built when the screen is created, sent whole by the throttled "登录". */
+export function useSignIn() {
+  ensureClientId();
+  const form = reactive<SignInForm>({
+    mobile: '',
+    code: '',
+    password: '',
+    // The id as stored right now; an answer arriving later does not change this form.
+    getui_cid: readText(storageKeys.cid),
+    equipment: equipmentCode(),
+    agree: false,
+  });
+
+  async function signIn() {
+    const problem = checkSignIn(form);
+    if (problem) {
+      textToast(problem);
+      return;
+    }
+    const reply = await post('login', { ...form });
+    saveSession(reply.data);
+    successToast('登录成功', SIGNED_IN_DELAY_MS);
+    setTimeout(() => openPage(SHELL_ROUTE), SIGNED_IN_DELAY_MS);
+  }
+
+  return { form, submit: throttle(signIn, LOGIN_THROTTLE_MS) };
+}

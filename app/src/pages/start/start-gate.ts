@@ -1,0 +1,24 @@
+import { post } from '@/app/api';
+import { readUserInfo, saveSession } from '@/app/session';
+import { openPage, replacePage } from '@/runtime';
+
+export const SHELL_ROUTE = '/pages/tabbar/tabbar/index';
+export const LOGIN_ROUTE = '/pages/login/login';
+export const SPLASH_CLOSE_DELAY_MS = 500;
+
+/**
+ * Where a cold start goes: no session → sign-in in the gate's place; a record from before the
+ * manager flag existed → refresh it first; otherwise straight into the shell, over the gate.
+ */
+export async function runStartGate(): Promise<void> {
+  const user = readUserInfo();
+  if (!user) {
+    replacePage(LOGIN_ROUTE);
+    return;
+  }
+  if (!('is_manager' in user)) {
+    const reply = await post('updateToken');
+    saveSession(reply.data);
+  }
+  openPage(SHELL_ROUTE);
+}
