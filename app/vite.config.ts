@@ -13,6 +13,8 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8080',
       '/upload': 'http://127.0.0.1:8080',
       '/page': 'http://127.0.0.1:8080',
+      '/push': 'http://127.0.0.1:8080',
+      '/static': 'http://127.0.0.1:8080',
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
