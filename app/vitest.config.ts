@@ -3,5 +3,13 @@ import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
   viteConfig,
-  defineConfig({ test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] } }),
+  defineConfig({
+    test: {
+      name: 'app',
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts'],
+      // Vant's modules import their CSS; inlined, Vite handles those imports.
+      server: { deps: { inline: ['vant'] } },
+    },
+  }),
 );

@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLIENT_ID_KEY, createBrowserPush, type Notifier } from './browser';
+import type { PushMessage } from './types';
+
+class FakeEventSource {
+  static readonly CONNECTING = 0;
+  static readonly OPEN = 1;
+  static readonly CLOSED = 2;
+  static all: FakeEventSource[] = [];
+  readyState = FakeEventSource.OPEN;
+  onmessage: ((e: MessageEvent) => void) | null = null;
+  onerror: (() => void) | null = null;
+  closed = false;
+  constructor(readonly url: string) {
+    FakeEventSource.all.push(this);
+  }
+  close() {
+    this.closed = true;
+    this.readyState = FakeEventSource.CLOSED;
+  }
+  send(data: unknown) {
+    this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) } as MessageEvent);
+  }
+  refuse() {
+    this.readyState = FakeEventSource.CLOSED;
+    this.onerror?.();
+  }
+}
+
+function memoryStore(initial: Record<string, string> = {}) {
+  const map = new Map(Object.entries(initial));
+  return {
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    map,
+  };
+}
+
+const ORIGIN = 'https://app.test';
+
+function setup(opts: { system?: string; kept?: string; issued?: string[] } = {}) {
+  FakeEventSource.all = [];
+  const issued = [...(opts.issued ?? ['id-1', 'id-2'])];
+  const registrations: unknown[] = [];
+  const fetch = vi.fn(async (url: string, init?: RequestInit) => {
+    expect(url).toBe(`${ORIGIN}/push/register`);
+    const body = JSON.parse(String(init?.body ?? '{}')) as { clientid?: string };
+    registrations.push(body);
+    return new Response(JSON.stringify({ code: 200, msg: '', data: { clientid: issued.shift() } }));
+  });
+  const notes: Parameters<Notifier>[0][] = [];
+  const badges: number[] = [];
+  const store = memoryStore(opts.kept ? { [CLIENT_ID_KEY]: opts.kept } : {});
+  const push = createBrowserPush({
+    origin: ORIGIN,
+    system: opts.system ?? 'android',
+    store,
+    EventSource: FakeEventSource as unknown as typeof EventSource,
+    fetch: fetch as unknown as typeof globalThis.fetch,
+    notify: (n) => void notes.push(n),
+    badge: (n) => void badges.push(n),
+    retryMs: 100,
+  });
+  const arrivals: PushMessage[] = [];
+  const taps: PushMessage[] = [];
+  push.onReceive((m) => arrivals.push(m));
+  push.onClick((m) => taps.push(m));
+  const stream = () => FakeEventSource.all.at(-1)!;
+  return { push, fetch, registrations, notes, badges, store, arrivals, taps, stream };
+}
+
+const serverPush = {
+  title: '通知',
+  content: '有新客户',
+  payload: { mp3: 'https://a.test/x.wav', url: '/pages/info/system' },
+};
+
+describe('browser push service', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('registers once, keeps the id for later starts and opens the stream for it', async () => {
+    const first = setup();
+    expect(await first.push.getClientInfo()).toEqual({ clientid: 'id-1' });
+    expect(await first.push.getClientInfo()).toEqual({ clientid: 'id-1' });
+    expect(first.fetch).toHaveBeenCalledTimes(1);
+    expect(first.store.map.get(CLIENT_ID_KEY)).toBe('id-1');
+    expect(FakeEventSource.all.map((s) => s.url)).toEqual([`${ORIGIN}/push/stream?cid=id-1`]);
+
+    const later = setup({ kept: 'id-1' });
+    await vi.runAllTimersAsync();
+    expect(later.fetch).not.toHaveBeenCalled();
+    expect(later.stream().url).toBe(`${ORIGIN}/push/stream?cid=id-1`);
+  });
+
+  it('hands an Android arrival over as content JSON and shows the notification; its tap carries the record', async () => {
+    const s = setup({ system: 'android' });
+    await vi.runAllTimersAsync();
+    s.stream().send(serverPush);
+    expect(s.arrivals).toEqual([{ content: JSON.stringify(serverPush.payload), title: '通知' }]);
+    expect(s.notes.map((n) => [n.title, n.content])).toEqual([['通知', '有新客户']]);
+    s.notes[0].onTap();
+    expect(s.taps).toEqual([{ payload: serverPush.payload }]);
+  });
+
+  it('hands an iOS arrival over as type receive without aps and shows nothing by itself', async () => {
+    const s = setup({ system: 'ios' });
+    await vi.runAllTimersAsync();
+    s.stream().send(serverPush);
+    expect(s.arrivals).toEqual([
+      { type: 'receive', payload: JSON.stringify(serverPush.payload), content: '有新客户', title: '通知' },
+    ]);
+    expect(s.notes).toEqual([]);
+    // The app posts it, carrying the whole arrival as JSON text; the tap gives back the app payload.
+    const arrival = s.arrivals[0];
+    s.push.createLocalNotification('有新客户', JSON.stringify(arrival), arrival);
+    expect(s.notes.map((n) => [n.title, n.content])).toEqual([['通知', '有新客户']]);
+    s.notes[0].onTap();
+    expect(s.taps).toEqual([{ type: 'click', payload: serverPush.payload }]);
+  });
+
+  it('ignores stream data that is not a JSON record', async () => {
+    const s = setup();
+    await vi.runAllTimersAsync();
+    s.stream().send('not json');
+    s.stream().send('[1,2]');
+    expect(s.arrivals).toEqual([]);
+    expect(s.notes).toEqual([]);
+  });
+
+  it('asks the server again when it refuses the stream, and follows a fresh id', async () => {
+    const s = setup({ kept: 'lost-id', issued: ['id-9'] });
+    await vi.runAllTimersAsync();
+    const refused = s.stream();
+    refused.refuse();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.registrations).toEqual([{ clientid: 'lost-id' }]);
+    expect(s.stream().url).toBe(`${ORIGIN}/push/stream?cid=id-9`);
+    expect(refused.closed).toBe(true);
+    expect(s.store.map.get(CLIENT_ID_KEY)).toBe('id-9');
+    expect(await s.push.getClientInfo()).toEqual({ clientid: 'id-9' });
+  });
+
+  it('passes the badge through', () => {
+    const s = setup();
+    s.push.setBadge(1);
+    s.push.setBadge(0);
+    expect(s.badges).toEqual([1, 0]);
+  });
+});
+
+describe('browser push service, the browser way', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+    vi.unstubAllGlobals();
+  });
+
+  it('sets the app badge through the Badging API and keeps the last value readable', () => {
+    const setAppBadge = vi.fn(async () => {});
+    const clearAppBadge = vi.fn(async () => {});
+    Object.assign(navigator, { setAppBadge, clearAppBadge });
+    const push = createBrowserPush({ origin: ORIGIN, store: memoryStore(), fetch: vi.fn() as never });
+    push.setBadge(1);
+    expect(setAppBadge).toHaveBeenCalledWith(1);
+    expect(window.__vanteloBadge).toBe(1);
+    push.setBadge(0);
+    expect(clearAppBadge).toHaveBeenCalledTimes(1);
+    expect(window.__vanteloBadge).toBe(0);
+    expect(document.documentElement.dataset.badge).toBe('0');
+  });
+
+  it('shows an in-app banner where system notifications are not granted; tapping it is the tap', async () => {
+    vi.stubGlobal('Notification', { permission: 'denied' });
+    FakeEventSource.all = [];
+    const push = createBrowserPush({
+      origin: ORIGIN,
+      system: 'android',
+      store: memoryStore({ [CLIENT_ID_KEY]: 'id-1' }),
+      EventSource: FakeEventSource as unknown as typeof EventSource,
+      fetch: vi.fn() as never,
+    });
+    const taps: PushMessage[] = [];
+    push.onClick((m) => taps.push(m));
+    await vi.waitFor(() => expect(FakeEventSource.all).toHaveLength(1));
+    FakeEventSource.all[0].send(serverPush);
+    const banner = document.querySelector<HTMLElement>('[data-test="push-banner"]');
+    expect(banner?.textContent).toContain('有新客户');
+    banner!.click();
+    expect(taps).toEqual([{ payload: serverPush.payload }]);
+  });
+});
