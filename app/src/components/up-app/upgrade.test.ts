@@ -12,23 +12,23 @@ const release = (over: Partial<UpgradeReply> = {}): UpgradeReply => ({
 /** A download whose progress and end the test drives by hand. */
 function manualPorts() {
   let progress: (p: number) => void = () => {};
-  let finish: (r: { status: number; path: string }) => void = () => {};
+  let finish: (pkg: string) => void = () => {};
   let fail: (e: unknown) => void = () => {};
   const ports = {
     download: vi.fn((_url: string, onPercent: (p: number) => void) => {
       progress = onPercent;
-      return new Promise<{ status: number; path: string }>((res, rej) => {
+      return new Promise<string>((res, rej) => {
         finish = res;
         fail = rej;
       });
     }),
-    install: vi.fn(),
+    install: vi.fn((_pkg: string) => {}),
     openUrl: vi.fn(),
-  } satisfies UpgradePorts;
+  } satisfies UpgradePorts<string>;
   return {
     ports,
     progress: (p: number) => progress(p),
-    finish: (status: number, path = '/tmp/new.apk') => finish({ status, path }),
+    finish: (pkg = '/tmp/new.apk') => finish(pkg),
     fail: (e: unknown) => fail(e),
   };
 }
@@ -71,7 +71,7 @@ describe('android button', () => {
     labels.push(u.state.label);
     m.progress(80);
     labels.push(u.state.label);
-    m.finish(200);
+    m.finish();
     await done;
     labels.push(u.state.label);
     expect(labels).toEqual(['立即升级', '0%', '12%', '80%', '立即安装']);
@@ -92,7 +92,7 @@ describe('android button', () => {
     await u.tap();
     await u.tap();
     expect(m.ports.download).toHaveBeenCalledTimes(1);
-    m.finish(200);
+    m.finish();
     await first;
   });
 
@@ -102,10 +102,10 @@ describe('android button', () => {
     u.applyReply(release({ force_status: 1 }));
     const first = u.tap();
     m.progress(33);
-    m.finish(404);
+    m.fail(new Error('download failed: 404'));
     await first;
     expect(u.state.label).toBe('33%');
-    expect(u.state.packagePath).toBe('');
+    expect(u.hasPackage()).toBe(false);
     expect(m.ports.install).not.toHaveBeenCalled();
 
     const second = u.tap();

@@ -8,11 +8,11 @@ export interface UpgradeReply {
   descr: string;
 }
 
-export interface UpgradePorts {
-  /** Starts a download; progress comes as whole percents; resolves with the HTTP status and local path. */
-  download(url: string, onPercent: (percent: number) => void): Promise<{ status: number; path: string }>;
+export interface UpgradePorts<Package> {
+  /** Downloads the package, reporting whole percents; rejects unless the transfer ends with status 200. */
+  download(url: string, onPercent: (percent: number) => void): Promise<Package>;
   /** Hands the package to the system installer, over the running version. */
-  install(path: string): void;
+  install(pkg: Package): void;
   openUrl(url: string): void;
 }
 
@@ -33,15 +33,16 @@ export type SystemKind = 'android' | 'other';
  * The prompt's state machine: hidden → shown → (Android) idle → downloading → downloaded.
  * The screen binds `state`; the check and button taps drive it.
  */
-export function createUpgrade(system: SystemKind, ports: UpgradePorts) {
+export function createUpgrade<Package>(system: SystemKind, ports: UpgradePorts<Package>) {
   const state = reactive({
     label: UPGRADE_LABEL,
-    packagePath: '',
     reply: null as UpgradeReply | null,
     shown: false,
     dismissable: true,
     downloading: false,
   });
+  // The downloaded package is not reactive state: only whether one is held matters to the view.
+  let held: Package | null = null;
 
   /** Applies the version reply: a newer version shows the popup; only Android honours the force flag. */
   function applyReply(reply: UpgradeReply | null | undefined) {
@@ -52,21 +53,18 @@ export function createUpgrade(system: SystemKind, ports: UpgradePorts) {
   }
 
   function install() {
-    if (state.packagePath) ports.install(state.packagePath);
+    if (held !== null) ports.install(held);
   }
 
   async function startDownload(url: string) {
     state.downloading = true;
     state.label = '0%';
     try {
-      const result = await ports.download(url, (p) => {
+      held = await ports.download(url, (p) => {
         state.label = `${Math.floor(p)}%`;
       });
-      if (result.status === 200) {
-        state.packagePath = result.path;
-        state.label = INSTALL_LABEL;
-        install();
-      }
+      state.label = INSTALL_LABEL;
+      install();
     } catch {
       // A failed transfer holds no package; the label keeps its last percentage.
     } finally {
@@ -84,7 +82,7 @@ export function createUpgrade(system: SystemKind, ports: UpgradePorts) {
     }
     if (state.label === INSTALL_LABEL) return install();
     if (state.downloading) return;
-    if (state.packagePath) return install();
+    if (held !== null) return install();
     // "立即升级", or a percentage left by a failed download: (re)start the download.
     await startDownload(reply.url);
   }
@@ -96,5 +94,7 @@ export function createUpgrade(system: SystemKind, ports: UpgradePorts) {
 
   const buttonLabel = () => (system === 'android' ? state.label : GO_UPDATE_LABEL);
 
-  return { state, applyReply, tap, dismiss, buttonLabel };
+  const hasPackage = () => held !== null;
+
+  return { state, applyReply, tap, dismiss, buttonLabel, hasPackage };
 }

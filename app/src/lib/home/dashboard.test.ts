@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { UserInfo } from '@vantelo/contract';
 import {
   badgeText,
   confirmSelection,
@@ -6,14 +7,11 @@ import {
   defaultChoices,
   homeRole,
   initialRequest,
-  tileRoute,
+  tileTarget,
+  type TileTarget,
   withText,
   type PeriodEntry,
 } from './dashboard';
-
-const isManager = (u: { role_id?: unknown; is_manager?: unknown }) =>
-  Number(u.role_id) === 2 || !!Number(u.is_manager);
-const isConsultant = (u: { role_id?: unknown }) => Number(u.role_id) === 1;
 
 const periods: PeriodEntry[] = withText([
   { label: '今日', value: 1 },
@@ -21,21 +19,21 @@ const periods: PeriodEntry[] = withText([
   { label: '全部', value: 'all' },
 ]);
 
-function decode(route: string) {
-  const [path, query] = route.split('?');
-  const q = new URLSearchParams(query);
-  return { path, params: JSON.parse(q.get('params')!), title: q.get('title') };
+function decode(target: TileTarget | null) {
+  if (!target) throw new Error('the tile opens nothing');
+  return { path: target.path, params: JSON.parse(target.query.params), title: target.query.title };
 }
 
 describe('roles', () => {
   it.each([
     [{ role_id: 2, is_manager: 0 }, 'manager'],
     [{ role_id: 1, is_manager: 1 }, 'manager'],
+    [{ role_id: 1, is_manager: true }, 'manager'],
     [{ role_id: 1, is_manager: 0 }, 'consultant'],
     [{ role_id: 3, is_manager: 0 }, 'none'],
     [null, 'none'],
   ] as const)('%j is %s', (user, role) => {
-    expect(homeRole(user, isManager, isConsultant)).toBe(role);
+    expect(homeRole(user as UserInfo | null)).toBe(role);
   });
 });
 
@@ -81,7 +79,7 @@ describe('manager select and tiles', () => {
     expect(picked).toEqual({ time_type: 1, agent_id: 0, selectionLabel: '今日-全部', position: [0, 0] });
     const request = { ...initialRequest('1.0.46'), time_type: picked.time_type, agent_id: picked.agent_id };
     const opened = decode(
-      tileRoute('manager', request, 'cj_num', { period: '', selection: picked.selectionLabel })!,
+      tileTarget('manager', request, 'cj_num', { period: '', selection: picked.selectionLabel }),
     );
     expect(opened).toEqual({
       path: '/pages/customer/all',
@@ -97,12 +95,12 @@ describe('manager select and tiles', () => {
   it('consultant tiles open my customers titled by the period; neither role opens nothing', () => {
     const request = { ...initialRequest('1.0.46'), time_type: 3, agent_id: 7 };
     const opened = decode(
-      tileRoute('consultant', request, 'xz_num', { period: '本月', selection: '加载中' })!,
+      tileTarget('consultant', request, 'xz_num', { period: '本月', selection: '加载中' }),
     );
     expect(opened.path).toBe('/pages/customer/my-customer');
     expect(opened.title).toBe('新增(本月)');
     expect(opened.params).toMatchObject({ agent_id: 7, sum_type: 'xz_num' });
-    expect(tileRoute('none', request, 'xz_num', { period: '', selection: '' })).toBeNull();
+    expect(tileTarget('none', request, 'xz_num', { period: '', selection: '' })).toBeNull();
   });
 });
 

@@ -1,3 +1,7 @@
+import type { UserInfo } from '@vantelo/contract';
+import { isConsultant, isManager } from '@/app/session';
+import type { PagePath } from '@/runtime';
+
 /**
  * Rules of the home dashboard: the period table, the default period, who gets which control,
  * the two-column select and where a figure tile leads. Plain functions, no requests.
@@ -37,19 +41,8 @@ export function emptyFigures(): Figures {
 
 export type HomeRole = 'manager' | 'consultant' | 'none';
 
-interface RoleFields {
-  role_id?: number | string | null;
-  is_manager?: unknown;
-  agent_id?: number | string | null;
-}
-
 /** The manager rule wins over the role id: role 1 with the manager flag is a manager. */
-export function homeRole(
-  user: RoleFields | null,
-  isManager: (u: RoleFields) => boolean,
-  isConsultant: (u: RoleFields) => boolean,
-): HomeRole {
-  if (!user) return 'none';
+export function homeRole(user: UserInfo | null): HomeRole {
   if (isManager(user)) return 'manager';
   if (isConsultant(user)) return 'consultant';
   return 'none';
@@ -140,27 +133,32 @@ export function confirmSelection(
   };
 }
 
-/** Route a figure tile opens, or null for a user who is neither manager nor consultant. */
-export function tileRoute(
+export interface TileTarget {
+  path: '/pages/customer/all' | '/pages/customer/my-customer';
+  /** `params`: the list request as JSON text; `title`: the list's navigation title. */
+  query: { params: string; title: string };
+}
+
+/** What a figure tile opens, or null for a user who is neither manager nor consultant. */
+export function tileTarget(
   role: HomeRole,
   request: IndexRequest,
   key: FigureKey,
   labels: { period: string; selection: string },
-): string | null {
-  if (role === 'none') return null;
+): TileTarget | null {
   const tile = figureTiles.find((t) => t.key === key);
-  if (!tile) return null;
+  if (role === 'none' || !tile) return null;
   const params = JSON.stringify({ ...request, sum_type: key });
-  const path = role === 'manager' ? '/pages/customer/all' : '/pages/customer/my-customer';
-  const caption = role === 'manager' ? labels.selection : labels.period;
-  const title = `${tile.short}(${caption})`;
-  return `${path}?params=${encodeURIComponent(params)}&title=${encodeURIComponent(title)}`;
+  if (role === 'manager') {
+    return { path: '/pages/customer/all', query: { params, title: `${tile.short}(${labels.selection})` } };
+  }
+  return { path: '/pages/customer/my-customer', query: { params, title: `${tile.short}(${labels.period})` } };
 }
 
 export interface ToolItem {
   caption: string;
   picture: 'monitor1' | 'monitor2' | 'monitor3' | 'monitor4' | 'monitor5';
-  route: string;
+  route: PagePath;
   badge?: 'collarcount' | 'shop_user_count';
 }
 

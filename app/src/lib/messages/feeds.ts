@@ -1,0 +1,39 @@
+import { ref } from 'vue';
+import type { ActivityRow, NoticeRow } from '@vantelo/contract';
+import { post } from '@/app/api';
+
+/** The first row of a paging block, which the backend sends newest first. */
+export function newestRow<Row>(block: { data?: Row[] } | null | undefined): Row | null {
+  return block?.data?.[0] ?? null;
+}
+
+/** "咨询师 李娜 报备了客户": the action is a verb done to the customer. */
+export function activitySentence(row: Pick<ActivityRow, 'agent_name' | 'type_name'>): string {
+  return `咨询师 ${row.agent_name} ${row.type_name}了客户`;
+}
+
+/**
+ * The messages tab's two entries. Both requests go out together; `onActivity` runs once the
+ * activity reply is applied (the tab raises `stop-load` on it), whatever the notice reply does.
+ */
+export function useMessageFeeds(onActivity: () => void) {
+  const notice = ref<NoticeRow | null>(null);
+  const activity = ref<ActivityRow | null>(null);
+
+  async function loadNotice() {
+    const reply = await post('notice');
+    notice.value = newestRow(reply.data);
+  }
+
+  async function loadActivity() {
+    const reply = await post('receiveUserLog');
+    activity.value = newestRow(reply.data);
+    onActivity();
+  }
+
+  function load() {
+    return Promise.allSettled([loadNotice(), loadActivity()]);
+  }
+
+  return { notice, activity, load };
+}
