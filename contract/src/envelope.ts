@@ -9,6 +9,8 @@ export interface Envelope<T = unknown> {
 export const ReplyCode = {
   ok: 200,
   badInput: 400,
+  /** Sent with SIGN_IN_FIRST: no valid session. */
+  unauthorized: 401,
   forbidden: 403,
   notFound: 404,
   conflict: 409,

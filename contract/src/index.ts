@@ -81,3 +81,8 @@ export type ReplyOf<N extends EndpointName> = N extends keyof Replies ? Replies[
 export type RequestOf<N extends EndpointName> = N extends keyof typeof allSchemas
   ? z.input<(typeof allSchemas)[N]>
   : Record<string, unknown>;
+
+/** Request fields per endpoint as the server sees them once the schema has parsed them. */
+export type FieldsOf<N extends EndpointName> = N extends keyof typeof allSchemas
+  ? z.output<(typeof allSchemas)[N]>
+  : Record<string, unknown>;

@@ -1,9 +1,16 @@
+import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import { ReplyCode } from '@vantelo/contract';
 import type { AppDeps } from './http/deps.js';
-import { API_BASE, envelope } from './http/endpoint.js';
+import { envelope } from './http/envelope.js';
+import { installErrorHandler } from './http/errors.js';
+import { withRedaction } from './http/logging.js';
 import { registerModules } from './modules/index.js';
+import { registerPages } from './modules/pages/index.js';
+import { registerWebApp } from './modules/pages/web-app.js';
+import { registerUploads, UPLOAD_PATH, UPLOADS_PREFIX } from './modules/uploads/index.js';
+import { registerDevSmsOutbox } from './sms/dev-outbox-route.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -15,37 +22,40 @@ export interface BuildOptions {
 /** Builds the whole server from its dependencies; main.ts and the tests share this. */
 export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: withRedaction(opts.logger ?? false),
     bodyLimit: BODY_LIMIT,
     // Request ids go into every log line so a 500 can be traced.
-    genReqId: () => Math.random().toString(36).slice(2, 10),
+    genReqId: () => randomUUID(),
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.decorate('deps', deps);
   app.decorate('db', deps.db.kysely);
 
+  // An empty JSON body (a POST without fields) means no fields rather than an error.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
-    const status = err.statusCode ?? 500;
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
-      return reply.status(200).send(envelope(ReplyCode.badInput, '请求内容过大，请不要超过 1 MB'));
-    }
-    if (status >= 400 && status < 500) {
-      const msg = err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? '不支持的请求格式' : '请求格式有误';
-      return reply.status(200).send(envelope(ReplyCode.badInput, msg));
-    }
-    request.log.error({ err, reqId: request.id }, 'unexpected error');
-    return reply.status(200).send(envelope(ReplyCode.internal, '服务器繁忙，请稍后再试'));
-  });
+  installErrorHandler(app, BODY_LIMIT);
+
+  const apiBase = deps.settings.API_BASE;
+  await registerModules(app);
+  await registerUploads(app);
+  registerPages(app);
+  registerDevSmsOutbox(app);
+  const webApp = await registerWebApp(app, [apiBase, UPLOAD_PATH, UPLOADS_PREFIX.slice(0, -1), '/__dev']);
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith(`${API_BASE}/`) || request.method !== 'GET') {
+    if (webApp?.wants(request)) return webApp.sendIndex(reply);
+    if (request.url.startsWith(`${apiBase}/`) || request.method !== 'GET') {
       return reply.status(200).send(envelope(ReplyCode.notFound, '接口不存在'));
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  await registerModules(app);
   return app;
 }

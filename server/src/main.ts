@@ -3,18 +3,15 @@ import { openDatabase } from './db/database.js';
 import { localFileStore } from './files/local-file-store.js';
 import { systemClock } from './lib/clock.js';
 import { readSettings, SettingsError } from './settings.js';
-import type { SmsSender } from './http/deps.js';
+import { createSmsSender, SmsSetupError } from './sms/index.js';
 import { outboxPushSender } from './modules/push/outbox-sender.js';
 import { startPushScheduler } from './modules/push/scheduler.js';
 
 async function main() {
   const settings = readSettings();
+  const sms = createSmsSender(settings);
+  // Opening runs the migrations, so the schema is current before anything is served.
   const db = await openDatabase({ url: settings.DATABASE_URL, file: settings.DB_FILE });
-  const sms: SmsSender = {
-    async send(mobile) {
-      process.stdout.write(`[sms] message to ${mobile}\n`);
-    },
-  };
   const push = outboxPushSender(db.kysely, systemClock);
   const app = await buildApp(
     { db, clock: systemClock, sms, push, files: localFileStore(settings.UPLOAD_DIR), settings },
@@ -22,11 +19,21 @@ async function main() {
   );
   const stopScheduler = startPushScheduler(app.deps, app.log);
   app.addHook('onClose', async () => stopScheduler());
+  app.addHook('onClose', async () => db.close());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.log.info(`${signal}: shutting down`);
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
   await app.listen({ port: settings.PORT, host: settings.HOST });
 }
 
 main().catch((err) => {
-  if (err instanceof SettingsError) {
+  if (err instanceof SettingsError || err instanceof SmsSetupError) {
     console.error(err.message);
   } else {
     console.error(err);

@@ -6,7 +6,8 @@ import type { Settings } from '../settings.js';
 
 /** One text message to a phone. */
 export interface SmsSender {
-  send(mobile: string, text: string): Promise<void>;
+  /** `code`, when the text carries a sign-in code, lets a development sender show it on its own. */
+  send(mobile: string, text: string, code?: string): Promise<void>;
 }
 
 /** A push to one app install, in the app payload shape (mp3, url) plus the notification text. */

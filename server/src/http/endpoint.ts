@@ -1,9 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { z } from 'zod';
-import { endpoints, requestSchemas, ReplyCode, SIGN_IN_FIRST, type EndpointName } from '@vantelo/contract';
+import {
+  endpoints,
+  requestSchemas,
+  ReplyCode,
+  SIGN_IN_FIRST,
+  type EndpointName,
+  type FieldsOf,
+} from '@vantelo/contract';
 import { ApiError } from './api-error.js';
+import { DEFAULT_OK_MSG, envelope } from './envelope.js';
 import { authenticate, type AuthUser } from '../modules/auth/sessions.js';
 import { describeIssues } from './validation.js';
+
+export { DEFAULT_OK_MSG, envelope } from './envelope.js';
 
 export interface EndpointContext {
   request: FastifyRequest;
@@ -23,11 +32,7 @@ export interface Answer<T> {
 
 export const answer = <T>(data: T, msg?: string): Answer<T> => ({ data, msg });
 
-type Fields<N extends EndpointName> = N extends keyof typeof requestSchemas
-  ? (typeof requestSchemas)[N] extends z.ZodType<infer O>
-    ? O
-    : Record<string, unknown>
-  : Record<string, unknown>;
+type Fields<N extends EndpointName> = FieldsOf<N>;
 
 type PublicHandler<N extends EndpointName> = (
   fields: Fields<N>,
@@ -38,13 +43,13 @@ type AuthedHandler<N extends EndpointName> = (
   ctx: AuthedContext,
 ) => Promise<Answer<unknown>>;
 
-export const DEFAULT_OK_MSG = '操作成功';
+/** The reply to a request without a live session; the app opens its sign-in screen on this `msg`. */
+export const signInFirst = () => envelope(ReplyCode.unauthorized, SIGN_IN_FIRST);
 
-/** Base path the API is served under. */
-export const API_BASE = '/api';
-
-export function envelope(code: number, msg: string, data: unknown = null) {
-  return { code, msg, data };
+/** The `token` header's session, or null. */
+export async function requestUser(app: FastifyInstance, request: FastifyRequest): Promise<AuthUser | null> {
+  const token = request.headers.token;
+  return typeof token === 'string' && token ? authenticate(app.deps, token) : null;
 }
 
 async function run<N extends EndpointName>(
@@ -58,9 +63,8 @@ async function run<N extends EndpointName>(
   const raw = endpoints[name].method === 'GET' ? request.query : request.body;
   let user: AuthUser | null = null;
   if (needsUser) {
-    const token = request.headers.token;
-    user = typeof token === 'string' && token ? await authenticate(app.deps, token) : null;
-    if (!user) return envelope(ReplyCode.ok, SIGN_IN_FIRST);
+    user = await requestUser(app, request);
+    if (!user) return signInFirst();
   }
   const schema = requestSchemas[name];
   let fields: unknown = raw ?? {};
@@ -78,26 +82,29 @@ async function run<N extends EndpointName>(
   }
 }
 
+/** URL of an endpoint of the table under the configured API base. */
+export function endpointUrl(app: FastifyInstance, name: EndpointName): string {
+  return `${app.deps.settings.API_BASE}/${endpoints[name].path}`;
+}
+
 /** Serves an endpoint of the table that needs a signed-in user. */
 export function authed<N extends EndpointName>(
   app: FastifyInstance,
   name: N,
   handler: AuthedHandler<N>,
 ): void {
-  const def = endpoints[name];
   app.route({
-    method: def.method,
-    url: `${API_BASE}/${def.path}`,
+    method: endpoints[name].method,
+    url: endpointUrl(app, name),
     handler: (request, reply) => run(app, name, request, reply, true, handler),
   });
 }
 
 /** Serves an endpoint of the table that answers without a session (sign-in, versions, about). */
 export function open<N extends EndpointName>(app: FastifyInstance, name: N, handler: PublicHandler<N>): void {
-  const def = endpoints[name];
   app.route({
-    method: def.method,
-    url: `${API_BASE}/${def.path}`,
+    method: endpoints[name].method,
+    url: endpointUrl(app, name),
     handler: (request, reply) => run(app, name, request, reply, false, handler),
   });
 }

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { registerAuth } from './auth/index.js';
 import { registerPush } from './push/index.js';
 
 /**
  * Every area's endpoints. Each module is a function that registers its routes
  * on the app; add a new area here.
  */
-const modules: ((app: FastifyInstance) => void | Promise<void>)[] = [registerPush];
+const modules: ((app: FastifyInstance) => void | Promise<void>)[] = [registerAuth, registerPush];
 
 export async function registerModules(app: FastifyInstance): Promise<void> {
   for (const register of modules) await register(app);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -31,6 +32,8 @@ export interface TestApp {
 export interface TestAppOptions {
   now?: string;
   settings?: Partial<Record<string, string>>;
+  /** Replaces the capturing text-message sender (e.g. by the console sender). */
+  sms?: SmsSender;
 }
 
 /** A whole server on a fresh, empty database of the given dialect. */
@@ -39,9 +42,14 @@ export async function createTestApp(dialect: Dialect, opts: TestAppOptions = {})
   const db = await openDatabase(
     dialect === 'postgres' ? { url: process.env.TEST_DATABASE_URL, schema } : { file: ':memory:' },
   );
+  const scratch = path.join(os.tmpdir(), `vantelo-test-${randomBytes(6).toString('hex')}`);
   const settings: Settings = readSettings({
-    UPLOAD_DIR: path.join(os.tmpdir(), `vantelo-test-${randomBytes(4).toString('hex')}`),
+    UPLOAD_DIR: path.join(scratch, 'uploads'),
+    // No built app unless a test builds one.
+    APP_DIST: path.join(scratch, 'dist'),
     SEED_DEMO: '0',
+    // Cheapest scrypt cost: the tests are about the rules, not the hash strength.
+    PASSWORD_HASH_LOG_N: '10',
     ...opts.settings,
   });
   const clock = fixedClock(opts.now ?? '2026-06-15T10:00:00+08:00');
@@ -67,7 +75,7 @@ export async function createTestApp(dialect: Dialect, opts: TestAppOptions = {})
   const deps: AppDeps = {
     db,
     clock,
-    sms: smsSender,
+    sms: opts.sms ?? smsSender,
     push: pushSender,
     files: localFileStore(settings.UPLOAD_DIR),
     settings,
@@ -85,6 +93,7 @@ export async function createTestApp(dialect: Dialect, opts: TestAppOptions = {})
       await app.close();
       if (schema) await db.kysely.schema.dropSchema(schema).cascade().execute();
       await db.close();
+      await fs.rm(scratch, { recursive: true, force: true });
     },
   };
 }

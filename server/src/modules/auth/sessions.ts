@@ -1,6 +1,9 @@
+import { SIGN_IN_FIRST, ReplyCode } from '@vantelo/contract';
+import { ApiError } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import { fromDbTime, toDbTime } from '../../lib/time.js';
-import { hashToken } from './tokens.js';
+import * as repo from './auth-repository.js';
+import { hashToken, newToken } from './tokens.js';
 
 /** The signed-in caller as every endpoint sees it. */
 export interface AuthUser {
@@ -18,38 +21,21 @@ export function isManager(user: Pick<AuthUser, 'roleId' | 'isManager'>): boolean
   return user.roleId === 2 || user.isManager;
 }
 
+/** Last use is written at most this often, so reads do not each cost a write. */
+const TOUCH_EVERY_MS = 60 * 1000;
+
 /**
  * Resolves a token to its live session: not revoked, not idle past the limit,
  * the user still in service. Touches last use so idle time restarts.
  */
 export async function authenticate(deps: AppDeps, token: string): Promise<AuthUser | null> {
   const db = deps.db.kysely;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('agents', 'agents.id', 'sessions.agent_id')
-    .select([
-      'sessions.id as session_id',
-      'sessions.last_used_at',
-      'agents.id',
-      'agents.role_id',
-      'agents.is_manager',
-      'agents.team_id',
-      'agents.city_id',
-      'agents.work_status',
-      'agents.status',
-    ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.revoked_at', 'is', null)
-    .executeTakeFirst();
+  const row = await repo.findLiveSession(db, hashToken(token));
   if (!row || row.status !== 1) return null;
   const now = deps.clock.now();
-  const idleMs = deps.settings.SESSION_IDLE_DAYS * 24 * 3600 * 1000;
-  if (now.getTime() - fromDbTime(row.last_used_at).getTime() > idleMs) return null;
-  await db
-    .updateTable('sessions')
-    .set({ last_used_at: toDbTime(now) })
-    .where('id', '=', row.session_id)
-    .execute();
+  const idleMs = now.getTime() - fromDbTime(row.last_used_at).getTime();
+  if (idleMs > deps.settings.SESSION_IDLE_DAYS * 24 * 3600 * 1000) return null;
+  if (idleMs >= TOUCH_EVERY_MS) await repo.touchSession(db, row.session_id, toDbTime(now));
   return {
     id: row.id,
     sessionId: row.session_id,
@@ -59,4 +45,58 @@ export async function authenticate(deps: AppDeps, token: string): Promise<AuthUs
     cityId: row.city_id,
     workStatus: row.work_status,
   };
+}
+
+export interface DeviceInfo {
+  getui_cid: string;
+  /** 1 Android, 2 iOS, null otherwise. */
+  equipment: number | null;
+}
+
+/** Opens a session and returns its token; only the token's hash is stored. */
+export async function startSession(deps: AppDeps, agentId: number, device: DeviceInfo): Promise<string> {
+  const token = newToken();
+  await repo.insertSession(deps.db.kysely, {
+    agent_id: agentId,
+    token_hash: hashToken(token),
+    getui_cid: device.getui_cid,
+    equipment: device.equipment,
+    created_at: toDbTime(deps.clock.now()),
+  });
+  return token;
+}
+
+/**
+ * Replaces the caller's session by a new one on the same device and returns the new
+ * token; the old token stops working. A session revoked meanwhile gets "请先登录".
+ */
+export async function rotateSession(
+  deps: AppDeps,
+  user: Pick<AuthUser, 'id' | 'sessionId'>,
+): Promise<string> {
+  const now = toDbTime(deps.clock.now());
+  const token = newToken();
+  await deps.db.kysely.transaction().execute(async (trx) => {
+    const old = await repo.findSession(trx, user.sessionId);
+    if (!old || !(await repo.revokeSession(trx, user.sessionId, now))) {
+      throw new ApiError(ReplyCode.unauthorized, SIGN_IN_FIRST);
+    }
+    await repo.insertSession(trx, {
+      agent_id: user.id,
+      token_hash: hashToken(token),
+      getui_cid: old.getui_cid,
+      equipment: old.equipment,
+      created_at: now,
+    });
+  });
+  return token;
+}
+
+export async function endSession(deps: AppDeps, sessionId: number): Promise<void> {
+  await repo.revokeSession(deps.db.kysely, sessionId, toDbTime(deps.clock.now()));
+}
+
+/** Signs the user out everywhere (after a password change). */
+export async function endAllSessions(deps: AppDeps, agentId: number): Promise<void> {
+  await repo.revokeAllSessions(deps.db.kysely, agentId, toDbTime(deps.clock.now()));
 }

@@ -1,0 +1,174 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+
+/** All SQL of sign-in: staff accounts, sessions and text-message codes. */
+
+type Db = Kysely<Database>;
+
+export function findAgentByMobile(db: Db, mobile: string) {
+  return db
+    .selectFrom('agents')
+    .select(['id', 'status', 'password_hash', 'failed_logins', 'locked_until'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
+}
+
+/** Counts one wrong password; returns the count after it. */
+export async function addFailedLogin(db: Db, agentId: number): Promise<number> {
+  const row = await db
+    .updateTable('agents')
+    .set({ failed_logins: sql`failed_logins + 1` })
+    .where('id', '=', agentId)
+    .returning('failed_logins')
+    .executeTakeFirstOrThrow();
+  return row.failed_logins;
+}
+
+export async function lockAgent(db: Db, agentId: number, until: string): Promise<void> {
+  await db
+    .updateTable('agents')
+    .set({ failed_logins: 0, locked_until: until })
+    .where('id', '=', agentId)
+    .execute();
+}
+
+export async function clearFailedLogins(db: Db, agentId: number): Promise<void> {
+  await db
+    .updateTable('agents')
+    .set({ failed_logins: 0, locked_until: null })
+    .where('id', '=', agentId)
+    .execute();
+}
+
+export async function setPasswordHash(db: Db, agentId: number, hash: string): Promise<void> {
+  await db
+    .updateTable('agents')
+    .set({ password_hash: hash, failed_logins: 0, locked_until: null })
+    .where('id', '=', agentId)
+    .execute();
+}
+
+export interface NewSession {
+  agent_id: number;
+  token_hash: string;
+  getui_cid: string;
+  equipment: number | null;
+  created_at: string;
+}
+
+export async function insertSession(db: Db, s: NewSession): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ ...s, last_used_at: s.created_at })
+    .execute();
+}
+
+export function findLiveSession(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('agents', 'agents.id', 'sessions.agent_id')
+    .select([
+      'sessions.id as session_id',
+      'sessions.last_used_at',
+      'sessions.getui_cid',
+      'sessions.equipment',
+      'agents.id',
+      'agents.role_id',
+      'agents.is_manager',
+      'agents.team_id',
+      'agents.city_id',
+      'agents.work_status',
+      'agents.status',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function touchSession(db: Db, sessionId: number, now: string): Promise<void> {
+  await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', sessionId).execute();
+}
+
+export function findSession(db: Db, sessionId: number) {
+  return db
+    .selectFrom('sessions')
+    .select(['agent_id', 'getui_cid', 'equipment'])
+    .where('id', '=', sessionId)
+    .executeTakeFirst();
+}
+
+/** Revokes one live session; false when it was already revoked (a concurrent rotation or sign-out). */
+export async function revokeSession(db: Db, sessionId: number, now: string): Promise<boolean> {
+  const res = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function revokeAllSessions(db: Db, agentId: number, now: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('agent_id', '=', agentId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+export interface NewCode {
+  mobile: string;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export async function insertCode(db: Db, c: NewCode): Promise<void> {
+  await db
+    .insertInto('sms_codes')
+    .values({ ...c, failed_tries: 0, used_at: null })
+    .execute();
+}
+
+/** The newest code issued to the number; a new code supersedes the older ones. */
+export function latestCode(db: Db, mobile: string) {
+  return db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function countCodesSince(db: Db, mobile: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function addWrongCodeTry(db: Db, codeId: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set({ failed_tries: sql`failed_tries + 1` })
+    .where('id', '=', codeId)
+    .execute();
+}
+
+/** Marks the code used if it still is usable; false when another request got there first. */
+export async function consumeCode(db: Db, codeId: number, now: string, maxTries: number): Promise<boolean> {
+  const res = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', codeId)
+    .where('used_at', 'is', null)
+    .where('failed_tries', '<', maxTries)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}

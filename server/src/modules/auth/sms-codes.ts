@@ -1,0 +1,91 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { AppDeps } from '../../http/deps.js';
+import { badInput, tooMany } from '../../http/api-error.js';
+import { fromDbTime, periodRange, toDbTime } from '../../lib/time.js';
+import * as repo from './auth-repository.js';
+import {
+  CODE_DAILY_CAP,
+  CODE_MAX_WRONG_TRIES,
+  CODE_RESEND_MS,
+  CODE_TTL_MS,
+  isValidMobile,
+  MSG,
+} from './rules.js';
+
+/** Codes are kept only as this hash; the number is mixed in so equal codes of two numbers differ. */
+function hashCode(mobile: string, code: string): string {
+  return createHash('sha256').update(`${mobile}:${code}`).digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * Issues a sign-in code. Every well-formed number is treated alike (resend wait,
+ * daily cap, a stored code) so the reply never tells whether it belongs to staff;
+ * only staff in service actually receive a text.
+ */
+export async function issueCode(deps: AppDeps, mobile: string): Promise<void> {
+  if (!isValidMobile(mobile)) throw badInput(MSG.badMobile);
+  const db = deps.db.kysely;
+  const now = deps.clock.now();
+
+  const last = await repo.latestCode(db, mobile);
+  if (last) {
+    const waitMs = fromDbTime(last.created_at).getTime() + CODE_RESEND_MS - now.getTime();
+    if (waitMs > 0) throw tooMany(MSG.resendWait(Math.ceil(waitMs / 1000)));
+  }
+  const today = periodRange('day', now);
+  if ((await repo.countCodesSince(db, mobile, today.from)) >= CODE_DAILY_CAP) throw tooMany(MSG.dailyCap);
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await repo.insertCode(db, {
+    mobile,
+    code_hash: hashCode(mobile, code),
+    created_at: toDbTime(now),
+    expires_at: toDbTime(new Date(now.getTime() + CODE_TTL_MS)),
+  });
+
+  const agent = await repo.findAgentByMobile(db, mobile);
+  if (agent?.status === 1) {
+    await deps.sms.send(
+      mobile,
+      `【Vantelo】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`,
+      code,
+    );
+  }
+}
+
+/** A code that matched: consume it once the rest of the request has passed, or count it as misused. */
+export interface CheckedCode {
+  consume(): Promise<void>;
+  countWrongTry(): Promise<void>;
+}
+
+/**
+ * Checks the number's newest code: unused, unexpired, fewer than five wrong tries.
+ * A wrong code counts a try; the fifth wrong try makes the code worthless.
+ */
+export async function checkCode(deps: AppDeps, mobile: string, code: string): Promise<CheckedCode> {
+  const db = deps.db.kysely;
+  const now = toDbTime(deps.clock.now());
+  const row = await repo.latestCode(db, mobile);
+  const usable =
+    row && row.used_at === null && row.expires_at > now && row.failed_tries < CODE_MAX_WRONG_TRIES;
+  if (!row || !usable) throw badInput(MSG.codeInvalid);
+  if (!sameHash(row.code_hash, hashCode(mobile, code))) {
+    await repo.addWrongCodeTry(db, row.id);
+    throw badInput(MSG.codeInvalid);
+  }
+  return {
+    async consume() {
+      const ok = await repo.consumeCode(db, row.id, toDbTime(deps.clock.now()), CODE_MAX_WRONG_TRIES);
+      // Lost a race with another request using the same code.
+      if (!ok) throw badInput(MSG.codeInvalid);
+    },
+    countWrongTry: () => repo.addWrongCodeTry(db, row.id),
+  };
+}

@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { ReplyCode } from '@vantelo/contract';
+import { envelope } from '../../http/envelope.js';
+import { requestUser, signInFirst } from '../../http/endpoint.js';
+import { publicBaseUrl } from '../../settings.js';
+import { detectImage } from './image-type.js';
+
+export const UPLOAD_PATH = '/upload/img_upload';
+export const UPLOADS_PREFIX = '/uploads/';
+
+const FIELD = 'image';
+
+/**
+ * The picture upload (multipart field "image", headers `token` and `houseid`) and the
+ * stored files served back. Multipart parsing is enabled in this scope only.
+ */
+export async function registerUploads(app: FastifyInstance): Promise<void> {
+  const { settings, files } = app.deps;
+  const maxBytes = settings.UPLOAD_MAX_BYTES;
+  const tooLarge = `图片不能超过 ${+(maxBytes / 1024 / 1024).toFixed(1)} MB`;
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 50 },
+    });
+    scope.post(UPLOAD_PATH, async (request) => {
+      if (!(await requestUser(app, request))) return signInFirst();
+      if (!request.isMultipart()) return envelope(ReplyCode.badInput, '请选择要上传的图片');
+      let bytes: Buffer;
+      try {
+        const file = await request.file();
+        if (!file || file.fieldname !== FIELD) return envelope(ReplyCode.badInput, '请选择要上传的图片');
+        bytes = await file.toBuffer();
+      } catch (err) {
+        if (err instanceof scope.multipartErrors.RequestFileTooLargeError) {
+          return envelope(ReplyCode.badInput, tooLarge);
+        }
+        throw err;
+      }
+      const ext = detectImage(bytes);
+      if (!ext) return envelope(ReplyCode.badInput, '只能上传 JPEG、PNG、WebP 或 GIF 图片');
+      const name = await files.save(bytes, ext);
+      return envelope(ReplyCode.ok, '上传成功', {
+        url: `${publicBaseUrl(settings)}${UPLOADS_PREFIX}${name}`,
+      });
+    });
+  });
+
+  fs.mkdirSync(files.root, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: files.root,
+    prefix: UPLOADS_PREFIX,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    // Names are random and never reused, so a stored file never changes.
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (res) => {
+      res.raw.setHeader('X-Content-Type-Options', 'nosniff');
+      res.raw.setHeader('Content-Security-Policy', "default-src 'none'");
+    },
+  });
+}

@@ -1,0 +1,37 @@
+import { endpoints, type EndpointName, type ReplyOf, type RequestOf } from '@vantelo/contract';
+import type { TestApp } from './test-app.js';
+
+export interface Reply<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/**
+ * Calls an endpoint of the table the way the app does: POST fields as a JSON body,
+ * GET fields as query parameters, the token in the `token` header.
+ */
+export async function call<N extends EndpointName>(
+  t: TestApp,
+  name: N,
+  fields: RequestOf<N> | Record<string, unknown> = {},
+  token?: string,
+): Promise<Reply<ReplyOf<N>>> {
+  const { path, method } = endpoints[name];
+  const url = `${t.deps.settings.API_BASE}/${path}`;
+  const headers = token ? { token } : undefined;
+  const res =
+    method === 'GET'
+      ? await t.app.inject({ method, url, headers, query: toQuery(fields) })
+      : await t.app.inject({ method, url, headers, payload: fields as Record<string, unknown> });
+  if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body}`);
+  return res.json();
+}
+
+function toQuery(fields: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(fields)
+      .filter(([, v]) => v !== undefined && v !== null)
+      .map(([k, v]) => [k, String(v)]),
+  );
+}

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call } from './helpers/api.js';
+import { createAgent, uniqueMobile } from './helpers/factories/agents.js';
+import { lastCode, requestCode } from './helpers/sign-in.js';
+import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
+
+const MINUTE = 60 * 1000;
+
+describe.each(dialects)('text-message codes (%s)', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp(dialect);
+  });
+  afterAll(() => t.close());
+
+  const login = (mobile: string, code: string, password: string) =>
+    call(t, 'login', { mobile, code, password });
+
+  it('sends a six-digit code to staff in service and stores only its hash', async () => {
+    const agent = await createAgent(t.app.db);
+    const res = await call(t, 'sendCode', { mobile: agent.mobile });
+    expect(res).toEqual({ code: 200, msg: '验证码已发送', data: null });
+    const code = lastCode(t, agent.mobile);
+    expect(code).toMatch(/^\d{6}$/);
+    const rows = await t.app.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('mobile', '=', agent.mobile)
+      .execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].code_hash).not.toContain(code);
+  });
+
+  it('answers other well-formed numbers exactly alike but sends them nothing', async () => {
+    const departed = await createAgent(t.app.db, { status: 0 });
+    const staff = await createAgent(t.app.db);
+    const stranger = uniqueMobile();
+    const before = t.sms.length;
+    const first = await Promise.all(
+      [staff.mobile, departed.mobile, stranger].map((mobile) => call(t, 'sendCode', { mobile })),
+    );
+    expect(first[1]).toEqual(first[0]);
+    expect(first[2]).toEqual(first[0]);
+    expect(t.sms.slice(before).map((m) => m.mobile)).toEqual([staff.mobile]);
+    // The resend wait holds for every number, so it tells nothing either.
+    const again = await Promise.all(
+      [staff.mobile, stranger].map((mobile) => call(t, 'sendCode', { mobile })),
+    );
+    expect(again[0].code).toBe(429);
+    expect(again[1]).toEqual(again[0]);
+  });
+
+  it.each(['1381234567', '138123456789', '10012345678', '11012345678', '2381234567a', '1381234567x', ''])(
+    'refuses the malformed number %j',
+    async (mobile) => {
+      expect(await call(t, 'sendCode', { mobile })).toMatchObject({ code: 400, msg: '请输入正确的手机号' });
+    },
+  );
+
+  it('accepts numbers whose second digit is 2 to 9', async () => {
+    for (const second of '23456789') {
+      const res = await call(t, 'sendCode', { mobile: `1${second}${uniqueMobile().slice(3)}0` });
+      expect(res.code).toBe(200);
+    }
+  });
+
+  it('waits 60 s between codes for one number', async () => {
+    const agent = await createAgent(t.app.db);
+    await requestCode(t, agent.mobile);
+    t.clock.advance(59 * 1000);
+    expect(await call(t, 'sendCode', { mobile: agent.mobile })).toMatchObject({
+      code: 429,
+      msg: expect.stringContaining('1秒'),
+    });
+    t.clock.advance(1000);
+    expect((await call(t, 'sendCode', { mobile: agent.mobile })).code).toBe(200);
+  });
+
+  it('sends at most 10 codes a day to one number, again from the next day on', async () => {
+    const agent = await createAgent(t.app.db);
+    t.clock.set('2026-06-20T08:00:00+08:00');
+    for (let i = 0; i < 10; i++) {
+      expect((await call(t, 'sendCode', { mobile: agent.mobile })).code).toBe(200);
+      t.clock.advance(MINUTE);
+    }
+    expect(await call(t, 'sendCode', { mobile: agent.mobile })).toMatchObject({
+      code: 429,
+      msg: expect.stringContaining('上限'),
+    });
+    t.clock.set('2026-06-21T00:00:00+08:00');
+    expect((await call(t, 'sendCode', { mobile: agent.mobile })).code).toBe(200);
+  });
+
+  it('lets a code be used once within 5 minutes', async () => {
+    const agent = await createAgent(t.app.db);
+    const late = await createAgent(t.app.db);
+    const code = await requestCode(t, agent.mobile);
+    const lateCode = await requestCode(t, late.mobile);
+    t.clock.advance(5 * MINUTE - 1000);
+    expect((await login(agent.mobile, code, agent.password)).code).toBe(200);
+    expect(await login(agent.mobile, code, agent.password)).toMatchObject({
+      code: 400,
+      msg: '验证码错误或已失效',
+    });
+    t.clock.advance(1000);
+    expect(await login(late.mobile, lateCode, late.password)).toMatchObject({
+      code: 400,
+      msg: '验证码错误或已失效',
+    });
+  });
+
+  it.each([
+    [4, 200],
+    [5, 400],
+  ])('after %i wrong codes the right one answers %i', async (wrong, expected) => {
+    const agent = await createAgent(t.app.db);
+    const code = await requestCode(t, agent.mobile);
+    const other = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < wrong; i++) {
+      expect(await login(agent.mobile, other, agent.password)).toMatchObject({
+        code: 400,
+        msg: '验证码错误或已失效',
+      });
+    }
+    expect((await login(agent.mobile, code, agent.password)).code).toBe(expected);
+  });
+
+  it('supersedes a code by the next one', async () => {
+    const agent = await createAgent(t.app.db);
+    const first = await requestCode(t, agent.mobile);
+    t.clock.advance(MINUTE);
+    const second = await requestCode(t, agent.mobile);
+    if (first !== second) expect((await login(agent.mobile, first, agent.password)).code).toBe(400);
+    expect((await login(agent.mobile, second, agent.password)).code).toBe(200);
+  });
+});

@@ -1,0 +1,78 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from './helpers/test-app.js';
+
+// Serving files does not touch the database, so SQLite is enough here.
+describe('agreement pages', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp('sqlite');
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['/page/license.html', '用户协议', '客户资料的保密'],
+    ['/page/agreement.html', '隐私政策', '不收集您的位置信息'],
+  ])('serves %s as a phone-readable page', async (url, title, passage) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain('name="viewport"');
+    expect(res.body).toContain(`<title>Vantelo ${title}</title>`);
+    expect(res.body).toContain(passage);
+  });
+
+  it('has no app to serve when none was built', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('built app', () => {
+  let t: TestApp;
+  let dist: string;
+  beforeAll(async () => {
+    dist = await fs.mkdtemp(path.join(os.tmpdir(), 'vantelo-dist-'));
+    await fs.mkdir(path.join(dist, 'assets'));
+    await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
+    await fs.writeFile(path.join(dist, 'assets', 'index-B3xk9_Qa.js'), 'console.log(1)');
+    await fs.writeFile(path.join(dist, 'favicon.svg'), '<svg/>');
+    t = await createTestApp('sqlite', { settings: { APP_DIST: dist } });
+  });
+  afterAll(async () => {
+    await t.close();
+    await fs.rm(dist, { recursive: true, force: true });
+  });
+
+  const get = (url: string, accept = 'text/html,*/*') =>
+    t.app.inject({ method: 'GET', url, headers: { accept } });
+
+  it.each(['/', '/pages/login/login', '/pages/customer/details?id=3'])(
+    'answers the page path %s with index.html',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<div id="app">');
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('caches hashed build files for long and other files not at all', async () => {
+    const hashed = await get('/assets/index-B3xk9_Qa.js', '*/*');
+    expect(hashed.statusCode).toBe(200);
+    expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await get('/favicon.svg', '*/*')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['a missing file', '/assets/missing.js', 404],
+    ['an API path', '/api/No/such', 200],
+    ['a request for data', '/pages/login/login', 404],
+  ])('does not answer %s with the app', async (_case, url, status) => {
+    const res = await get(url, _case === 'a request for data' ? 'application/json' : 'text/html');
+    expect(res.statusCode).toBe(status);
+    expect(res.body).not.toContain('<div id="app">');
+  });
+});
