@@ -1,0 +1,151 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
+
+/** Operation codes of the order log counted by each funnel figure (confirmed steps only). */
+export const FIGURE_OPERATIONS = {
+  bb_num: [1, 2],
+  dk_num: [3, 4],
+  rc_num: [5],
+  cj_num: [6, 7],
+} as const;
+
+export interface FigureCounts {
+  xz_num: number;
+  gj_num: number;
+  bb_num: number;
+  dk_num: number;
+  rc_num: number;
+  cj_num: number;
+  count: number;
+}
+
+/** Ids of every member of a team, departed ones included (their past work still counts). */
+export async function teamMemberIds(db: Kysely<Database>, teamId: number): Promise<number[]> {
+  const rows = await db.selectFrom('agents').select('id').where('team_id', '=', teamId).execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * The six figures over [from, to) and the owned-customer count for a set of agents,
+ * in one statement of scalar subqueries.
+ */
+export async function countFigures(
+  db: Kysely<Database>,
+  agentIds: number[],
+  from: string,
+  to: string,
+): Promise<FigureCounts> {
+  const row = await db
+    .selectNoFrom((eb) => {
+      const steps = (ops: readonly number[]) =>
+        eb
+          .selectFrom('order_logs')
+          .select((s) => s.fn.count<number>('order_logs.customer_id').distinct().as('n'))
+          .where('agent_id', 'in', agentIds)
+          .where('created_at', '>=', from)
+          .where('created_at', '<', to)
+          .where('operation', 'in', [...ops])
+          .where('operation_status', '=', 1);
+      return [
+        eb
+          .selectFrom('customers')
+          .select((s) => s.fn.countAll<number>().as('n'))
+          .where('creator_id', 'in', agentIds)
+          .where('created_at', '>=', from)
+          .where('created_at', '<', to)
+          .as('xz_num'),
+        eb
+          .selectFrom('follow_ups')
+          .select((s) => s.fn.count<number>('follow_ups.customer_id').distinct().as('n'))
+          .where('agent_id', 'in', agentIds)
+          .where('created_at', '>=', from)
+          .where('created_at', '<', to)
+          .as('gj_num'),
+        steps(FIGURE_OPERATIONS.bb_num).as('bb_num'),
+        steps(FIGURE_OPERATIONS.dk_num).as('dk_num'),
+        steps(FIGURE_OPERATIONS.rc_num).as('rc_num'),
+        steps(FIGURE_OPERATIONS.cj_num).as('cj_num'),
+        eb
+          .selectFrom('customers')
+          .select((s) => s.fn.countAll<number>().as('n'))
+          .where('owner_id', 'in', agentIds)
+          .as('count'),
+      ];
+    })
+    .executeTakeFirstOrThrow();
+  return {
+    xz_num: Number(row.xz_num ?? 0),
+    gj_num: Number(row.gj_num ?? 0),
+    bb_num: Number(row.bb_num ?? 0),
+    dk_num: Number(row.dk_num ?? 0),
+    rc_num: Number(row.rc_num ?? 0),
+    cj_num: Number(row.cj_num ?? 0),
+    count: Number(row.count ?? 0),
+  };
+}
+
+export async function agentName(db: Kysely<Database>, agentId: number): Promise<string> {
+  const row = await db.selectFrom('agents').select('realname').where('id', '=', agentId).executeTakeFirst();
+  return row?.realname ?? '';
+}
+
+/**
+ * Pool customers of a city that this agent may claim: unowned, in the pool, and
+ * not ones he himself gave up or lost to the pool.
+ */
+export async function countClaimable(db: Kysely<Database>, agentId: number, cityId: number): Promise<number> {
+  const row = await db
+    .selectFrom('customers')
+    .select((s) => s.fn.countAll<number>().as('n'))
+    .where('in_pool', '=', 1)
+    .where('city_id', '=', cityId)
+    .where('owner_id', 'is', null)
+    .where((eb) => eb.or([eb('previous_owner_id', 'is', null), eb('previous_owner_id', '!=', agentId)]))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function countShopCustomers(db: Kysely<Database>, agentId: number): Promise<number> {
+  const row = await db
+    .selectFrom('customers')
+    .select((s) => s.fn.countAll<number>().as('n'))
+    .where('owner_id', '=', agentId)
+    .where('from_shop', '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export interface ColleagueFilter {
+  teamId: number;
+  status: number;
+  /** Name fragment, or digits that a phone number ends with. */
+  keyword: string;
+}
+
+export async function findColleagues(db: Kysely<Database>, filter: ColleagueFilter) {
+  const keyword = filter.keyword.trim();
+  return db
+    .selectFrom('agents')
+    .innerJoin('roles', 'roles.id', 'agents.role_id')
+    .select([
+      'agents.id',
+      'agents.realname',
+      'roles.name as role_name',
+      'agents.img',
+      'agents.mobile',
+      'agents.status',
+    ])
+    .where('agents.team_id', '=', filter.teamId)
+    .where('agents.status', '=', filter.status)
+    .$if(keyword !== '', (qb) =>
+      qb.where((eb) => {
+        const byName = sql<boolean>`${eb.ref('agents.realname')} like ${`%${escapeLike(keyword)}%`} escape ${LIKE_ESCAPE}`;
+        if (!/^\d+$/.test(keyword)) return byName;
+        const byPhone = sql<boolean>`${eb.ref('agents.mobile')} like ${`%${escapeLike(keyword)}`} escape ${LIKE_ESCAPE}`;
+        return eb.or([byName, byPhone]);
+      }),
+    )
+    .orderBy('agents.id')
+    .execute();
+}

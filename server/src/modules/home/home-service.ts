@@ -1,0 +1,84 @@
+import type { ColleagueRow, IndexReply, StaticIndexReply } from '@vantelo/contract';
+import { forbidden } from '../../http/api-error.js';
+import type { AppDeps } from '../../http/deps.js';
+import { isManager, type AuthUser } from '../auth/sessions.js';
+import * as repo from './home-repository.js';
+import { periodOfTimeType } from './periods.js';
+
+/**
+ * Whose figures a request asks for, as agent ids.
+ *
+ * - `agent_id` empty (a user who is neither manager nor consultant sends it so):
+ *   the caller's own figures, whatever his role.
+ * - A manager: 0 = every member of his team (himself and departed members
+ *   included); the id of a member of his team = that member. A manager without
+ *   a team has only himself.
+ * - Anyone else: only his own id.
+ * Anything outside that is refused (403), so no one reads a foreign team's figures.
+ */
+export async function figureScope(
+  deps: AppDeps,
+  user: AuthUser,
+  agentId: number | undefined,
+): Promise<number[]> {
+  if (agentId === undefined || agentId === user.id) return [user.id];
+  if (isManager(user)) {
+    const team = user.teamId === null ? [user.id] : await repo.teamMemberIds(deps.db.kysely, user.teamId);
+    if (agentId === 0) return team;
+    if (team.includes(agentId)) return [agentId];
+  }
+  throw forbidden('无权查看该咨询师的数据');
+}
+
+/**
+ * The home figures of a scope over the chosen period [start, end):
+ * - `xz_num` new: customers created by the scope's agents in the period;
+ * - `gj_num` followed up: distinct customers with a follow-up written by the scope in the period;
+ * - `bb_num` / `dk_num` / `rc_num` / `cj_num`: distinct customers with a confirmed
+ *   (operation_status 1) order-log step by the scope in the period, of operations
+ *   1–2 (registration, again) / 3–4 (valid site visit, again) / 5 (deposit) / 6–7 (deal, another unit);
+ * - `count`: customers the scope owns now (pool customers have no owner).
+ */
+export async function homeFigures(
+  deps: AppDeps,
+  user: AuthUser,
+  fields: { time_type?: number; agent_id?: number },
+): Promise<IndexReply> {
+  const { from, to } = periodOfTimeType(fields.time_type, deps.clock.now());
+  const agentIds = await figureScope(deps, user, fields.agent_id);
+  const { count, ...tools } = await repo.countFigures(deps.db.kysely, agentIds, from, to);
+  return { tools, count };
+}
+
+/** Greeting and the two tool badges; a resting consultant can claim nothing, so his pool badge is 0. */
+export async function homeStatics(deps: AppDeps, user: AuthUser): Promise<StaticIndexReply> {
+  const db = deps.db.kysely;
+  const [realname, collarcount, shop_user_count] = await Promise.all([
+    repo.agentName(db, user.id),
+    user.workStatus === 0 ? Promise.resolve(0) : repo.countClaimable(db, user.id, user.cityId),
+    repo.countShopCustomers(db, user.id),
+  ]);
+  return { realname, collarcount, shop_user_count };
+}
+
+/** The caller's team, in service (status 1, the default) or departed (0); no team, no colleagues. */
+export async function colleagues(
+  deps: AppDeps,
+  user: AuthUser,
+  fields: { status?: number; keyword?: string },
+): Promise<ColleagueRow[]> {
+  if (user.teamId === null) return [];
+  const rows = await repo.findColleagues(deps.db.kysely, {
+    teamId: user.teamId,
+    status: fields.status === 0 ? 0 : 1,
+    keyword: fields.keyword ?? '',
+  });
+  return rows.map((r) => ({
+    agent_id: r.id,
+    name: r.realname,
+    role_name: r.role_name,
+    img: r.img,
+    mobile: r.mobile,
+    status: r.status,
+  }));
+}
