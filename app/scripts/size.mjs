@@ -39,7 +39,9 @@ const rows = [...files].map((file) => {
 rows.sort((a, b) => b.kb - a.kb);
 for (const { file, kb } of rows) console.log(`${kb.padStart(7)} KB  ${file}`);
 const totalKb = total / 1024;
-console.log(`${totalKb.toFixed(1).padStart(7)} KB  first load of the sign-in screen (gzip), budget ${BUDGET_KB} KB`);
+console.log(
+  `${totalKb.toFixed(1).padStart(7)} KB  first load of the sign-in screen (gzip), budget ${BUDGET_KB} KB`,
+);
 if (totalKb > BUDGET_KB) {
   console.error(`Over budget by ${(totalKb - BUDGET_KB).toFixed(1)} KB`);
   process.exit(1);

@@ -59,7 +59,10 @@ function queryString(fields: Fields): string {
   const params = new URLSearchParams();
   for (const [name, value] of Object.entries(fields)) {
     if (value === undefined) continue;
-    params.append(name, value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value));
+    params.append(
+      name,
+      value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value),
+    );
   }
   const text = params.toString();
   return text ? `?${text}` : '';
@@ -106,7 +109,9 @@ async function call<N extends EndpointName>(name: N, fields: Fields = {}): Promi
   return applyReplyRules(name, await send(name, fields)) as Envelope<ReplyOf<N>>;
 }
 
-type GetName = { [N in EndpointName]: (typeof endpoints)[N]['method'] extends 'GET' ? N : never }[EndpointName];
+type GetName = {
+  [N in EndpointName]: (typeof endpoints)[N]['method'] extends 'GET' ? N : never;
+}[EndpointName];
 type PostName = Exclude<EndpointName, GetName>;
 
 /** Sends a POST endpoint; completes with the whole envelope on code 200. */

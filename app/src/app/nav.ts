@@ -8,7 +8,10 @@ export const QUIT_WINDOW_MS = 1000;
 export const WEB_VIEW_ROUTE = '/pages/webview/index';
 
 /** Opens a screen on top; query values given apart are encoded for the path. */
-export function go(path: PagePath, query?: Record<string, string | number | boolean | null | undefined>): boolean {
+export function go(
+  path: PagePath,
+  query?: Record<string, string | number | boolean | null | undefined>,
+): boolean {
   return openPage(path, query);
 }
 
@@ -38,7 +41,10 @@ export function quit(): void {
 }
 
 /** Runs the action for a tap unless the previous accepted tap was less than `windowMs` ago. */
-export function throttle<A extends unknown[], R>(fn: (...args: A) => R, windowMs = 1000): (...args: A) => R | undefined {
+export function throttle<A extends unknown[], R>(
+  fn: (...args: A) => R,
+  windowMs = 1000,
+): (...args: A) => R | undefined {
   let last: number | null = null;
   return (...args: A) => {
     const now = Date.now();

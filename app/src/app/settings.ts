@@ -30,4 +30,5 @@ export const appSettings: AppSettings = readAppSettings(
 
 /** Address of the sign-in screen's header picture on the image host. */
 export const loginHeaderImage = (): string =>
-  (import.meta.env.VITE_LOGIN_HEADER_IMAGE as string | undefined) || `${appSettings.imageHost}/images/login-header.svg`;
+  (import.meta.env.VITE_LOGIN_HEADER_IMAGE as string | undefined) ||
+  `${appSettings.imageHost}/images/login-header.svg`;

@@ -92,7 +92,13 @@ export function createFakePlatform(options: { system?: Partial<Platform['system'
     nextImage: null as Blob | null,
     push: push.state,
   };
-  const system = { name: 'android', version: '1.0.46', statusBarHeight: 24, screenHeight: 844, ...options.system };
+  const system = {
+    name: 'android',
+    version: '1.0.46',
+    statusBarHeight: 24,
+    screenHeight: 844,
+    ...options.system,
+  };
   const platform: Platform = {
     storage: {
       get: (key) => {

@@ -1,6 +1,11 @@
 import { createBrowserAudio } from './browser/audio';
 import { createBrowserDownload, createBrowserInstaller } from './browser/download';
-import { createBrowserClipboard, createBrowserDialer, createBrowserOpener, createBrowserShare } from './browser/device';
+import {
+  createBrowserClipboard,
+  createBrowserDialer,
+  createBrowserOpener,
+  createBrowserShare,
+} from './browser/device';
 import { createBrowserImageChooser } from './browser/image-chooser';
 import {
   createBrowserAppControl,

@@ -41,7 +41,7 @@ export default defineComponent({
     onMounted(() => {
       page.scrollEl = container.value;
     });
-    onBeforeUnmount(() => page.emit('unload'));
+    onBeforeUnmount(() => page.unload());
 
     const onScroll = () => {
       const el = container.value;

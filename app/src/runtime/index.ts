@@ -22,7 +22,15 @@ export {
   resetStack,
   type PageEntry,
 } from './stack';
-export { routes, entryPage, windowSettings, findRoute, type RouteDef, type RoutePath, type PagePath } from './routes';
+export {
+  routes,
+  entryPage,
+  windowSettings,
+  findRoute,
+  type RouteDef,
+  type RoutePath,
+  type PagePath,
+} from './routes';
 export { buildPath, parseQuery, type Query } from './path';
 export { bindBrowserHistory } from './history';
 export { default as PageStack } from './PageStack';

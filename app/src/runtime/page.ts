@@ -83,6 +83,16 @@ export class PageInstance {
     this.emit('show');
   }
 
+  private unloaded = false;
+
+  /** Fires unload once: when the page leaves the stack, before the one beneath shows again. */
+  unload() {
+    if (this.unloaded) return;
+    this.unloaded = true;
+    this.shown = false;
+    this.emit('unload');
+  }
+
   hide() {
     if (!this.shown) return;
     this.shown = false;

@@ -23,7 +23,10 @@ export function parseQuery(search: string): Query {
 }
 
 /** Joins a route path and query values; values are encoded so JSON and Chinese text come back unchanged. */
-export function buildPath(path: string, query: Record<string, string | number | boolean | null | undefined> = {}) {
+export function buildPath(
+  path: string,
+  query: Record<string, string | number | boolean | null | undefined> = {},
+) {
   const pairs = Object.entries(query)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`);

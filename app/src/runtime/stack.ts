@@ -43,6 +43,11 @@ export function currentRoute(): string | undefined {
   return entries[entries.length - 1]?.route.path;
 }
 
+function dropInstance(key: number) {
+  instances.get(key)?.unload();
+  instances.delete(key);
+}
+
 function createEntry(path: string): PageEntry | null {
   const match = matchPath(path, currentRoute());
   if (!match) return null;
@@ -52,7 +57,10 @@ function createEntry(path: string): PageEntry | null {
 }
 
 /** Opens a screen on top. Returns false, opening nothing, when the path names no registered route. */
-export function openPage(path: string, query?: Record<string, string | number | boolean | null | undefined>): boolean {
+export function openPage(
+  path: string,
+  query?: Record<string, string | number | boolean | null | undefined>,
+): boolean {
   const entry = createEntry(query ? buildPath(path, query) : path);
   if (!entry) return false;
   topInstance()?.hide();
@@ -66,7 +74,7 @@ export function replacePage(path: string): boolean {
   const entry = createEntry(path);
   if (!entry) return false;
   const old = entries.pop();
-  if (old) instances.delete(old.key);
+  if (old) dropInstance(old.key);
   entries.push(entry);
   notify('replace');
   return true;
@@ -78,7 +86,7 @@ export function navigateBack(delta = 1): boolean {
   if (count < 1) return false;
   for (let i = 0; i < count; i++) {
     const old = entries.pop();
-    if (old) instances.delete(old.key);
+    if (old) dropInstance(old.key);
   }
   notify('pop');
   topInstance()?.show();

@@ -1,6 +1,6 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import { defineComponent, h, provide, type Component } from 'vue';
-import { PAGE_INSTANCE, PageInstance } from './page';
+import { PAGE_INSTANCE, PageInstance, reportHandlerError } from './page';
 import { findRoute, type RouteDef } from './routes';
 import type { Query } from './path';
 
@@ -14,7 +14,10 @@ export function mountScreen<C extends Component>(
   screen: C,
   options: { route?: string; query?: Query; mount?: ComponentMountingOptions<C> } = {},
 ) {
-  const route: RouteDef = findRoute(options.route ?? '') ?? { path: options.route ?? 'pages/test/test', title: '' };
+  const route: RouteDef = findRoute(options.route ?? '') ?? {
+    path: options.route ?? 'pages/test/test',
+    title: '',
+  };
   const page = new PageInstance(testKey++, route, options.query ?? {});
   const Host = defineComponent({
     setup() {
@@ -22,7 +25,15 @@ export function mountScreen<C extends Component>(
       return () => h(screen as Component, { ref: (v: unknown) => (page.exposed = v) });
     },
   });
-  const wrapper = mount(Host, options.mount as ComponentMountingOptions<typeof Host>);
+  const mountOptions = (options.mount ?? {}) as ComponentMountingOptions<typeof Host>;
+  const wrapper = mount(Host, {
+    ...mountOptions,
+    // As in the app: a failed backend call ends the handler quietly; other errors still surface.
+    global: {
+      ...mountOptions.global,
+      config: { errorHandler: reportHandlerError, ...mountOptions.global?.config },
+    },
+  });
   page.load();
   page.show();
   page.emit('ready');
@@ -37,7 +48,7 @@ export function mountScreen<C extends Component>(
     reachBottom: () => page.emit('reachBottom'),
     scroll: (scrollTop: number) => page.emit('pageScroll', { scrollTop }),
     unmount: () => {
-      page.emit('unload');
+      page.unload();
       wrapper.unmount();
     },
   };

@@ -16,7 +16,11 @@ export function createBrowserDownload(network: NetworkService): DownloadService 
         if (done) break;
         chunks.push(value);
         loaded += value.byteLength;
-        onProgress?.({ loaded, total, progress: total ? Math.min(100, Math.floor((loaded / total) * 100)) : 0 });
+        onProgress?.({
+          loaded,
+          total,
+          progress: total ? Math.min(100, Math.floor((loaded / total) * 100)) : 0,
+        });
       }
       const blob = new Blob(chunks as BlobPart[], {
         type: response.headers.get('content-type') ?? 'application/octet-stream',

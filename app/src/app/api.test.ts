@@ -1,0 +1,76 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setupTestApp, type FakeBackend } from '@/app/testing';
+import { pageStack } from '@/runtime';
+import { ApiFailure, get, post } from './api';
+import { textToast } from './toast';
+
+vi.mock('./toast', () => ({ textToast: vi.fn(), successToast: vi.fn() }));
+
+describe('backend client', () => {
+  let backend: FakeBackend;
+  let storage: ReturnType<typeof setupTestApp>['storage'];
+
+  beforeEach(() => {
+    vi.mocked(textToast).mockClear();
+    ({ backend, storage } = setupTestApp());
+  });
+
+  const routesOnStack = () => pageStack.map((e) => e.route.path);
+
+  it.each([
+    ['number 200', 200],
+    ['text "200"', '200'],
+  ])('completes with the whole envelope on code %s', async (_label, code) => {
+    backend.answer('staticIndex', { code, msg: '好', data: { a: 1 } });
+    await expect(post('staticIndex')).resolves.toEqual({ code, msg: '好', data: { a: 1 } });
+    expect(textToast).not.toHaveBeenCalled();
+  });
+
+  it('opens the sign-in screen on "请先登录" whatever the code, without a toast', async () => {
+    backend.answer('staticIndex', { code: 200, msg: '请先登录', data: null });
+    await expect(post('staticIndex')).rejects.toMatchObject({ kind: 'signIn' });
+    await expect(post('staticIndex')).rejects.toBeInstanceOf(ApiFailure);
+    expect(routesOnStack()).toEqual(['pages/start/start', 'pages/login/login']);
+    expect(textToast).not.toHaveBeenCalled();
+  });
+
+  it('toasts the message of any other code and fails, so the next step does not run', async () => {
+    backend.answer('saveStatus', backend.fail('该客户已成交', 500));
+    const nextStep = vi.fn();
+    await post('saveStatus', {})
+      .then(nextStep)
+      .catch(() => {});
+    expect(nextStep).not.toHaveBeenCalled();
+    expect(textToast).toHaveBeenCalledWith('该客户已成交');
+  });
+
+  it('sends the token read at send time, and no token header at all without one', async () => {
+    backend.answer('staticIndex', backend.ok(null));
+    await post('staticIndex');
+    storage.set('token', 'tok-1');
+    await post('staticIndex');
+    const [first, second] = backend.callsTo('staticIndex');
+    expect(first.headers).not.toHaveProperty('token');
+    expect(second.headers.token).toBe('tok-1');
+  });
+
+  it('posts fields as JSON and sends GET fields as query parameters', async () => {
+    backend.answer('sendCode', backend.ok(null));
+    backend.answer('logout', backend.ok(null));
+    await post('sendCode', { mobile: '13800000002' });
+    await get('logout', { getui_cid: 'cid-1', equipment: 1 });
+    expect(backend.calls.map(({ method, fields }) => [method, fields])).toEqual([
+      ['POST', { mobile: '13800000002' }],
+      ['GET', { getui_cid: 'cid-1', equipment: '1' }],
+    ]);
+  });
+
+  it('fails quietly on a transport failure or a body that is no envelope', async () => {
+    backend.answer('staticIndex', () => Promise.reject(new TypeError('offline')));
+    await expect(post('staticIndex')).rejects.toMatchObject({ kind: 'transport', quiet: true });
+    backend.answer('index', 'not an envelope' as never);
+    await expect(post('index', {})).rejects.toMatchObject({ kind: 'transport' });
+    expect(textToast).not.toHaveBeenCalled();
+    expect(routesOnStack()).toEqual(['pages/start/start']);
+  });
+});

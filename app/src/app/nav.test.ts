@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setupTestApp } from '@/app/testing';
+import { pageStack } from '@/runtime';
+import { pageInstance } from '@/runtime/stack';
+import { beforePage, copyText, goWeb, quit, throttle } from './nav';
+import { successToast } from './toast';
+
+vi.mock('./toast', () => ({ textToast: vi.fn(), successToast: vi.fn() }));
+
+describe('navigation and device actions', () => {
+  let app: ReturnType<typeof setupTestApp>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    app = setupTestApp();
+  });
+  afterEach(() => {
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+  });
+
+  describe('quit', () => {
+    it.each([
+      [800, 1, ['再按一次退出应用']],
+      [1200, 0, ['再按一次退出应用', '再按一次退出应用']],
+    ])('second press after %i ms: %i quits', (gap, quits, hints) => {
+      quit();
+      vi.advanceTimersByTime(gap);
+      quit();
+      expect(app.fake.state.quits).toBe(quits);
+      expect(app.fake.state.nativeToasts).toEqual(hints);
+    });
+  });
+
+  it('throttle runs one action per window', () => {
+    const action = vi.fn();
+    const tap = throttle(action, 1000);
+    tap();
+    vi.advanceTimersByTime(999);
+    tap();
+    vi.advanceTimersByTime(1);
+    tap();
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['https://example.com/a?b=中文', true],
+    ['http://127.0.0.1/page/license.html', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['/page/license.html', false],
+  ])('goWeb %s opens the web view: %s', (url, opens) => {
+    expect(goWeb(url)).toBe(opens);
+    expect(pageStack.at(-1)?.route.path).toBe(opens ? 'pages/webview/index' : 'pages/start/start');
+    expect(app.storage.get('webViewUrl')).toBe(opens ? url : '');
+  });
+
+  it('copy toasts only when the clipboard took the text', async () => {
+    await copyText('分享文案');
+    app.fake.state.clipboardRefuses = true;
+    await copyText('again');
+    expect(app.fake.state.clipboard).toBe('分享文案');
+    expect(successToast).toHaveBeenCalledTimes(1);
+    expect(successToast).toHaveBeenCalledWith('复制成功', 1000);
+  });
+
+  it('beforePage gives what the screen beneath exposes', () => {
+    expect(beforePage()).toBeNull();
+    const bottom = pageInstance(pageStack[0].key)!;
+    bottom.exposed = { upData: 'me' };
+    goWeb('https://example.com');
+    expect(beforePage()).toEqual({ upData: 'me' });
+  });
+});

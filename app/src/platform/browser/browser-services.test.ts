@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createBrowserStorage } from './storage';
+import { systemNameFromUserAgent } from './system';
+import { createBrowserOpener } from './device';
+
+describe('browser storage', () => {
+  afterEach(() => window.localStorage.clear());
+
+  it('keeps JSON values, reads absent keys as empty text and clears every key', () => {
+    const storage = createBrowserStorage(window.localStorage);
+    storage.set('userInfo', { agent_id: 3, city_name: '杭州' });
+    storage.set('cid', 'abc');
+    window.localStorage.setItem('legacy', 'not json');
+    expect(storage.get('userInfo')).toEqual({ agent_id: 3, city_name: '杭州' });
+    expect(storage.get('cid')).toBe('abc');
+    expect(storage.get('legacy')).toBe('not json');
+    expect(storage.get('token')).toBe('');
+    storage.remove('cid');
+    expect(storage.get('cid')).toBe('');
+    storage.clear();
+    expect(window.localStorage.length).toBe(0);
+  });
+});
+
+describe('system name', () => {
+  it.each([
+    [
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36',
+      'android',
+    ],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Version/17.5 Mobile Safari/604.1',
+      'ios',
+    ],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36', 'chrome'],
+    ['Mozilla/5.0 (Windows NT 10.0; rv:128.0) Gecko/20100101 Firefox/128.0', 'firefox'],
+    ['Mozilla/5.0 (Windows NT 10.0) AppleWebKit/537.36 Chrome/126.0 Safari/537.36 Edg/126.0', 'edge'],
+  ])('%s → %s', (ua, name) => expect(systemNameFromUserAgent(ua)).toBe(name));
+});
+
+describe('system browser', () => {
+  it('opens only http and https addresses', () => {
+    const opened: string[] = [];
+    const original = window.open;
+    window.open = ((url: string) => void opened.push(url)) as unknown as typeof window.open;
+    const browser = createBrowserOpener();
+    expect(browser.openUrl('javascript:alert(1)')).toBe(false);
+    expect(browser.openUrl('file:///etc/passwd')).toBe(false);
+    expect(browser.openUrl('https://apps.apple.com/app/id1')).toBe(true);
+    window.open = original;
+    expect(opened).toEqual(['https://apps.apple.com/app/id1']);
+  });
+});
