@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppDeps, PushMessage } from '../src/http/deps.js';
 import { toDbTime } from '../src/lib/time.js';
 import { OUTBOX_TTL_MS, outboxPushSender } from '../src/modules/push/outbox-sender.js';
@@ -136,6 +136,16 @@ describe.each(dialects)('push stream (%s)', (dialect) => {
     await deps.push.send([cidOld], message('直达'));
     await t.app.pushHub.deliverPending();
     expect(await old.next()).toMatchObject({ content: '直达' });
+  });
+
+  it('forgets a stream once the app goes away', async () => {
+    const cid = await register();
+    const [a, b] = [await openStream(base, cid), await openStream(base, cid)];
+    await vi.waitFor(() => expect(t.app.pushHub.openStreams(cid)).toBe(2));
+    a.close();
+    await vi.waitFor(() => expect(t.app.pushHub.openStreams(cid)).toBe(1));
+    b.close();
+    await vi.waitFor(() => expect(t.app.pushHub.openStreams(cid)).toBe(0));
   });
 
   it('keeps a push for a client that is away and delivers it when the stream opens', async () => {

@@ -53,7 +53,8 @@ export function registerPush(app: FastifyInstance): void {
     });
     res.write('retry: 3000\n\n');
     hub.add(clientId, res);
-    request.raw.on('close', () => hub.remove(clientId, res));
+    // The response closes when the app goes away or the server ends the stream.
+    res.on('close', () => hub.remove(clientId, res));
   });
 
   const clip = readFileSync(CLIP_FILE);
