@@ -5,6 +5,8 @@ import { toDbTime } from '../../lib/time.js';
 import { maskClientId } from './client-ids.js';
 import { claimPending } from './repository.js';
 
+const CLAIM_SLICE = 500;
+
 export interface HubOptions {
   /** How often the outbox is read while streams are open. */
   pollMs?: number;
@@ -41,13 +43,18 @@ export function createPushHub(deps: AppDeps, log: FastifyBaseLogger, opts: HubOp
 
   async function deliverOnce(): Promise<number> {
     const ids = [...streams.keys()];
-    if (ids.length === 0) return 0;
-    const rows = await claimPending(deps.db.kysely, ids, toDbTime(deps.clock.now()));
-    for (const row of rows) {
-      for (const res of streams.get(row.client_id) ?? []) res.write(`data: ${row.message}\n\n`);
+    const now = toDbTime(deps.clock.now());
+    let delivered = 0;
+    // In slices, to stay far below the databases' limits on bound values.
+    for (let i = 0; i < ids.length; i += CLAIM_SLICE) {
+      const rows = await claimPending(deps.db.kysely, ids.slice(i, i + CLAIM_SLICE), now);
+      for (const row of rows) {
+        for (const res of streams.get(row.client_id) ?? []) res.write(`data: ${row.message}\n\n`);
+      }
+      delivered += rows.length;
     }
-    if (rows.length > 0) log.info({ count: rows.length }, 'pushes delivered');
-    return rows.length;
+    if (delivered > 0) log.info({ count: delivered }, 'pushes delivered');
+    return delivered;
   }
 
   /** Delivers what is waiting for the open streams now; one run at a time. */

@@ -50,6 +50,16 @@ export async function claimPending(
   now: string,
 ): Promise<OutboxRow[]> {
   if (clientIds.length === 0) return [];
+  // Most polls find nothing: look first, so an idle poll takes no write lock.
+  const waiting = await db
+    .selectFrom('push_outbox')
+    .select('id')
+    .where('client_id', 'in', clientIds)
+    .where('delivered_at', 'is', null)
+    .where('expires_at', '>', now)
+    .limit(1)
+    .executeTakeFirst();
+  if (!waiting) return [];
   const rows = await db
     .updateTable('push_outbox')
     .set({ delivered_at: now })
