@@ -8,6 +8,7 @@ import { buildApp } from '../../src/app.js';
 import { openDatabase, type Dialect } from '../../src/db/database.js';
 import type { AppDeps, PushMessage, PushSender, SmsSender } from '../../src/http/deps.js';
 import { localFileStore } from '../../src/files/local-file-store.js';
+import { createScratchDatabase } from './pg-databases.js';
 import { fixedClock } from '../../src/lib/clock.js';
 import { readSettings, type Settings } from '../../src/settings.js';
 
@@ -38,10 +39,8 @@ export interface TestAppOptions {
 
 /** A whole server on a fresh, empty database of the given dialect. */
 export async function createTestApp(dialect: Dialect, opts: TestAppOptions = {}): Promise<TestApp> {
-  const schema = dialect === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
-  const db = await openDatabase(
-    dialect === 'postgres' ? { url: process.env.TEST_DATABASE_URL, schema } : { file: ':memory:' },
-  );
+  const scratchDb = dialect === 'postgres' ? await createScratchDatabase() : undefined;
+  const db = await openDatabase(scratchDb ? { url: scratchDb.url } : { file: ':memory:' });
   const scratch = path.join(os.tmpdir(), `vantelo-test-${randomBytes(6).toString('hex')}`);
   const settings: Settings = readSettings({
     UPLOAD_DIR: path.join(scratch, 'uploads'),
@@ -91,8 +90,8 @@ export async function createTestApp(dialect: Dialect, opts: TestAppOptions = {})
     logs,
     async close() {
       await app.close();
-      if (schema) await db.kysely.schema.dropSchema(schema).cascade().execute();
       await db.close();
+      await scratchDb?.drop();
       await fs.rm(scratch, { recursive: true, force: true });
     },
   };
