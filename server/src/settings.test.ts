@@ -20,6 +20,15 @@ describe('settings', () => {
     );
   });
 
+  it.each([
+    [{}, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', SEED_DEMO: '1' }, true],
+    [{ SEED_DEMO: 'false' }, false],
+  ])('seeds the demo with %j: %s', (env, seed) => {
+    expect(readSettings(env).SEED_DEMO).toBe(seed);
+  });
+
   it('reads relative paths from the repository root and treats empty values as unset', () => {
     const s = readSettings({ DB_FILE: 'tmp/x.db', UPLOAD_DIR: '/srv/up', PORT: '' });
     expect(s.DB_FILE).toBe(path.join(REPO_ROOT, 'tmp', 'x.db'));

@@ -30,8 +30,10 @@ const settingsSchema = z.object({
   SMS_SENDER: z.enum(['console']).default('console'),
   ALLOW_CONSOLE_SMS: boolText.default(false),
   DEMO_PASSWORD: z.string().min(8).default('vantelo2026'),
-  /** Seed demo data into an empty database on start. */
-  SEED_DEMO: boolText.default(true),
+  /** Seed demo data into an empty database on start; off by default in production (the demo password is public). */
+  SEED_DEMO: boolText.optional(),
+  /** With the demo data: offer a newer Android release, optional or forced, so the upgrade prompt shows. */
+  DEMO_UPGRADE: z.enum(['off', 'optional', 'forced']).default('off'),
   UPLOAD_DIR: repoPath(path.join('data', 'uploads')),
   UPLOAD_MAX_BYTES: z.coerce
     .number()
@@ -46,7 +48,7 @@ const settingsSchema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
-export type Settings = z.infer<typeof settingsSchema>;
+export type Settings = Omit<z.infer<typeof settingsSchema>, 'SEED_DEMO'> & { SEED_DEMO: boolean };
 
 export class SettingsError extends Error {}
 
@@ -58,7 +60,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
     throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
   }
-  const settings = parsed.data;
+  const settings = {
+    ...parsed.data,
+    SEED_DEMO: parsed.data.SEED_DEMO ?? parsed.data.NODE_ENV !== 'production',
+  };
   if (settings.NODE_ENV === 'production' && settings.PASSWORD_HASH_LOG_N < 17) {
     throw new SettingsError('Invalid settings:\n  PASSWORD_HASH_LOG_N: must be at least 17 in production');
   }

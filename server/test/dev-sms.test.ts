@@ -27,8 +27,17 @@ describe('console text-message sender', () => {
     }
   });
 
-  it('has no outbox route with another sender', async () => {
-    const t = await createTestApp('sqlite');
+  it.each([
+    ['another sender', {}],
+    [
+      'production',
+      {
+        sms: consoleSmsSender(() => {}),
+        settings: { NODE_ENV: 'production', ALLOW_CONSOLE_SMS: '1', PASSWORD_HASH_LOG_N: '17' },
+      },
+    ],
+  ])('has no outbox route with %s', async (_case, opts) => {
+    const t = await createTestApp('sqlite', opts);
     try {
       const res = await t.app.inject({ method: 'GET', url: '/__dev/sms/latest?mobile=13900000000' });
       expect(res.statusCode).toBe(404);
