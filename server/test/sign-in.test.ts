@@ -196,6 +196,13 @@ describe.each(dialects)('sessions (%s)', (dialect) => {
     expect(await signedIn(token)).toBe(true);
   });
 
+  it('rotates a token once when two refreshes race', async () => {
+    const agent = await createAgent(t.app.db);
+    const old = await signIn(t, agent);
+    const replies = await Promise.all([1, 2].map(() => call(t, 'updateToken', {}, old)));
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 401]);
+  });
+
   it('revokes only the session signed out of', async () => {
     const agent = await createAgent(t.app.db);
     const phone = await signIn(t, agent);

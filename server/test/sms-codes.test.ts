@@ -125,6 +125,13 @@ describe.each(dialects)('text-message codes (%s)', (dialect) => {
     expect((await login(agent.mobile, code, agent.password)).code).toBe(expected);
   });
 
+  it('lets only one of two simultaneous sign-ins use a code', async () => {
+    const agent = await createAgent(t.app.db);
+    const code = await requestCode(t, agent.mobile);
+    const replies = await Promise.all([1, 2].map(() => login(agent.mobile, code, agent.password)));
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
+  });
+
   it('supersedes a code by the next one', async () => {
     const agent = await createAgent(t.app.db);
     const first = await requestCode(t, agent.mobile);
