@@ -9,7 +9,7 @@ const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 const overrides = new Map<string, Component>();
 
 function loaderFor(path: string): Loader | undefined {
-  return files[`../pages/${path}.vue`];
+  return files[`../${path}.vue`];
 }
 
 export function hasScreenFile(path: string): boolean {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import { setupTestApp } from '@/app/testing';
-import { setScreenForTest } from './screens';
+import Placeholder from '@/components/placeholder/Placeholder.vue';
+import { hasScreenFile, loadScreen, setScreenForTest } from './screens';
 import {
   navigateBack,
   onBackPress,
@@ -104,12 +105,23 @@ describe('page stack', () => {
     expect(pageStack).toHaveLength(1);
   });
 
-  it('shows a placeholder with the title for a route whose screen is not written', async () => {
+  it('finds each screen at its route path under pages/', () => {
+    expect(['pages/start/start', 'pages/login/login', 'pages/webview/index'].map(hasScreenFile)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(hasScreenFile('pages/nowhere/none')).toBe(false);
+  });
+
+  it('shows a placeholder with the title and a back button for a route whose screen is not written', async () => {
+    expect(await loadScreen('pages/nowhere/none')).toBe(Placeholder);
+    setScreenForTest(B, Placeholder);
     const wrapper = await mountStack();
-    openPage('/pages/steward/team/details-team');
+    openPage(`/${B}`);
     await flushPromises();
     const top = wrapper.findAll('.page')[1];
-    expect(top.find('.van-nav-bar__title').text()).toBe('团队详情');
+    expect(top.find('.van-nav-bar__title').text()).toBe('客户详情');
     await top.find('.van-nav-bar__left').trigger('click');
     expect(pageStack.map((e) => e.route.path)).toEqual([A]);
   });

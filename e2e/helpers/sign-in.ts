@@ -1,0 +1,58 @@
+import type { Page } from 'playwright-core';
+import { topScreen, waitForRoute } from './browser';
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantelo2026';
+export const LOGIN_ROUTE = 'pages/login/login';
+export const SHELL_ROUTE = 'pages/tabbar/tabbar/index';
+
+/** The last code the development outbox holds for a number (polls briefly: the text goes out async). */
+export async function latestCode(baseUrl: string, mobile: string, previous?: string): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const response = await fetch(`${baseUrl}/__dev/sms/latest?mobile=${encodeURIComponent(mobile)}`);
+    if (response.ok) {
+      const body = (await response.json()) as { code?: unknown; data?: { code?: string } };
+      const code = body.data?.code;
+      if (body.code == 200 && code && code !== previous) return code;
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`no text-message code for ${mobile}`);
+}
+
+/** The origin the page was opened at. */
+export const originOf = (page: Page) => new URL(page.url()).origin;
+
+/** Fills a code form the way a person does: number, "获取验证码", the code from the outbox. */
+export async function requestCode(page: Page, mobile: string): Promise<string> {
+  const baseUrl = originOf(page);
+  const screen = topScreen(page);
+  await screen.locator('input[name="mobile"]').fill(mobile);
+  const previous = await fetch(`${baseUrl}/__dev/sms/latest?mobile=${encodeURIComponent(mobile)}`)
+    .then((r) => r.json() as Promise<{ data?: { code?: string } }>)
+    .then((b) => b.data?.code)
+    .catch(() => undefined);
+  const replied = page.waitForResponse((r) => r.url().endsWith('/Login/sendCode'));
+  await screen.getByText('获取验证码', { exact: true }).tap();
+  await replied;
+  return latestCode(baseUrl, mobile, previous);
+}
+
+/** Fills the sign-in form without tapping "登录". */
+export async function fillSignIn(page: Page, mobile: string, password = DEMO_PASSWORD) {
+  await waitForRoute(page, LOGIN_ROUTE);
+  const code = await requestCode(page, mobile);
+  const screen = topScreen(page);
+  await screen.locator('input[name="code"]').fill(code);
+  await screen.locator('input[name="password"]').fill(password);
+  await screen.locator('.van-checkbox__icon').tap();
+  return code;
+}
+
+/** Signs in from the sign-in screen the way a person does and waits for the consultant shell. */
+export async function signIn(page: Page, mobile: string, password = DEMO_PASSWORD): Promise<void> {
+  if (!page.url().startsWith('http')) await page.goto('/');
+  await fillSignIn(page, mobile, password);
+  await topScreen(page).getByRole('button', { name: '登录' }).tap();
+  await waitForRoute(page, SHELL_ROUTE);
+}
