@@ -6,6 +6,7 @@ import { readSettings, SettingsError } from './settings.js';
 import { createSmsSender, SmsSetupError } from './sms/index.js';
 import { outboxPushSender } from './modules/push/outbox-sender.js';
 import { startPushScheduler } from './modules/push/scheduler.js';
+import { prepareDemo } from './seed/index.js';
 
 async function main() {
   const settings = readSettings();
@@ -17,6 +18,7 @@ async function main() {
     { db, clock: systemClock, sms, push, files: localFileStore(settings.UPLOAD_DIR), settings },
     { logger: { level: settings.LOG_LEVEL } },
   );
+  if (settings.SEED_DEMO) await prepareDemo(app.deps, app.log);
   const stopScheduler = startPushScheduler(app.deps, app.log);
   app.addHook('onClose', async () => stopScheduler());
   app.addHook('onClose', async () => db.close());

@@ -1,0 +1,106 @@
+import { sql, type Kysely } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { seedCompany, type DemoCompany } from './company.js';
+import { buildCustomers, type CustomerRows, type IdCounters } from './customers.js';
+import { seededRandom } from './random.js';
+import { insertDemoReleases } from './releases.js';
+import { insertAll } from './writer.js';
+
+export interface SeedOptions {
+  customers: number;
+  now: Date;
+  /** Hash of the demo password, shared by every demo account. */
+  passwordHash: string;
+  /** Customers per transaction. */
+  batchSize?: number;
+  seed?: number;
+  onBatch?: (done: number, total: number) => void;
+}
+
+export type SeedCounts = Record<keyof CustomerRows, number>;
+
+const CHILD_TABLES = [
+  'customers',
+  'orders',
+  'order_logs',
+  'follow_ups',
+  'trail_records',
+  'activity',
+] as const;
+
+async function nextIds(db: Kysely<Database>): Promise<IdCounters> {
+  const entries = await Promise.all(
+    CHILD_TABLES.map(async (table) => {
+      const row = await db
+        .selectFrom(table)
+        .select((s) => s.fn.max<number | null>('id').as('max'))
+        .executeTakeFirstOrThrow();
+      return [table, Number(row.max ?? 0) + 1] as const;
+    }),
+  );
+  return Object.fromEntries(entries) as IdCounters;
+}
+
+/** Rows written with explicit ids leave PostgreSQL's sequences behind; move them on. */
+async function syncSequences(db: Db): Promise<void> {
+  if (db.dialect !== 'postgres') return;
+  for (const table of CHILD_TABLES) {
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+      db.kysely,
+    );
+  }
+}
+
+/**
+ * Seeds the demo company and `customers` generated customers into an empty
+ * database: the company in one transaction, then the customers batch by batch,
+ * one transaction each. The same options give the same data.
+ */
+export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedCounts> {
+  const rng = seededRandom(opts.seed ?? 20260101);
+  const company: DemoCompany = await db.kysely.transaction().execute(async (trx) => {
+    const c = await seedCompany(trx, rng, opts.now, opts.passwordHash);
+    await insertDemoReleases(trx, opts.now);
+    return c;
+  });
+  const ids = await nextIds(db.kysely);
+  const counts: SeedCounts = {
+    customers: 0,
+    orders: 0,
+    order_logs: 0,
+    follow_ups: 0,
+    trail_records: 0,
+    activity: 0,
+  };
+  const batchSize = opts.batchSize ?? 2000;
+  for (let done = 0; done < opts.customers; done += batchSize) {
+    const rows = buildCustomers(
+      company,
+      rng,
+      opts.now,
+      ids,
+      done,
+      Math.min(batchSize, opts.customers - done),
+    );
+    await db.kysely.transaction().execute(async (trx) => {
+      // Parents first: the foreign keys are checked row by row.
+      for (const table of CHILD_TABLES) {
+        await insertAll(trx, table, rows[table]);
+        counts[table] += rows[table].length;
+      }
+    });
+    opts.onBatch?.(Math.min(done + batchSize, opts.customers), opts.customers);
+  }
+  await syncSequences(db);
+  return counts;
+}
+
+/** True when nobody works here yet: the one condition under which seeding may run. */
+export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
+  const row = await db
+    .selectFrom('agents')
+    .select((s) => s.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n) === 0;
+}
