@@ -89,6 +89,15 @@ describe.each(dialects)('text-message codes (%s)', (dialect) => {
     });
     t.clock.set('2026-06-21T00:00:00+08:00');
     expect((await call(t, 'sendCode', { mobile: agent.mobile })).code).toBe(200);
+    // Codes older than yesterday are dropped as new ones are issued.
+    t.clock.set('2026-06-22T23:59:00+08:00');
+    await call(t, 'sendCode', { mobile: uniqueMobile() });
+    const left = await t.app.db
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', agent.mobile)
+      .execute();
+    expect(left.map((r) => r.created_at)).toEqual(['2026-06-21 00:00:00']);
   });
 
   it('lets a code be used once within 5 minutes', async () => {

@@ -172,3 +172,8 @@ export async function consumeCode(db: Db, codeId: number, now: string, maxTries:
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
+
+/** Drops codes issued before `before`; they can no longer be used or count towards a cap. */
+export async function deleteCodesBefore(db: Db, before: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('created_at', '<', before).execute();
+}

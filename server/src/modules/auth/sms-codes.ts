@@ -40,6 +40,8 @@ export async function issueCode(deps: AppDeps, mobile: string): Promise<void> {
   }
   const today = periodRange('day', now);
   if ((await repo.countCodesSince(db, mobile, today.from)) >= CODE_DAILY_CAP) throw tooMany(MSG.dailyCap);
+  // Yesterday's codes are past their life and their day, so the table stays small.
+  await repo.deleteCodesBefore(db, toDbTime(new Date(fromDbTime(today.from).getTime() - 24 * 3600 * 1000)));
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await repo.insertCode(db, {
