@@ -1,0 +1,101 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhonePage, stackRoutes, topRoute, waitForRoute } from '../helpers/browser';
+import { repoRoot, startServer, type TestServer } from '../helpers/server';
+import { SHELL_ROUTE, signIn } from '../helpers/sign-in';
+
+const run = promisify(execFile);
+const MOBILE = '13800000002';
+
+/** What the page did with sound and the badge, recorded from before the app starts. */
+function recordSoundAndBadge() {
+  const w = window as unknown as { __plays: string[]; __badges: number[] };
+  w.__plays = [];
+  w.__badges = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    w.__plays.push(this.src);
+    return play.call(this);
+  };
+  Object.assign(navigator, {
+    setAppBadge: (n?: number) => {
+      w.__badges.push(n ?? 0);
+      return Promise.resolve();
+    },
+    clearAppBadge: () => {
+      w.__badges.push(0);
+      return Promise.resolve();
+    },
+  });
+}
+
+describe('push notifications', () => {
+  let dir: string;
+  let server: TestServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'vantelo-push-e2e-'));
+    server = await startServer({ DB_FILE: join(dir, 'vantelo.db') });
+    browser = await launchBrowser();
+    ({ page } = await newPhonePage(browser, server.baseUrl));
+    await page.addInitScript(recordSoundAndBadge);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** `npm run push` from another process, against the running server's database. */
+  function pushByHand(...args: string[]) {
+    return run('npm', ['run', '--silent', 'push', '--', '--mobile', MOBILE, ...args], {
+      cwd: repoRoot,
+      env: { ...process.env, DB_FILE: join(dir, 'vantelo.db'), PUBLIC_BASE_URL: server.baseUrl },
+    });
+  }
+
+  it('plays the clip, sets the badge, and a tap opens the route over the current screen', async () => {
+    await page.goto('/');
+    await signIn(page, MOBILE);
+    expect(await page.evaluate(() => (window as unknown as { __badges: number[] }).__badges)).toEqual([0]);
+
+    const { stdout } = await pushByHand('--content', '您有一条新的系统消息', '--url', '/pages/info/system');
+    expect(stdout).toMatch(/queued for 1 push client/);
+
+    await page.waitForFunction(() => (window as unknown as { __plays: string[] }).__plays.length > 0);
+    expect(await page.evaluate(() => (window as unknown as { __plays: string[] }).__plays)).toEqual([
+      `${server.baseUrl}/static/audio/notify.wav`,
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { __badges: number[] }).__badges)).toEqual([0, 1]);
+
+    const banner = page.locator('[data-test="push-banner"]');
+    await expect(banner.innerText()).resolves.toContain('您有一条新的系统消息');
+    expect(await topRoute(page)).toBe(SHELL_ROUTE);
+    const beneath = await stackRoutes(page);
+    await banner.tap();
+    await waitForRoute(page, 'pages/info/system');
+    expect(await stackRoutes(page)).toEqual([...beneath, 'pages/info/system']);
+    await expect(banner.count()).resolves.toBe(0);
+  });
+
+  it('says why when the number is unknown', async () => {
+    const failed = await run(
+      'npm',
+      ['run', '--silent', 'push', '--', '--mobile', '13000000009', '--content', 'x'],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, DB_FILE: join(dir, 'vantelo.db') },
+      },
+    ).catch((err: { code: number; stderr: string }) => err);
+    expect(failed).toMatchObject({ code: 1 });
+    expect((failed as { stderr: string }).stderr).toMatch(/No user has the mobile number 13000000009/);
+  });
+});
