@@ -169,8 +169,7 @@ describe('browser push service, the browser way', () => {
     expect(document.documentElement.dataset.badge).toBe('0');
   });
 
-  it('shows an in-app banner where system notifications are not granted; tapping it is the tap', async () => {
-    vi.stubGlobal('Notification', { permission: 'denied' });
+  async function androidPushWithDefaultNotifier() {
     FakeEventSource.all = [];
     const push = createBrowserPush({
       origin: ORIGIN,
@@ -183,9 +182,54 @@ describe('browser push service, the browser way', () => {
     push.onClick((m) => taps.push(m));
     await vi.waitFor(() => expect(FakeEventSource.all).toHaveLength(1));
     FakeEventSource.all[0].send(serverPush);
-    const banner = document.querySelector<HTMLElement>('[data-test="push-banner"]');
-    expect(banner?.textContent).toContain('有新客户');
-    banner!.click();
+    return taps;
+  }
+
+  const bannerEl = () => document.querySelector<HTMLElement>('[data-test="push-banner"]');
+
+  it.each([
+    ['not granted', { permission: 'denied' }],
+    [
+      'granted but refused to a page (Chrome on Android)',
+      Object.assign(
+        function () {
+          throw new TypeError('Illegal constructor');
+        },
+        { permission: 'granted' },
+      ),
+    ],
+  ])(
+    'shows an in-app banner where system notifications are %s; tapping it is the tap',
+    async (_case, api) => {
+      vi.stubGlobal('Notification', api);
+      const taps = await androidPushWithDefaultNotifier();
+      expect(bannerEl()?.textContent).toContain('有新客户');
+      bannerEl()!.click();
+      expect(taps).toEqual([{ payload: serverPush.payload }]);
+    },
+  );
+
+  it('uses a system notification where granted; clicking it is the tap', async () => {
+    const shown: {
+      title: string;
+      options: NotificationOptions;
+      onclick: (() => void) | null;
+      close(): void;
+    }[] = [];
+    vi.stubGlobal(
+      'Notification',
+      Object.assign(
+        function (this: (typeof shown)[number], title: string, options: NotificationOptions) {
+          Object.assign(this, { title, options, onclick: null, close: () => {} });
+          shown.push(this);
+        },
+        { permission: 'granted' },
+      ),
+    );
+    const taps = await androidPushWithDefaultNotifier();
+    expect(bannerEl()).toBeNull();
+    expect(shown.map((n) => [n.title, n.options.body])).toEqual([['通知', '有新客户']]);
+    shown[0].onclick!();
     expect(taps).toEqual([{ payload: serverPush.payload }]);
   });
 });

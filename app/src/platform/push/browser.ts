@@ -69,13 +69,17 @@ function defaultOrigin(): string {
 function systemNotifier(): Notifier {
   return ({ title, content, onTap }) => {
     if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-      const n = new Notification(title || content, { body: title ? content : undefined });
-      n.onclick = () => {
-        window.focus();
-        n.close();
-        onTap();
-      };
-      return;
+      try {
+        const n = new Notification(title || content, { body: title ? content : undefined });
+        n.onclick = () => {
+          window.focus();
+          n.close();
+          onTap();
+        };
+        return;
+      } catch {
+        // Chrome on Android allows page notifications only through a service worker.
+      }
     }
     showPushBanner({ title, content, onTap });
   };
