@@ -58,7 +58,9 @@ export function topRoute(page: Page): Promise<string | null> {
 /** The routes of every screen on the stack, bottom first. */
 export function stackRoutes(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.page-stack > .page')].map((el) => el.dataset.route ?? ''),
+    Array.from(document.querySelectorAll<HTMLElement>('.page-stack > .page')).map(
+      (el) => el.dataset.route ?? '',
+    ),
   );
 }
 

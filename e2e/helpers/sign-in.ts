@@ -49,10 +49,16 @@ export async function fillSignIn(page: Page, mobile: string, password = DEMO_PAS
   return code;
 }
 
-/** Signs in from the sign-in screen the way a person does and waits for the consultant shell. */
-export async function signIn(page: Page, mobile: string, password = DEMO_PASSWORD): Promise<void> {
-  if (!page.url().startsWith('http')) await page.goto('/');
-  await fillSignIn(page, mobile, password);
+/**
+ * Signs in from the sign-in screen the way a person does and waits for the consultant shell:
+ * `signIn(page, mobile, password?)`, or with the server's address first, `signIn(page, baseUrl, mobile, password?)`.
+ */
+export async function signIn(page: Page, mobile: string, password?: string): Promise<void>;
+export async function signIn(page: Page, baseUrl: string, mobile: string, password?: string): Promise<void>;
+export async function signIn(page: Page, ...args: [string, string?, string?]): Promise<void> {
+  const [baseUrl, mobile, password = DEMO_PASSWORD] = /^https?:/.test(args[0]) ? args : [undefined, ...args];
+  if (!page.url().startsWith('http')) await page.goto(baseUrl ?? '/');
+  await fillSignIn(page, mobile!, password);
   await topScreen(page).getByRole('button', { name: '登录' }).tap();
   await waitForRoute(page, SHELL_ROUTE);
 }

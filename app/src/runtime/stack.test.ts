@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- each case builds its own small screen */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
@@ -97,6 +98,23 @@ describe('page stack', () => {
       'a:show',
     ]);
     expect(wrapper.findAll('.page')).toHaveLength(1);
+  });
+
+  it('gives a page that opens another while loading its show and hide (the start gate closing the splash)', async () => {
+    setScreenForTest(
+      A,
+      defineComponent({
+        setup() {
+          onLoad(() => openPage(`/${B}`));
+          onShow(() => log.push('gate:show'));
+          onHide(() => log.push('gate:hide'));
+          return () => h('div');
+        },
+      }),
+    );
+    await mountStack();
+    expect(log.slice(0, 3)).toEqual(['gate:show', 'gate:hide', 'b:load:{}']);
+    expect(pageStack.map((e) => e.route.path)).toEqual([A, B]);
   });
 
   it('opens nothing for an unregistered path', async () => {

@@ -63,7 +63,11 @@ export function openPage(
 ): boolean {
   const entry = createEntry(query ? buildPath(path, query) : path);
   if (!entry) return false;
-  topInstance()?.hide();
+  const covered = topInstance();
+  // A page that opens another while it loads (the start gate) was never shown; it still gets
+  // its show before the hide, so what it does on being covered runs.
+  if (covered?.loaded) covered.show();
+  covered?.hide();
   entries.push(entry);
   notify('push');
   return true;
