@@ -4,7 +4,7 @@ import { authenticate } from '../src/modules/auth/sessions.js';
 import { call } from './helpers/api.js';
 import { createAgent, createCity, createTeam, signIn } from './helpers/factories/agents.js';
 import { requestCode } from './helpers/sign-in.js';
-import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
+import { createTestApp, dialects, warmConnections, type TestApp } from './helpers/test-app.js';
 
 const MINUTE = 60 * 1000;
 
@@ -199,6 +199,7 @@ describe.each(dialects)('sessions (%s)', (dialect) => {
   it('rotates a token once when two refreshes race', async () => {
     const agent = await createAgent(t.app.db);
     const old = await signIn(t, agent);
+    await warmConnections(t);
     const replies = await Promise.all([1, 2].map(() => call(t, 'updateToken', {}, old)));
     expect(replies.map((r) => r.code).sort()).toEqual([200, 401]);
   });

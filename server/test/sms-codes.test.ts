@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from './helpers/api.js';
 import { createAgent, uniqueMobile } from './helpers/factories/agents.js';
 import { lastCode, requestCode } from './helpers/sign-in.js';
-import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
+import { createTestApp, dialects, warmConnections, type TestApp } from './helpers/test-app.js';
 
 const MINUTE = 60 * 1000;
 
@@ -76,6 +76,15 @@ describe.each(dialects)('text-message codes (%s)', (dialect) => {
     expect((await call(t, 'sendCode', { mobile: agent.mobile })).code).toBe(200);
   });
 
+  it('sends one code when two requests for a number race', async () => {
+    const agent = await createAgent(t.app.db);
+    await warmConnections(t);
+    const before = t.sms.length;
+    const replies = await Promise.all([1, 2, 3].map(() => call(t, 'sendCode', { mobile: agent.mobile })));
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 429, 429]);
+    expect(t.sms.length - before).toBe(1);
+  });
+
   it('sends at most 10 codes a day to one number, again from the next day on', async () => {
     const agent = await createAgent(t.app.db);
     t.clock.set('2026-06-20T08:00:00+08:00');
@@ -137,6 +146,7 @@ describe.each(dialects)('text-message codes (%s)', (dialect) => {
   it('lets only one of two simultaneous sign-ins use a code', async () => {
     const agent = await createAgent(t.app.db);
     const code = await requestCode(t, agent.mobile);
+    await warmConnections(t);
     const replies = await Promise.all([1, 2].map(() => login(agent.mobile, code, agent.password)));
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
   });

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from '../../src/app.js';
 import { openDatabase, type Dialect } from '../../src/db/database.js';
 import type { AppDeps, PushMessage, PushSender, SmsSender } from '../../src/http/deps.js';
@@ -95,4 +96,12 @@ export async function createTestApp(dialect: Dialect, opts: TestAppOptions = {})
       await fs.rm(scratch, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Opens a few database connections up front, so requests sent at once really run side
+ * by side on PostgreSQL instead of queueing behind connection setup (for race tests).
+ */
+export async function warmConnections(t: TestApp): Promise<void> {
+  await Promise.all([1, 2, 3, 4].map(() => sql`select 1`.execute(t.deps.db.kysely)));
 }

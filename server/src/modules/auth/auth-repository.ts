@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import type { Dialect } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 
 /** All SQL of sign-in: staff accounts, sessions and text-message codes. */
@@ -115,6 +116,15 @@ export async function revokeAllSessions(db: Db, agentId: number, now: string): P
     .where('agent_id', '=', agentId)
     .where('revoked_at', 'is', null)
     .execute();
+}
+
+/**
+ * Serialises code requests for one number until the transaction ends. SQLite runs one
+ * transaction at a time anyway; PostgreSQL takes a transaction-scoped advisory lock.
+ */
+export async function lockMobile(db: Db, dialect: Dialect, mobile: string): Promise<void> {
+  if (dialect === 'postgres')
+    await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(db);
 }
 
 export interface NewCode {

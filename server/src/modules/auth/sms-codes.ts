@@ -32,23 +32,29 @@ export async function issueCode(deps: AppDeps, mobile: string): Promise<void> {
   if (!isValidMobile(mobile)) throw badInput(MSG.badMobile);
   const db = deps.db.kysely;
   const now = deps.clock.now();
-
-  const last = await repo.latestCode(db, mobile);
-  if (last) {
-    const waitMs = fromDbTime(last.created_at).getTime() + CODE_RESEND_MS - now.getTime();
-    if (waitMs > 0) throw tooMany(MSG.resendWait(Math.ceil(waitMs / 1000)));
-  }
-  const today = periodRange('day', now);
-  if ((await repo.countCodesSince(db, mobile, today.from)) >= CODE_DAILY_CAP) throw tooMany(MSG.dailyCap);
-  // Yesterday's codes are past their life and their day, so the table stays small.
-  await repo.deleteCodesBefore(db, toDbTime(new Date(fromDbTime(today.from).getTime() - 24 * 3600 * 1000)));
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await repo.insertCode(db, {
-    mobile,
-    code_hash: hashCode(mobile, code),
-    created_at: toDbTime(now),
-    expires_at: toDbTime(new Date(now.getTime() + CODE_TTL_MS)),
+
+  // One number's check and insert run alone, so racing requests cannot both pass the wait.
+  await db.transaction().execute(async (trx) => {
+    await repo.lockMobile(trx, deps.db.dialect, mobile);
+    const last = await repo.latestCode(trx, mobile);
+    if (last) {
+      const waitMs = fromDbTime(last.created_at).getTime() + CODE_RESEND_MS - now.getTime();
+      if (waitMs > 0) throw tooMany(MSG.resendWait(Math.ceil(waitMs / 1000)));
+    }
+    const today = periodRange('day', now);
+    if ((await repo.countCodesSince(trx, mobile, today.from)) >= CODE_DAILY_CAP) throw tooMany(MSG.dailyCap);
+    // Yesterday's codes are past their life and their day, so the table stays small.
+    await repo.deleteCodesBefore(
+      trx,
+      toDbTime(new Date(fromDbTime(today.from).getTime() - 24 * 3600 * 1000)),
+    );
+    await repo.insertCode(trx, {
+      mobile,
+      code_hash: hashCode(mobile, code),
+      created_at: toDbTime(now),
+      expires_at: toDbTime(new Date(now.getTime() + CODE_TTL_MS)),
+    });
   });
 
   const agent = await repo.findAgentByMobile(db, mobile);
