@@ -1,6 +1,5 @@
 import { platform, isWebUrl } from '@/platform';
-import { openPage, pageStack, type PagePath } from '@/runtime';
-import { pageInstance } from '@/runtime/stack';
+import { openPage, pageBeneathExposed, type PagePath } from '@/runtime';
 import { storageKeys } from './session';
 import { successToast } from './toast';
 
@@ -56,8 +55,7 @@ export function throttle<A extends unknown[], R>(
 
 /** What the screen directly beneath exposes (`defineExpose`), or null on the bottom screen. */
 export function beforePage<T = Record<string, unknown>>(): T | null {
-  const entry = pageStack[pageStack.length - 2];
-  return ((entry && pageInstance(entry.key)?.exposed) as T | undefined) ?? null;
+  return pageBeneathExposed() as T | null;
 }
 
 export async function copyText(text: string): Promise<boolean> {

@@ -17,6 +17,7 @@ export {
   replacePage,
   navigateBack,
   systemBack,
+  pageBeneathExposed,
   pageStack,
   currentRoute,
   resetStack,

@@ -35,6 +35,12 @@ export function topInstance(): PageInstance | undefined {
   return top && instances.get(top.key);
 }
 
+/** What the screen directly beneath the top one exposes (`defineExpose`), or null. */
+export function pageBeneathExposed(): unknown {
+  const entry = entries[entries.length - 2];
+  return (entry && instances.get(entry.key)?.exposed) ?? null;
+}
+
 export function isTop(key: number): boolean {
   return entries[entries.length - 1]?.key === key;
 }
