@@ -112,6 +112,31 @@ describe('sign-in', () => {
     await expect(page.locator('.van-toast:visible').count()).resolves.toBe(0);
   });
 
+  it('opens sign-in over the shell when its first request is refused', async () => {
+    const page = await phone();
+    await page.goto('/');
+    await waitForRoute(page, LOGIN_ROUTE);
+    await page.evaluate(() => {
+      localStorage.setItem('token', JSON.stringify('refused-token'));
+      localStorage.setItem(
+        'userInfo',
+        JSON.stringify({
+          token: 'refused-token',
+          agent_id: 2,
+          role_id: 1,
+          is_manager: 0,
+          mobile: '13800000002',
+        }),
+      );
+    });
+    await page.reload();
+    await waitForRoute(page, LOGIN_ROUTE);
+    expect(await stackRoutes(page)).toEqual(['pages/start/start', SHELL_ROUTE, LOGIN_ROUTE]);
+    // Several refused replies arrive together; the sign-in screen opens once.
+    await page.waitForTimeout(500);
+    expect(await stackRoutes(page)).toEqual(['pages/start/start', SHELL_ROUTE, LOGIN_ROUTE]);
+  });
+
   it('resets the password and leads back to sign-in with every key cleared', async () => {
     const page = await phone();
     await page.goto('/');
