@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { Dialect } from './database.js';
 import * as m0001 from './migrations/0001_initial.js';
 import * as m0002 from './migrations/0002_push_outbox.js';
+import * as m0003 from './migrations/0003_figure_indexes.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -18,6 +19,7 @@ type MigrationModule = {
 const migrations: Record<string, MigrationModule> = {
   '0001_initial': m0001,
   '0002_push_outbox': m0002,
+  '0003_figure_indexes': m0003,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

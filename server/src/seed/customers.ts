@@ -29,6 +29,14 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 /** How far back the oldest customers go: over a year, so this year and last year differ. */
 const HISTORY_DAYS = 420;
+/** Most work on a customer happens in the first months after entry. */
+const ACTIVE_DAYS = 120;
+/**
+ * Among the first customers, every so many was entered in the last three days, so a
+ * small demo's today and this week are never empty (a large one has enough anyway).
+ */
+const RECENT_EVERY = 20;
+const RECENT_UNTIL = 1000;
 
 /** Trail record kinds: a call with its recording, or a visit through a shared link. */
 export const TRAIL_CALL = 'call';
@@ -89,16 +97,19 @@ export function buildCustomers(
     const top = Math.min(hi, nowMs - MINUTE);
     return top <= lo ? lo : working(lo + rng.next() * (top - lo), lo);
   };
-  /** `k` moments between `from` and now, oldest first. */
-  const spread = (from: number, k: number): number[] =>
-    Array.from({ length: k }, () => between(from, nowMs)).sort((a, b) => a - b);
+  /** `k` moments between `from` and `to`, oldest first. */
+  const spread = (from: number, to: number, k: number): number[] =>
+    Array.from({ length: k }, () => between(from, to)).sort((a, b) => a - b);
   const time = (ms: number) => toDbTime(new Date(Math.min(ms, nowMs)));
   const others = (id: number) => company.consultantIds.filter((c) => c !== id);
 
   for (let n = 0; n < count; n += 1) {
     const index = firstIndex + n;
     const id = ids.customers++;
-    const createdMs = dayAt(HISTORY_DAYS * rng.next() ** 1.7);
+    const createdMs = dayAt(
+      index % RECENT_EVERY === 0 && index < RECENT_UNTIL ? rng.next() * 3 : HISTORY_DAYS * rng.next() ** 1.15,
+    );
+    const activeEnd = Math.min(nowMs, createdMs + ACTIVE_DAYS * DAY);
     const ageDays = (nowMs - createdMs) / DAY;
     const creator = ageDays > 90 && rng.chance(0.14) ? company.departedId : rng.pick(company.consultantIds);
     const sourceIndex = rng.int(0, company.sourceIds.length - 1);
@@ -145,11 +156,11 @@ export function buildCustomers(
     };
 
     // Follow-ups, oldest first; the last one sometimes sets a reminder in the coming days.
-    const followTimes = spread(createdMs, freshLead ? 0 : rng.int(0, 5));
+    const followTimes = spread(createdMs, activeEnd, freshLead ? 0 : rng.int(0, 5));
     const follows = followTimes.length;
     for (const [k, t] of followTimes.entries()) {
       const agentId = claimedBy !== null && k === follows - 1 ? claimedBy : worker;
-      const remind = k === follows - 1 && owner !== null && rng.chance(0.35);
+      const remind = k === follows - 1 && owner !== null && nowMs - t < 30 * DAY && rng.chance(0.6);
       const pastReminder = !remind && rng.chance(0.2) ? time(t + rng.int(1, 3) * DAY) : null;
       const nextTime = remind
         ? toDbTime(new Date(todayStart + rng.int(1, 7) * DAY + rng.int(9, 19) * HOUR))
@@ -178,7 +189,7 @@ export function buildCustomers(
         const orderId = ids.orders++;
         const agentId = worker;
         const top = h === 0 ? reached : Math.min(reached, 2);
-        let at = between(createdMs, createdMs + 5 * DAY);
+        let at = between(createdMs, createdMs + 10 * DAY);
         const createdAt = at;
         let lastStep = at;
         let status = ORDER_REGISTERED;
@@ -244,7 +255,7 @@ export function buildCustomers(
     // Trail: calls with their recording, and visits through shared links.
     for (let k = rng.int(0, freshLead ? 1 : 3); k > 0; k -= 1) {
       const call = rng.chance(0.6);
-      const at = between(createdMs, nowMs);
+      const at = between(createdMs, activeEnd);
       out.trail_records.push({
         id: ids.trail_records++,
         customer_id: id,
