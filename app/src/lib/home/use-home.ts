@@ -42,10 +42,17 @@ export function useHome(onFigures: () => void) {
   const selectionLabel = ref(LOADING_LABEL);
   const selectPosition = ref<[number, number]>([0, 0]);
 
+  // Quick changes of the period can leave several `index` replies out: only the latest choice's
+  // reply is shown, so the figures never disagree with the label.
+  let latestIndex = 0;
+
   async function loadFigures() {
+    const mine = ++latestIndex;
     const reply = await post('index', { ...request });
-    figures.value = { ...emptyFigures(), ...reply.data.tools };
-    total.value = reply.data.count;
+    if (mine === latestIndex) {
+      figures.value = { ...emptyFigures(), ...reply.data.tools };
+      total.value = reply.data.count;
+    }
     onFigures();
   }
 

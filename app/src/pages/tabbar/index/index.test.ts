@@ -187,3 +187,23 @@ it('shows tool badges only above 0 and opens each tool', async () => {
   await w.find('[data-tool="领客户"]').trigger('click');
   expect(opened().route).toBe('pages/customer/get-customer');
 });
+
+it('after quick period changes, a late reply to a superseded choice is not shown', async () => {
+  let answerMonth: () => void = () => {};
+  const month = new Promise<ReturnType<FakeBackend['ok']>>((resolve) => {
+    answerMonth = () => resolve(backend.ok({ tools: figures, count: 21 }));
+  });
+  signIn({ role_id: 1 }, (b) =>
+    b.answer('index', month, b.ok({ tools: { ...figures, xz_num: 99 }, count: 99 })),
+  );
+  const w = await mountHome();
+  await w.find('[data-test="period"]').trigger('click');
+  await flushPromises();
+  (document.querySelectorAll('.van-action-sheet__item')[0] as HTMLElement).click();
+  await flushPromises();
+  expect(w.find('[data-test="total"]').text()).toBe('99');
+  answerMonth();
+  await flushPromises();
+  expect(w.find('[data-test="total"]').text()).toBe('99');
+  expect(w.find('[data-test="period"]').text()).toBe('今日');
+});
