@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { setupTestApp } from '@/app/testing';
 import { pageStack } from '@/runtime';
+import { mountScreen } from '@/app/testing';
 import { runStartGate } from './start-gate';
+import StartGate from './start.vue';
 
 vi.mock('@/app/toast', () => ({ textToast: vi.fn(), successToast: vi.fn() }));
 
@@ -55,5 +57,20 @@ describe('start gate', () => {
     await runStartGate().catch(() => {});
     await flushPromises();
     expect(stack()).toEqual(['pages/start/start']);
+  });
+});
+
+describe('launch splash', () => {
+  it('is closed 500 ms after the gate is covered', async () => {
+    vi.useFakeTimers();
+    const app = setupTestApp();
+    app.storage.set('userInfo', user({ is_manager: 0 }));
+    const gate = mountScreen(StartGate, { route: 'pages/start/start' });
+    gate.hide();
+    vi.advanceTimersByTime(499);
+    expect(app.fake.state.splashClosed).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(app.fake.state.splashClosed).toBe(1);
+    vi.useRealTimers();
   });
 });
