@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import { post } from '@/app/api';
+import { ignoreFailure, post } from '@/app/api';
 import { readUserInfo } from '@/app/session';
 import { platform } from '@/platform';
 import {
@@ -84,7 +84,7 @@ export function useHome(onFigures: () => void) {
 
   /** Creation and pull-down refresh: both chains at once, each stopping on its own failure. */
   function load() {
-    return Promise.allSettled([loadPeriods(), loadStatic()]);
+    return Promise.all([ignoreFailure(loadPeriods()), ignoreFailure(loadStatic())]);
   }
 
   /** Consultant picked period `index` in the action sheet. */

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import type { ActivityRow, NoticeRow } from '@vantelo/contract';
-import { post } from '@/app/api';
+import { ignoreFailure, post } from '@/app/api';
 
 /** The first row of a paging block, which the backend sends newest first. */
 export function newestRow<Row>(block: { data?: Row[] } | null | undefined): Row | null {
@@ -32,7 +32,7 @@ export function useMessageFeeds(onActivity: () => void) {
   }
 
   function load() {
-    return Promise.allSettled([loadNotice(), loadActivity()]);
+    return Promise.all([ignoreFailure(loadNotice()), ignoreFailure(loadActivity())]);
   }
 
   return { notice, activity, load };
