@@ -74,5 +74,6 @@ export function createBrowserAppControl(): AppControlService {
 }
 
 export function createBrowserNativeToast(): NativeToastService {
-  return { show: (text) => void showToast({ message: text, duration: 1500 }) };
+  // Like a phone's own short toast: low on the screen, out of the way of the form.
+  return { show: (text) => void showToast({ message: text, duration: 1500, position: 'bottom' }) };
 }
