@@ -1,3 +1,10 @@
+/**
+ * The screen runtime: a page stack that keeps every screen mounted and shows the top one.
+ * A screen is app/src/pages/<route path>.vue; it uses the lifecycle composables below in its
+ * setup (components inside it may too: they attach to the hosting page), opens others with
+ * `openPage` (or `go` from the app frame) and exposes what the screen above may call with
+ * `defineExpose`. Tests mount a screen inside a page of its own with `mountScreen`.
+ */
 export {
   onLoad,
   onShow,
