@@ -251,7 +251,8 @@ describe('consultant workspace', () => {
               new_version: 1,
               force_status: 1,
               url: slowUrl,
-              descr: '<p>1. 新增客户轨迹</p><p>2. 首页更快</p><img src="x" onerror="window.__hacked = 1">',
+              descr:
+                '<p>1. 新增客户轨迹</p><p>2. 首页更快</p><img src="x" width="0" height="0" onerror="window.__hacked = 1">',
             },
           },
         }),
