@@ -95,6 +95,14 @@ describe.each(dialects)('demo data (%s)', (dialect) => {
       .where('reminded_at', 'is', null)
       .execute();
     expect(due.length).toBeGreaterThan(0);
+    // Nothing already due waits unsent, so a first start pushes no stale reminders.
+    const stale = await db
+      .selectFrom('follow_ups')
+      .select('id')
+      .where('next_time', '<=', '2026-12-22 19:00:00')
+      .where('reminded_at', 'is', null)
+      .execute();
+    expect(stale).toEqual([]);
     const calls = await db
       .selectFrom('trail_records')
       .select('recording_url')

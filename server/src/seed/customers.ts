@@ -161,7 +161,8 @@ export function buildCustomers(
     for (const [k, t] of followTimes.entries()) {
       const agentId = claimedBy !== null && k === follows - 1 ? claimedBy : worker;
       const remind = k === follows - 1 && owner !== null && nowMs - t < 30 * DAY && rng.chance(0.6);
-      const pastReminder = !remind && rng.chance(0.2) ? time(t + rng.int(1, 3) * DAY) : null;
+      const pastReminder =
+        !remind && t + 3 * DAY < nowMs && rng.chance(0.2) ? time(t + rng.int(1, 3) * DAY) : null;
       const nextTime = remind
         ? toDbTime(new Date(todayStart + rng.int(1, 7) * DAY + rng.int(9, 19) * HOUR))
         : pastReminder;
