@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { toDbTime } from '../lib/time.js';
 import {
@@ -36,6 +37,7 @@ export interface DemoCompany {
  */
 export async function seedCompany(
   db: Kysely<Database>,
+  dialect: Dialect,
   rng: Random,
   now: Date,
   passwordHash: string,
@@ -139,6 +141,7 @@ export async function seedCompany(
   // Each consultant is stationed at two projects and has applied for a third.
   await insertAll(
     db,
+    dialect,
     'agent_properties',
     consultantIds.flatMap((agentId, i) =>
       [0, 1, 2].map((k) => ({
@@ -153,6 +156,7 @@ export async function seedCompany(
   // System notices over the last two months, the newest this morning; some for every city.
   await insertAll(
     db,
+    dialect,
     'notices',
     NOTICE_TEXTS.map(([title, content], i) => ({
       title,

@@ -60,7 +60,7 @@ async function syncSequences(db: Db): Promise<void> {
 export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedCounts> {
   const rng = seededRandom(opts.seed ?? 20260101);
   const company: DemoCompany = await db.kysely.transaction().execute(async (trx) => {
-    const c = await seedCompany(trx, rng, opts.now, opts.passwordHash);
+    const c = await seedCompany(trx, db.dialect, rng, opts.now, opts.passwordHash);
     await insertDemoReleases(trx, opts.now);
     return c;
   });
@@ -86,7 +86,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedCount
     await db.kysely.transaction().execute(async (trx) => {
       // Parents first: the foreign keys are checked row by row.
       for (const table of CHILD_TABLES) {
-        await insertAll(trx, table, rows[table]);
+        await insertAll(trx, db.dialect, table, rows[table]);
         counts[table] += rows[table].length;
       }
     });
