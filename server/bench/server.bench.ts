@@ -14,10 +14,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { localFileStore } from '../src/files/local-file-store.js';
 import { systemClock } from '../src/lib/clock.js';
+import { periodRange } from '../src/lib/time.js';
 import { readSettings } from '../src/settings.js';
 
 const { values } = parseArgs({
@@ -36,11 +38,27 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const MANAGER = '13800000001';
 const MONTH = 3;
 
-if (!fs.existsSync(dbFile)) {
+/** The figures are asked for this month, so a database seeded before it began is built again. */
+function isCurrent(file: string): boolean {
+  if (!fs.existsSync(file)) return false;
+  const sqlite = new SQLite(file, { readonly: true });
+  try {
+    const row = sqlite.prepare('select max(created_at) as last from customers').get() as {
+      last: string | null;
+    };
+    return row.last !== null && row.last >= periodRange('month', new Date()).from;
+  } catch {
+    return false;
+  } finally {
+    sqlite.close();
+  }
+}
+
+if (!isCurrent(dbFile)) {
   console.log(`building ${dbFile} (${customers} customers) with the seed command…`);
   const run = spawnSync(
     'npx',
-    ['tsx', 'src/cli/seed.ts', '--customers', String(customers), '--file', dbFile],
+    ['tsx', 'src/cli/seed.ts', '--customers', String(customers), '--file', dbFile, '--reset'],
     {
       cwd: serverDir,
       stdio: 'inherit',
