@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import type { HomeFigures } from '@vantelo/contract';
 import type { Database } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 
@@ -10,15 +11,8 @@ export const FIGURE_OPERATIONS = {
   cj_num: [6, 7],
 } as const;
 
-export interface FigureCounts {
-  xz_num: number;
-  gj_num: number;
-  bb_num: number;
-  dk_num: number;
-  rc_num: number;
-  cj_num: number;
-  count: number;
-}
+/** The six figures of the reply, plus the owned-customer count. */
+export type FigureCounts = HomeFigures & { count: number };
 
 /** Ids of every member of a team, departed ones included (their past work still counts). */
 export async function teamMemberIds(db: Kysely<Database>, teamId: number): Promise<number[]> {
