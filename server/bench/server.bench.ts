@@ -1,9 +1,9 @@
 /**
- * Home figures under load: requests/s and latency of `index` (the manager's whole
- * team, this month) and `staticIndex`, beside a bare JSON route of the same server
- * and `indextabs` (a session check and a constant reply),
- * on a demo database of 100 000 customers (built once with the seed command into
- * the temp folder and reused). Loopback only.
+ * Home figures under load: requests/s and latency of `index` for this month (the
+ * manager's whole team, and one consultant) and of `staticIndex`, beside a bare JSON
+ * route of the same server and `indextabs` (a session check and a constant reply).
+ * Runs on a demo database of 100 000 customers, built with the seed command into the
+ * temp folder and reused while it is current. Loopback only.
  *
  *   npm run bench:server [-- --seconds 10 --connections 32 --customers 100000]
  */
@@ -36,6 +36,7 @@ const customers = Number(values.customers);
 const dbFile = values.file ?? path.join(os.tmpdir(), `vantelo-bench-${customers}.db`);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MANAGER = '13800000001';
+const CONSULTANT = '13800000002';
 const MONTH = 3;
 
 /** The figures are asked for this month, so a database seeded before it began is built again. */
@@ -111,6 +112,10 @@ const signedIn = await post('/api/Login/login', {
 });
 if (signedIn.code !== 200) throw new Error(`sign-in failed: ${signedIn.msg}`);
 const token = (signedIn.data as { token: string }).token;
+// The manager may also look at one consultant of his team.
+const consultantId = (
+  await db.kysely.selectFrom('agents').select('id').where('mobile', '=', CONSULTANT).executeTakeFirstOrThrow()
+).id;
 
 interface Target {
   name: string;
@@ -125,6 +130,11 @@ const targets: Target[] = [
     name: 'index (team, 本月)',
     url: '/api/index/index',
     body: { time_type: MONTH, agent_id: 0, v: '1.0.46', vtype: 'app-plus' },
+  },
+  {
+    name: 'index (one, 本月)',
+    url: '/api/index/index',
+    body: { time_type: MONTH, agent_id: consultantId, v: '1.0.46', vtype: 'app-plus' },
   },
   { name: 'staticIndex', url: '/api/index/StaticIndex', body: {} },
 ];
