@@ -143,6 +143,8 @@ export function buildCustomers(
 
     let lastEvent = createdMs;
     let lastFollow: number | null = null;
+    // A follow-up may rate the customer; the latest rating is the customer's level.
+    let level = rng.int(0, 4);
     const act = (agentId: number, verb: string, ms: number) => {
       out.activity.push({
         id: ids.activity++,
@@ -166,12 +168,14 @@ export function buildCustomers(
       const nextTime = remind
         ? toDbTime(new Date(todayStart + rng.int(1, 7) * DAY + rng.int(9, 19) * HOUR))
         : pastReminder;
+      const rated = rng.chance(0.5) ? rng.int(1, 4) : 0;
+      if (rated) level = rated;
       out.follow_ups.push({
         id: ids.follow_ups++,
         customer_id: id,
         agent_id: agentId,
         content: rng.pick(FOLLOW_UP_TEXTS),
-        level: rng.int(0, 4),
+        level: rated,
         next_time: nextTime,
         // Reminders already due count as sent, so starting the server pushes nothing stale.
         reminded_at: pastReminder,
@@ -292,7 +296,7 @@ export function buildCustomers(
       mobile: customerMobile(index),
       sex,
       source_id: company.sourceIds[sourceIndex],
-      level: rng.int(0, 4),
+      level,
       owner_id: owner,
       helper_id: owner !== null && rng.chance(0.08) ? rng.pick(others(owner)) : null,
       creator_id: freshLead && rng.chance(0.5) ? company.stewardId : creator,
