@@ -142,7 +142,7 @@ const targets: Target[] = [
 for (const t of targets) {
   const reply = await post(t.url, t.body, token);
   if (reply.code !== 200) throw new Error(`${t.name} answered ${reply.code} ${reply.msg}`);
-  if (t.name.startsWith('index')) console.log(`index reply: ${JSON.stringify(reply.data)}`);
+  if (t.url.endsWith('index/index')) console.log(`${t.name}: ${JSON.stringify(reply.data)}`);
 }
 
 function percentile(sorted: number[], p: number): number {
