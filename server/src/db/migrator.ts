@@ -3,6 +3,7 @@ import type { Dialect } from './database.js';
 import * as m0001 from './migrations/0001_initial.js';
 import * as m0002 from './migrations/0002_push_outbox.js';
 import * as m0003 from './migrations/0003_figure_indexes.js';
+import * as m0004 from './migrations/0004_change_counters.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -20,6 +21,7 @@ const migrations: Record<string, MigrationModule> = {
   '0001_initial': m0001,
   '0002_push_outbox': m0002,
   '0003_figure_indexes': m0003,
+  '0004_change_counters': m0004,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

@@ -239,6 +239,12 @@ export interface ReleasesTable {
   created_at: string;
 }
 
+/** Bumped by triggers on every change of the table it names (migration 0004). */
+export interface ChangeCountersTable {
+  table_name: string;
+  version: number;
+}
+
 export interface Database {
   cities: CitiesTable;
   areas: AreasTable;
@@ -260,4 +266,5 @@ export interface Database {
   push_clients: PushClientsTable;
   push_outbox: PushOutboxTable;
   releases: ReleasesTable;
+  change_counters: ChangeCountersTable;
 }

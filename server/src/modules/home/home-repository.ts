@@ -79,6 +79,20 @@ export async function countFigures(
   };
 }
 
+/**
+ * The change counters of the tables the figures are counted from, as one text; it
+ * differs whenever any of those tables has changed since (see migration 0004).
+ */
+export async function figureDataVersion(db: Kysely<Database>): Promise<string> {
+  const rows = await db
+    .selectFrom('change_counters')
+    .select(['table_name', 'version'])
+    .where('table_name', 'in', ['customers', 'follow_ups', 'order_logs'])
+    .orderBy('table_name')
+    .execute();
+  return rows.map((r) => `${r.table_name}:${r.version}`).join(',');
+}
+
 export async function agentName(db: Kysely<Database>, agentId: number): Promise<string> {
   const row = await db.selectFrom('agents').select('realname').where('id', '=', agentId).executeTakeFirst();
   return row?.realname ?? '';

@@ -4,6 +4,16 @@ import type { AppDeps } from '../../http/deps.js';
 import { isManager, type AuthUser } from '../auth/sessions.js';
 import * as repo from './home-repository.js';
 import { periodOfTimeType } from './periods.js';
+import { versionedCache, type VersionedCache } from './versioned-cache.js';
+
+export type FigureCache = VersionedCache<repo.FigureCounts>;
+
+/** Scopes × periods kept; a team of 30 over four periods takes 124. */
+const FIGURE_CACHE_ENTRIES = 2000;
+
+export function figureCache(): FigureCache {
+  return versionedCache(FIGURE_CACHE_ENTRIES);
+}
 
 /**
  * Whose figures a request asks for, as agent ids.
@@ -38,15 +48,24 @@ export async function figureScope(
  *   (operation_status 1) order-log step by the scope in the period, of operations
  *   1–2 (registration, again) / 3–4 (valid site visit, again) / 5 (deposit) / 6–7 (deal, another unit);
  * - `count`: customers the scope owns now (pool customers have no owner).
+ *
+ * Managers reload these all day while the data changes far less often, so counts
+ * are kept per (scope, period) and reused while the counted tables are unchanged.
+ * The version is read before counting: a write landing in between only makes the
+ * kept counts newer than their version, never older.
  */
 export async function homeFigures(
   deps: AppDeps,
+  cache: FigureCache,
   user: AuthUser,
   fields: { time_type?: number; agent_id?: number },
 ): Promise<IndexReply> {
   const { from, to } = periodOfTimeType(fields.time_type, deps.clock.now());
   const agentIds = await figureScope(deps, user, fields.agent_id);
-  const { count, ...tools } = await repo.countFigures(deps.db.kysely, agentIds, from, to);
+  const db = deps.db.kysely;
+  const version = await repo.figureDataVersion(db);
+  const key = `${[...agentIds].sort((a, b) => a - b).join(',')}|${from}|${to}`;
+  const { count, ...tools } = await cache.get(key, version, () => repo.countFigures(db, agentIds, from, to));
   return { tools, count };
 }
 
