@@ -4,11 +4,13 @@ import {
   onBeforeUnmount,
   onMounted,
   provide,
+  reactive,
   ref,
   shallowRef,
   type Component,
   type PropType,
   type VNode,
+  watchEffect,
 } from 'vue';
 import { PullRefresh } from 'vant';
 import 'vant/es/pull-refresh/style';
@@ -18,6 +20,19 @@ import { isTop } from './stack';
 
 /** Distance from the bottom, in px, at which a page counts as having reached it. */
 export const REACH_BOTTOM_DISTANCE = 50;
+/** How long the pulled content takes to settle; the header's counter-move follows the same curve. */
+const PULL_SETTLE_MS = 300;
+
+/** Marks a screen's sticky top part (its navigation bar) that holds still during a pull-down. */
+export const PAGE_HEADER_ATTR = 'data-page-header';
+
+/** The visible sticky header of the page, whose height the refresh indicator appears beneath. */
+function visibleHeaderHeight(container: HTMLElement | null): number {
+  for (const el of container?.querySelectorAll<HTMLElement>(`[${PAGE_HEADER_ATTR}]`) ?? []) {
+    if (el.offsetHeight > 0) return el.offsetHeight;
+  }
+  return 0;
+}
 
 /** Hosts one stack entry: its own scroll container, its screen and the page events it receives. */
 export default defineComponent({
@@ -33,13 +48,30 @@ export default defineComponent({
     const screen = shallowRef<Component | null>(null);
     const container = ref<HTMLElement | null>(null);
     let atBottom = false;
+    // The pull's distance, read from the refresh control and handed to the page's styles.
+    const pull = reactive({ distance: 0, headerHeight: 0, touching: false });
+    const onPullChange = ({ distance }: { distance: number }) => {
+      if (distance && !pull.distance) pull.headerHeight = visibleHeaderHeight(container.value);
+      pull.distance = distance;
+    };
 
     loadScreen(page.route.path).then((component) => {
       screen.value = component;
     });
 
     onMounted(() => {
-      page.scrollEl = container.value;
+      const el = container.value;
+      page.scrollEl = el;
+      if (!el || !page.route.pullDownRefresh) return;
+      // Written straight to the element, so following the finger re-renders nothing.
+      watchEffect(() => {
+        for (const [name, value] of Object.entries(pullStyle(pull))) el.style.setProperty(name, value);
+      });
+      // The content follows the finger with no easing and settles when it lets go.
+      const setTouching = (touching: boolean) => () => (pull.touching = touching);
+      el.addEventListener('touchstart', setTouching(true), { passive: true });
+      el.addEventListener('touchend', setTouching(false));
+      el.addEventListener('touchcancel', setTouching(false));
     });
     onBeforeUnmount(() => page.unload());
 
@@ -80,6 +112,8 @@ export default defineComponent({
               'onUpdate:modelValue': (v: boolean) => (page.refreshing.value = v),
               disabled: !props.active,
               onRefresh: () => page.emit('pullDownRefresh'),
+              onChange: onPullChange,
+              animationDuration: PULL_SETTLE_MS,
             },
             () => content,
           )
@@ -98,3 +132,25 @@ export default defineComponent({
     };
   },
 });
+
+/**
+ * The pull as CSS variables: base.css moves the content with them instead of a transform, since a
+ * transformed ancestor would carry the page's fixed parts (tab bar, bottom buttons) along.
+ */
+function pullStyle({
+  distance,
+  headerHeight,
+  touching,
+}: {
+  distance: number;
+  headerHeight: number;
+  touching: boolean;
+}) {
+  return {
+    '--page-pull': `${distance}px`,
+    '--page-pull-header': `${headerHeight}px`,
+    '--page-pull-duration': `${touching ? 0 : PULL_SETTLE_MS}ms`,
+    // `none` at rest, so the header is no containing block for anything fixed inside it.
+    '--page-pull-header-shift': distance ? `translateY(${-distance}px)` : 'none',
+  };
+}

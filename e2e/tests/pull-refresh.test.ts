@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { startServer, type TestServer } from '../helpers/server';
+import { launchBrowser, newPhonePage, topScreen } from '../helpers/browser';
+import { signIn } from '../helpers/sign-in';
+
+type Box = { top: number; left: number; width: number; height: number };
+
+/** Where an element of the top screen sits on the viewport, or null when it is not there. */
+function boxOf(page: Page, selector: string): Promise<Box | null> {
+  return topScreen(page).evaluate((screen, sel) => {
+    const el = screen.querySelector(sel);
+    if (!el) return null;
+    const { top, left, width, height } = el.getBoundingClientRect();
+    return { top, left, width, height };
+  }, selector);
+}
+
+/** A finger put down at `from`, dragged straight down by `by` px in small steps, still touching. */
+async function pullDown(cdp: CDPSession, from: { x: number; y: number }, by: number) {
+  const point = (y: number) => [{ x: from.x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.y) });
+  for (let dy = 10; dy <= by; dy += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.y + dy) });
+  }
+}
+
+const lift = (cdp: CDPSession) => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+describe('pull-down refresh on the shell', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let cdp: CDPSession;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    ({ context, page } = await newPhonePage(browser, server.baseUrl));
+    cdp = await context.newCDPSession(page);
+    await signIn(page, server.baseUrl, '13800000002');
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it.each([
+    { tab: '主页', content: '.home__card', header: null, reload: '/api/index/index' },
+    { tab: '信息', content: '.info__list', header: '.nav-bar', reload: '/api/AgentNotice/Notice' },
+  ])(
+    'on $tab the content follows the finger while the tab bar stays put, and the refresh runs and ends',
+    async ({ tab, content, header, reload }) => {
+      await topScreen(page).locator(`[data-tab="${tab}"]`).tap();
+      await page.waitForTimeout(300);
+      const fixed = ['.van-tabbar', ...(header ? [header] : [])];
+      const before = await Promise.all(fixed.map((sel) => boxOf(page, sel)));
+      const contentBefore = (await boxOf(page, content))!;
+      expect(before.every(Boolean)).toBe(true);
+
+      await pullDown(cdp, { x: 195, y: 300 }, 200);
+      await page.waitForTimeout(100);
+      const contentPulled = (await boxOf(page, content))!;
+      expect(contentPulled.top - contentBefore.top).toBeGreaterThan(50);
+      expect(await Promise.all(fixed.map((sel) => boxOf(page, sel)))).toEqual(before);
+      // The indicator shows beneath the header rather than behind it.
+      const head = (await boxOf(page, '.van-pull-refresh__head'))!;
+      const headerBottom = header ? before[1]!.top + before[1]!.height : 0;
+      expect(head.top).toBeGreaterThanOrEqual(headerBottom);
+
+      const reloaded = page.waitForRequest((r) => r.url().includes(reload));
+      await lift(cdp);
+      await reloaded;
+      await expect
+        .poll(() => topScreen(page).locator('.van-pull-refresh__head .van-loading').count(), {
+          timeout: 10_000,
+        })
+        .toBe(0);
+      await expect.poll(async () => (await boxOf(page, content))!.top).toBe(contentBefore.top);
+      expect(await Promise.all(fixed.map((sel) => boxOf(page, sel)))).toEqual(before);
+    },
+  );
+});
