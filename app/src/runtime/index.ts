@@ -4,6 +4,8 @@
  * setup (components inside it may too: they attach to the hosting page), opens others with
  * `openPage` (or `go` from the app frame) and exposes what the screen above may call with
  * `defineExpose`. Tests mount a screen inside a page of its own with `mountScreen`.
+ * On a pull-down route, fixed parts stay where they are during a pull; a sticky header holds
+ * still too when it carries `data-page-header` (the shared NavBar does).
  */
 export {
   onLoad,
