@@ -2,10 +2,15 @@
  * Home figures under load: requests/s and latency of `index` for this month (the
  * manager's whole team, and one consultant) and of `staticIndex`, beside a bare JSON
  * route of the same server and `indextabs` (a session check and a constant reply).
+ * `index` is measured warm (figures kept from an earlier request) and cold: each
+ * request then follows a write to the customers, so its figures are counted afresh;
+ * once under load and once alone, for the cost of one count.
  * Runs on a demo database of 100 000 customers, built with the seed command into the
- * temp folder and reused while it is current. Loopback only.
+ * temp folder (or into the PostgreSQL database named by --url) and reused while it is
+ * current. Loopback only.
  *
  *   npm run bench:server [-- --seconds 10 --connections 32 --customers 100000]
+ *   npm run bench:server -- --url postgres://…   (the database is emptied and seeded)
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,7 +19,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { localFileStore } from '../src/files/local-file-store.js';
@@ -28,6 +33,8 @@ const { values } = parseArgs({
     connections: { type: 'string', default: '32' },
     customers: { type: 'string', default: '100000' },
     file: { type: 'string' },
+    // Given explicitly, never read from DATABASE_URL: seeding empties the database.
+    url: { type: 'string' },
   },
 });
 const seconds = Number(values.seconds);
@@ -39,31 +46,54 @@ const MANAGER = '13800000001';
 const CONSULTANT = '13800000002';
 const MONTH = 3;
 
-/** The figures are asked for this month, so a database seeded before it began is built again. */
-function isCurrent(file: string): boolean {
-  if (!fs.existsSync(file)) return false;
-  const sqlite = new SQLite(file, { readonly: true });
+/**
+ * The figures are asked for this month, so a database seeded before it began (or with
+ * another number of customers) is built again. An SQLite file is started over; a
+ * PostgreSQL database is only ever seeded when it holds no customers.
+ */
+async function databaseState(): Promise<'current' | 'empty' | 'outdated'> {
+  if (!values.url && !fs.existsSync(dbFile)) return 'empty';
+  const probe = await openDatabase(values.url ? { url: values.url } : { file: dbFile });
   try {
-    const row = sqlite.prepare('select max(created_at) as last from customers').get() as {
-      last: string | null;
-    };
-    return row.last !== null && row.last >= periodRange('month', new Date()).from;
+    const row = await probe.kysely
+      .selectFrom('customers')
+      .select((eb) => [eb.fn.max('created_at').as('last'), eb.fn.countAll<number>().as('n')])
+      .executeTakeFirstOrThrow();
+    if (Number(row.n) === 0) return 'empty';
+    const current =
+      row.last !== null && row.last >= periodRange('month', new Date()).from && Number(row.n) === customers;
+    return current ? 'current' : 'outdated';
   } catch {
-    return false;
+    return 'outdated';
   } finally {
-    sqlite.close();
+    await probe.close();
   }
 }
 
-if (!isCurrent(dbFile)) {
-  console.log(`building ${dbFile} (${customers} customers) with the seed command…`);
+const state = await databaseState();
+if (state === 'outdated' && values.url) {
+  console.error(`the PostgreSQL database is not a current one of ${customers} customers; give an empty one`);
+  process.exit(1);
+}
+if (state !== 'current') {
+  // The seed command writes into DATABASE_URL when set; here only ever the one given by --url.
+  const { DATABASE_URL: _ignored, ...seedEnv } = process.env;
+  if (values.url) seedEnv.DATABASE_URL = values.url;
+  const where = values.url ? 'the PostgreSQL database' : dbFile;
+  console.log(`building ${where} (${customers} customers) with the seed command…`);
   const run = spawnSync(
     'npx',
-    ['tsx', 'src/cli/seed.ts', '--customers', String(customers), '--file', dbFile, '--reset'],
+    [
+      'tsx',
+      'src/cli/seed.ts',
+      '--customers',
+      String(customers),
+      ...(values.url ? [] : ['--file', dbFile, '--reset']),
+    ],
     {
       cwd: serverDir,
       stdio: 'inherit',
-      env: { ...process.env, INIT_CWD: serverDir },
+      env: { ...seedEnv, INIT_CWD: serverDir },
     },
   );
   if (run.status !== 0) process.exit(run.status ?? 1);
@@ -74,7 +104,7 @@ const settings = readSettings({
   LOG_LEVEL: 'silent',
   UPLOAD_DIR: path.join(os.tmpdir(), 'vantelo-bench-uploads'),
 });
-const db = await openDatabase({ file: dbFile });
+const db = await openDatabase(values.url ? { url: values.url } : { file: dbFile });
 let lastCode = '';
 const app = await buildApp({
   db,
@@ -90,6 +120,20 @@ const app = await buildApp({
 });
 // The yardstick: the same server, its envelope and nothing else.
 app.post('/bench/bare', async () => ({ code: 200, msg: '操作成功', data: { ok: 1 } }));
+// Cold requests: first a write to one row of each table named in this header, which
+// changes the versions the kept figures are checked against (and leaves the data as it was).
+const WRITE_FIRST = 'x-bench-write-first';
+const TOUCH = {
+  customers: sql`update customers set updated_at = updated_at where id = (select min(id) from customers)`,
+  follow_ups: sql`update follow_ups set content = content where id = (select min(id) from follow_ups)`,
+  order_logs: sql`update order_logs set remarks = remarks where id = (select min(id) from order_logs)`,
+};
+type Touched = keyof typeof TOUCH;
+app.addHook('onRequest', async (request) => {
+  const tables = request.headers[WRITE_FIRST];
+  if (typeof tables !== 'string') return;
+  for (const table of tables.split(',') as Touched[]) await TOUCH[table].execute(db.kysely);
+});
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
 async function post(url: string, body: unknown, token?: string) {
@@ -121,28 +165,33 @@ interface Target {
   name: string;
   url: string;
   body: unknown;
+  /** Tables written to before each request, so their figures cannot come from memory. */
+  cold?: Touched[];
+  /** Instead of the --connections count. */
+  connections?: number;
 }
+const ALL: Touched[] = ['customers', 'follow_ups', 'order_logs'];
+const teamMonth = { time_type: MONTH, agent_id: 0, v: '1.0.46', vtype: 'app-plus' };
+const oneMonth = { time_type: MONTH, agent_id: consultantId, v: '1.0.46', vtype: 'app-plus' };
 const targets: Target[] = [
   { name: 'bare JSON route', url: '/bench/bare', body: {} },
   // A session check and a constant reply: what every signed-in endpoint pays before its own work.
   { name: 'indextabs (session)', url: '/api/index/Indextabs', body: {} },
-  {
-    name: 'index (team, 本月)',
-    url: '/api/index/index',
-    body: { time_type: MONTH, agent_id: 0, v: '1.0.46', vtype: 'app-plus' },
-  },
-  {
-    name: 'index (one, 本月)',
-    url: '/api/index/index',
-    body: { time_type: MONTH, agent_id: consultantId, v: '1.0.46', vtype: 'app-plus' },
-  },
+  { name: 'index team month warm', url: '/api/index/index', body: teamMonth },
+  // The common write: a follow-up; only the follow-up count is counted again.
+  { name: 'index team after follow-up', url: '/api/index/index', body: teamMonth, cold: ['follow_ups'] },
+  { name: 'index team month cold', url: '/api/index/index', body: teamMonth, cold: ALL },
+  { name: 'index team cold, 1 conn', url: '/api/index/index', body: teamMonth, cold: ALL, connections: 1 },
+  { name: 'index one month warm', url: '/api/index/index', body: oneMonth },
+  { name: 'index one month cold', url: '/api/index/index', body: oneMonth, cold: ALL },
+  { name: 'index one cold, 1 conn', url: '/api/index/index', body: oneMonth, cold: ALL, connections: 1 },
   { name: 'staticIndex', url: '/api/index/StaticIndex', body: {} },
 ];
 
 for (const t of targets) {
   const reply = await post(t.url, t.body, token);
   if (reply.code !== 200) throw new Error(`${t.name} answered ${reply.code} ${reply.msg}`);
-  if (t.url.endsWith('index/index')) console.log(`${t.name}: ${JSON.stringify(reply.data)}`);
+  if (t.url.endsWith('index/index') && !t.cold) console.log(`${t.name}: ${JSON.stringify(reply.data)}`);
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -165,9 +214,13 @@ async function measure(t: Target): Promise<Figures> {
   const instance = autocannon({
     url: `${base}${t.url}`,
     method: 'POST',
-    connections,
+    connections: t.connections ?? connections,
     duration: seconds,
-    headers: { 'content-type': 'application/json', token },
+    headers: {
+      'content-type': 'application/json',
+      token,
+      ...(t.cold ? { [WRITE_FIRST]: t.cold.join(',') } : {}),
+    },
     body: JSON.stringify(t.body),
   });
   instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
@@ -186,21 +239,23 @@ async function measure(t: Target): Promise<Figures> {
   };
 }
 
-console.log(`\n${connections} connections, ${seconds} s per target, ${customers} customers (${dbFile})\n`);
+console.log(
+  `\n${connections} connections, ${seconds} s per target, ${customers} customers (${values.url ? 'PostgreSQL' : dbFile})\n`,
+);
 const rows: Figures[] = [];
 for (const t of targets) rows.push(await measure(t));
 
 const bare = rows[0];
 const fmt = (n: number, d = 2) => n.toFixed(d).padStart(9);
 console.log(
-  `${'target'.padEnd(22)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p95 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}  vs bare (req/s, p99)`,
+  `${'target'.padEnd(28)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p95 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}  vs bare (req/s, p99)`,
 );
 for (const r of rows) {
   const share = r.rps / bare.rps;
   const rate = share >= 0.1 ? `${share.toFixed(2)}×` : `1/${Math.round(1 / share)}`;
   const ratio = r === bare ? '' : `  ${rate}, ${(r.p99 / bare.p99).toFixed(1)}×`;
   console.log(
-    `${r.name.padEnd(22)}${fmt(r.rps, 0)}${fmt(r.p50)}${fmt(r.p95)}${fmt(r.p99)}${String(r.failures).padStart(8)}${ratio}`,
+    `${r.name.padEnd(28)}${fmt(r.rps, 0)}${fmt(r.p50)}${fmt(r.p95)}${fmt(r.p99)}${String(r.failures).padStart(8)}${ratio}`,
   );
 }
 

@@ -1,5 +1,4 @@
 import { sql, type Kysely } from 'kysely';
-import type { HomeFigures } from '@vantelo/contract';
 import type { Database } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 
@@ -11,25 +10,67 @@ export const FIGURE_OPERATIONS = {
   cj_num: [6, 7],
 } as const;
 
-/** The six figures of the reply, plus the owned-customer count. */
-export type FigureCounts = HomeFigures & { count: number };
-
 /** Ids of every member of a team, departed ones included (their past work still counts). */
 export async function teamMemberIds(db: Kysely<Database>, teamId: number): Promise<number[]> {
   const rows = await db.selectFrom('agents').select('id').where('team_id', '=', teamId).execute();
   return rows.map((r) => r.id);
 }
 
+/** A set of agents over the stored-time range [from, to). */
+export interface FigureScope {
+  agentIds: number[];
+  from: string;
+  to: string;
+}
+
 /**
- * The six figures over [from, to) and the owned-customer count for a set of agents,
- * in one statement of scalar subqueries.
+ * The figures are counted in three groups, one per table they come from, so a
+ * write to one table leaves the other groups' kept counts valid.
  */
-export async function countFigures(
-  db: Kysely<Database>,
-  agentIds: number[],
-  from: string,
-  to: string,
-): Promise<FigureCounts> {
+export const FIGURE_TABLES = ['customers', 'follow_ups', 'order_logs'] as const;
+export type FigureTable = (typeof FIGURE_TABLES)[number];
+
+/** `xz_num` (created by the scope in the range) and `count` (owned now), from customers. */
+export async function countCustomerFigures(db: Kysely<Database>, scope: FigureScope) {
+  const { agentIds, from, to } = scope;
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('customers')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .where('creator_id', 'in', agentIds)
+        .where('created_at', '>=', from)
+        .where('created_at', '<', to)
+        .as('xz_num'),
+      eb
+        .selectFrom('customers')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .where('owner_id', 'in', agentIds)
+        .as('count'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { xz_num: Number(row.xz_num ?? 0), count: Number(row.count ?? 0) };
+}
+
+/** `gj_num`: distinct customers followed up by the scope in the range. */
+export async function countFollowUpFigures(db: Kysely<Database>, scope: FigureScope) {
+  const row = await db
+    .selectFrom('follow_ups')
+    .select((s) => s.fn.count<number>('follow_ups.customer_id').distinct().as('n'))
+    .where('agent_id', 'in', scope.agentIds)
+    .where('created_at', '>=', scope.from)
+    .where('created_at', '<', scope.to)
+    .executeTakeFirstOrThrow();
+  return { gj_num: Number(row.n ?? 0) };
+}
+
+/**
+ * The four funnel steps, distinct customers each. Four index ranges led by
+ * (agent, operation, time) measured cheaper than one pass over the period with a
+ * conditional distinct count per step.
+ */
+export async function countStepFigures(db: Kysely<Database>, scope: FigureScope) {
+  const { agentIds, from, to } = scope;
   const row = await db
     .selectNoFrom((eb) => {
       const steps = (ops: readonly number[]) =>
@@ -42,55 +83,34 @@ export async function countFigures(
           .where('operation', 'in', [...ops])
           .where('operation_status', '=', 1);
       return [
-        eb
-          .selectFrom('customers')
-          .select((s) => s.fn.countAll<number>().as('n'))
-          .where('creator_id', 'in', agentIds)
-          .where('created_at', '>=', from)
-          .where('created_at', '<', to)
-          .as('xz_num'),
-        eb
-          .selectFrom('follow_ups')
-          .select((s) => s.fn.count<number>('follow_ups.customer_id').distinct().as('n'))
-          .where('agent_id', 'in', agentIds)
-          .where('created_at', '>=', from)
-          .where('created_at', '<', to)
-          .as('gj_num'),
         steps(FIGURE_OPERATIONS.bb_num).as('bb_num'),
         steps(FIGURE_OPERATIONS.dk_num).as('dk_num'),
         steps(FIGURE_OPERATIONS.rc_num).as('rc_num'),
         steps(FIGURE_OPERATIONS.cj_num).as('cj_num'),
-        eb
-          .selectFrom('customers')
-          .select((s) => s.fn.countAll<number>().as('n'))
-          .where('owner_id', 'in', agentIds)
-          .as('count'),
       ];
     })
     .executeTakeFirstOrThrow();
   return {
-    xz_num: Number(row.xz_num ?? 0),
-    gj_num: Number(row.gj_num ?? 0),
     bb_num: Number(row.bb_num ?? 0),
     dk_num: Number(row.dk_num ?? 0),
     rc_num: Number(row.rc_num ?? 0),
     cj_num: Number(row.cj_num ?? 0),
-    count: Number(row.count ?? 0),
   };
 }
 
 /**
- * The change counters of the tables the figures are counted from, as one text; it
- * differs whenever any of those tables has changed since (see migration 0004).
+ * The change counters of the figure tables (see migration 0004): a counter differs
+ * whenever its table has changed since it was read.
  */
-export async function figureDataVersion(db: Kysely<Database>): Promise<string> {
+export async function figureTableVersions(db: Kysely<Database>): Promise<Record<FigureTable, number>> {
   const rows = await db
     .selectFrom('change_counters')
     .select(['table_name', 'version'])
-    .where('table_name', 'in', ['customers', 'follow_ups', 'order_logs'])
-    .orderBy('table_name')
+    .where('table_name', 'in', [...FIGURE_TABLES])
     .execute();
-  return rows.map((r) => `${r.table_name}:${r.version}`).join(',');
+  const versions = { customers: 0, follow_ups: 0, order_logs: 0 };
+  for (const r of rows) versions[r.table_name as FigureTable] = Number(r.version);
+  return versions;
 }
 
 export async function agentName(db: Kysely<Database>, agentId: number): Promise<string> {

@@ -1,4 +1,4 @@
-import type { ColleagueRow, IndexReply, StaticIndexReply } from '@vantelo/contract';
+import type { ColleagueRow, HomeFigures, IndexReply, StaticIndexReply } from '@vantelo/contract';
 import { forbidden } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import { isManager, type AuthUser } from '../auth/sessions.js';
@@ -6,10 +6,23 @@ import * as repo from './home-repository.js';
 import { periodOfTimeType } from './periods.js';
 import { versionedCache, type VersionedCache } from './versioned-cache.js';
 
-export type FigureCache = VersionedCache<repo.FigureCounts>;
+/** Some of the six figures and the owned-customer count: those of one table. */
+type FigureGroup = Partial<HomeFigures & { count: number }>;
 
-/** Scopes × periods kept; a team of 30 over four periods takes 124. */
-const FIGURE_CACHE_ENTRIES = 2000;
+export type FigureCache = VersionedCache<FigureGroup>;
+
+/** How each table's figures are counted. */
+const COUNT_GROUP: Record<
+  repo.FigureTable,
+  (db: AppDeps['db']['kysely'], scope: repo.FigureScope) => Promise<FigureGroup>
+> = {
+  customers: repo.countCustomerFigures,
+  follow_ups: repo.countFollowUpFigures,
+  order_logs: repo.countStepFigures,
+};
+
+/** Tables × scopes × periods kept; a team of 30 over four periods takes 3 × 124. */
+const FIGURE_CACHE_ENTRIES = 6000;
 
 export function figureCache(): FigureCache {
   return versionedCache(FIGURE_CACHE_ENTRIES);
@@ -49,10 +62,10 @@ export async function figureScope(
  *   1–2 (registration, again) / 3–4 (valid site visit, again) / 5 (deposit) / 6–7 (deal, another unit);
  * - `count`: customers the scope owns now (pool customers have no owner).
  *
- * Managers reload these all day while the data changes far less often, so counts
- * are kept per (scope, period) and reused while the counted tables are unchanged.
- * The version is read before counting: a write landing in between only makes the
- * kept counts newer than their version, never older.
+ * Managers reload these all day while the data changes far less often, so each
+ * table's counts are kept per (scope, period) and reused while that table is
+ * unchanged. The versions are read before counting: a write landing in between
+ * only makes the kept counts newer than their version, never older.
  */
 export async function homeFigures(
   deps: AppDeps,
@@ -63,10 +76,19 @@ export async function homeFigures(
   const { from, to } = periodOfTimeType(fields.time_type, deps.clock.now());
   const agentIds = await figureScope(deps, user, fields.agent_id);
   const db = deps.db.kysely;
-  const version = await repo.figureDataVersion(db);
+  const versions = await repo.figureTableVersions(db);
+  const scope = { agentIds, from, to };
   const key = `${[...agentIds].sort((a, b) => a - b).join(',')}|${from}|${to}`;
-  const { count, ...tools } = await cache.get(key, version, () => repo.countFigures(db, agentIds, from, to));
-  return { tools, count };
+  const groups = await Promise.all(
+    repo.FIGURE_TABLES.map((table) =>
+      cache.get(`${table}|${key}`, String(versions[table]), () => COUNT_GROUP[table](db, scope)),
+    ),
+  );
+  const { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num, count } = Object.assign(
+    {},
+    ...groups,
+  ) as Required<FigureGroup>;
+  return { tools: { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num }, count };
 }
 
 /** Greeting and the two tool badges; a resting consultant can claim nothing, so his pool badge is 0. */
