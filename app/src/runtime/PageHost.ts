@@ -23,8 +23,8 @@ export const REACH_BOTTOM_DISTANCE = 50;
 /** How long the pulled content takes to settle; the header's counter-move follows the same curve. */
 const PULL_SETTLE_MS = 300;
 
-/** Marks a screen's sticky top part (its navigation bar) that holds still during a pull-down. */
-export const PAGE_HEADER_ATTR = 'data-page-header';
+/** Marks a screen's sticky top part (the shared NavBar has it) that holds still during a pull-down. */
+const PAGE_HEADER_ATTR = 'data-page-header';
 
 /** The visible sticky header of the page, whose height the refresh indicator appears beneath. */
 function visibleHeaderHeight(container: HTMLElement | null): number {
