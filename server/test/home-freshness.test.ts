@@ -125,4 +125,45 @@ describe.each(dialects)('home figures after a write (%s)', (dialect) => {
     );
     expect(team).toEqual({ xz_num: -2, dk_num: -1, count: -2 });
   });
+
+  // SQLite has one writer at a time, so only PostgreSQL can cross two transactions.
+  it.runIf(dialect === 'postgres')('counts two writers crossing two tables, both committing', async () => {
+    const counters = async () =>
+      Object.fromEntries(
+        (await db.selectFrom('change_counters').select(['table_name', 'version']).execute()).map((r) => [
+          r.table_name,
+          Number(r.version),
+        ]),
+      );
+    const other = await createCustomer(db, { city_id: cityId, created_at: TODAY_AT });
+    const before = await counters();
+    // Each transaction makes its first write, then both make their second.
+    let arrived = 0;
+    let release!: () => void;
+    const bothWrote = new Promise<void>((resolve) => (release = resolve));
+    const halfway = async () => {
+      arrived += 1;
+      if (arrived === 2) release();
+      await bothWrote;
+    };
+    const followUp = { created_at: TODAY_AT, customer_id: customerId, agent_id: c1.id };
+    await Promise.all([
+      db.transaction().execute(async (trx) => {
+        await createFollowUp(trx, followUp);
+        await halfway();
+        await trx.updateTable('customers').set({ remarks: '甲' }).where('id', '=', customerId).execute();
+      }),
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('customers').set({ remarks: '乙' }).where('id', '=', other.id).execute();
+        await halfway();
+        await createFollowUp(trx, followUp);
+      }),
+    ]);
+    // Bumped once per transaction and table.
+    expect(await counters()).toEqual({
+      ...before,
+      customers: before.customers + 2,
+      follow_ups: before.follow_ups + 2,
+    });
+  });
 });

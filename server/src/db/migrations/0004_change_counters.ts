@@ -24,19 +24,41 @@ export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Pr
     .execute();
 
   if (dialect === 'postgres') {
-    // Statement-level, so a bulk insert costs one bump; the schema is the table's own.
+    // A counter row is locked from its bump to the commit. Bumped at once, two
+    // transactions writing two tables in opposite orders would each hold one counter
+    // and wait for the other's: a deadlock no data row causes. So the bump waits for
+    // the commit (deferred), and a transaction's first bump locks every counter in one
+    // order; once all its statements have run it waits for nothing but counters.
+    // Each table is bumped once per transaction, however many rows it wrote.
     await sql`
       create function bump_change_counter() returns trigger language plpgsql as $$
+      declare
+        tx text := txid_current()::text;
+        done text := 'vantelo.counted_' || tg_table_name;
       begin
+        if current_setting(done, true) is not distinct from tx then
+          return null;
+        end if;
+        if current_setting('vantelo.counters_locked', true) is distinct from tx then
+          execute format('select 1 from %I.change_counters order by table_name for update', tg_table_schema);
+          perform set_config('vantelo.counters_locked', tx, true);
+        end if;
         execute format('update %I.change_counters set version = version + 1 where table_name = $1', tg_table_schema)
           using tg_table_name;
+        perform set_config(done, tx, true);
         return null;
       end
       $$`.execute(db);
     for (const table of COUNTED_TABLES) {
       await sql`
-        create trigger ${sql.id(`${table}_change_counter`)}
-        after insert or update or delete or truncate on ${sql.table(table)}
+        create constraint trigger ${sql.id(`${table}_change_counter`)}
+        after insert or update or delete on ${sql.table(table)}
+        deferrable initially deferred
+        for each row execute function bump_change_counter()`.execute(db);
+      // Deferred triggers are row triggers, which truncate does not fire.
+      await sql`
+        create trigger ${sql.id(`${table}_truncate_change_counter`)}
+        after truncate on ${sql.table(table)}
         for each statement execute function bump_change_counter()`.execute(db);
     }
     return;
@@ -58,6 +80,9 @@ export async function down(db: Kysely<unknown>, { dialect }: MigrationContext): 
   if (dialect === 'postgres') {
     for (const table of COUNTED_TABLES) {
       await sql`drop trigger ${sql.id(`${table}_change_counter`)} on ${sql.table(table)}`.execute(db);
+      await sql`drop trigger ${sql.id(`${table}_truncate_change_counter`)} on ${sql.table(table)}`.execute(
+        db,
+      );
     }
     await sql`drop function bump_change_counter()`.execute(db);
   } else {
