@@ -126,6 +126,24 @@ describe.each(dialects)('home figures after a write (%s)', (dialect) => {
     expect(team).toEqual({ xz_num: -2, dk_num: -1, count: -2 });
   });
 
+  it('shows the tool badges right after the customers change', async () => {
+    const badges = async () => {
+      const res = await t.app.inject({ method: 'POST', url: '/api/index/StaticIndex', headers: { token } });
+      const { collarcount, shop_user_count } = res.json().data;
+      return [collarcount, shop_user_count];
+    };
+    const [pool, shop] = await badges();
+    expect(await badges()).toEqual([pool, shop]);
+    const lead = await createCustomer(db, { city_id: cityId, in_pool: 1 });
+    expect(await badges()).toEqual([pool + 1, shop]);
+    await db
+      .updateTable('customers')
+      .set({ in_pool: 0, owner_id: manager.id, from_shop: 1 })
+      .where('id', '=', lead.id)
+      .execute();
+    expect(await badges()).toEqual([pool, shop + 1]);
+  });
+
   // SQLite has one writer at a time, so only PostgreSQL can cross two transactions.
   it.runIf(dialect === 'postgres')('counts two writers crossing two tables, both committing', async () => {
     const counters = async () =>

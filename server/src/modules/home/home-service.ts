@@ -21,11 +21,17 @@ const COUNT_GROUP: Record<
   order_logs: repo.countStepFigures,
 };
 
+type Badges = Pick<StaticIndexReply, 'collarcount' | 'shop_user_count'>;
+export type BadgeCache = VersionedCache<Badges>;
+
 /** Tables × scopes × periods kept; a team of 30 over four periods takes 3 × 124. */
 const FIGURE_CACHE_ENTRIES = 6000;
+/** One entry per signed-in user. */
+const BADGE_CACHE_ENTRIES = 2000;
 
-export function figureCache(): FigureCache {
-  return versionedCache(FIGURE_CACHE_ENTRIES);
+/** One set per server: their keys hold agent ids, which mean nothing in another database. */
+export function homeCaches(): { figures: FigureCache; badges: BadgeCache } {
+  return { figures: versionedCache(FIGURE_CACHE_ENTRIES), badges: versionedCache(BADGE_CACHE_ENTRIES) };
 }
 
 /**
@@ -91,15 +97,29 @@ export async function homeFigures(
   return { tools: { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num }, count };
 }
 
-/** Greeting and the two tool badges; a resting consultant can claim nothing, so his pool badge is 0. */
-export async function homeStatics(deps: AppDeps, user: AuthUser): Promise<StaticIndexReply> {
+/**
+ * Greeting and the two tool badges; a resting consultant can claim nothing, so his
+ * pool badge is 0. The badges count customers only, and are kept like the figures.
+ */
+export async function homeStatics(
+  deps: AppDeps,
+  cache: BadgeCache,
+  user: AuthUser,
+): Promise<StaticIndexReply> {
   const db = deps.db.kysely;
-  const [realname, collarcount, shop_user_count] = await Promise.all([
+  const { customers } = await repo.figureTableVersions(db);
+  const key = `${user.id}|${user.cityId}|${user.workStatus}`;
+  const [realname, badges] = await Promise.all([
     repo.agentName(db, user.id),
-    user.workStatus === 0 ? Promise.resolve(0) : repo.countClaimable(db, user.id, user.cityId),
-    repo.countShopCustomers(db, user.id),
+    cache.get(key, String(customers), async () => {
+      const [collarcount, shop_user_count] = await Promise.all([
+        user.workStatus === 0 ? Promise.resolve(0) : repo.countClaimable(db, user.id, user.cityId),
+        repo.countShopCustomers(db, user.id),
+      ]);
+      return { collarcount, shop_user_count };
+    }),
   ]);
-  return { realname, collarcount, shop_user_count };
+  return { realname, ...badges };
 }
 
 /** The caller's team, in service (status 1, the default) or departed (0); no team, no colleagues. */
