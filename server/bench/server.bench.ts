@@ -186,6 +186,7 @@ const targets: Target[] = [
   { name: 'index one month cold', url: '/api/index/index', body: oneMonth, cold: ALL },
   { name: 'index one cold, 1 conn', url: '/api/index/index', body: oneMonth, cold: ALL, connections: 1 },
   { name: 'staticIndex', url: '/api/index/StaticIndex', body: {} },
+  { name: 'staticIndex cold', url: '/api/index/StaticIndex', body: {}, cold: ['customers'] },
 ];
 
 for (const t of targets) {
