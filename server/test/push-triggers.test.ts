@@ -6,55 +6,10 @@ import { postNotice } from '../src/modules/notices/post-notice.js';
 import { ManualPushError, sendManualPush } from '../src/modules/push/manual-push.js';
 import { notifyCustomerAssigned, pushToAgent, sendDueReminders } from '../src/modules/push/service.js';
 import { createAgent, createCity, signIn } from './helpers/factories/agents.js';
+import { createCustomer, createFollowUp } from './helpers/factories/customers.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 
 const CLIP = 'http://127.0.0.1:8080/static/audio/notify.wav';
-
-async function createCustomer(
-  db: Kysely<Database>,
-  c: { city_id: number; owner_id: number | null; nick_name: string },
-) {
-  const now = '2026-06-01 09:00:00';
-  return db
-    .insertInto('customers')
-    .values({
-      ...c,
-      mobile: '13900000000',
-      sex: 0,
-      source_id: null,
-      level: 0,
-      helper_id: null,
-      creator_id: null,
-      city_ids: '',
-      house_ids: '',
-      intend_room: 0,
-      intend_price: 0,
-      intend_area: 0,
-      age: 0,
-      remarks: '',
-      is_status: 1,
-      in_pool: c.owner_id === null ? 1 : 0,
-      previous_owner_id: null,
-      from_shop: 0,
-      last_follow_at: null,
-      pooled_at: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-}
-
-async function createFollowUp(
-  db: Kysely<Database>,
-  f: { customer_id: number; agent_id: number; next_time: string | null; reminded_at?: string | null },
-) {
-  return db
-    .insertInto('follow_ups')
-    .values({ content: '回访', level: 0, reminded_at: null, created_at: '2026-06-01 09:00:00', ...f })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-}
 
 describe.each(dialects)('push senders and triggers (%s)', (dialect) => {
   let t: TestApp;
@@ -123,7 +78,7 @@ describe.each(dialects)('push senders and triggers (%s)', (dialect) => {
     await signIn(t, writer, { getui_cid: 'writer' });
     await signIn(t, owner, { getui_cid: 'owner' });
     const mine = await createCustomer(db, { city_id: city.id, owner_id: owner.id, nick_name: '李女士' });
-    const pooled = await createCustomer(db, { city_id: city.id, owner_id: null, nick_name: '池中' });
+    const pooled = await createCustomer(db, { city_id: city.id, nick_name: '池中', in_pool: 1 });
     const due = await createFollowUp(db, {
       customer_id: mine.id,
       agent_id: writer.id,

@@ -117,12 +117,13 @@ export async function logStep(
 
 export async function createFollowUp(
   db: Kysely<Database>,
-  opts: Partial<Insertable<FollowUpsTable>> & { customer_id: number; agent_id: number; created_at: string },
-): Promise<void> {
-  await db
+  opts: Partial<Insertable<FollowUpsTable>> & { customer_id: number; agent_id: number },
+): Promise<Selectable<FollowUpsTable>> {
+  return db
     .insertInto('follow_ups')
-    .values({ content: '电话回访', level: 0, next_time: null, reminded_at: null, ...opts })
-    .execute();
+    .values({ content: '电话回访', level: 0, next_time: null, reminded_at: null, created_at: AT, ...opts })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function createNotice(
