@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createFakePlatform, installPlatform } from '@/platform';
 import { mountScreen } from '@/runtime/testing';
@@ -16,9 +16,12 @@ const block = (rows: unknown[], current: number, last: number) => ({
 
 let backend: FakeBackend;
 beforeEach(() => {
+  // The nav bar measures itself on timers; fake ones cannot fire after the file is done.
+  vi.useFakeTimers();
   installPlatform(createFakePlatform().platform);
   backend = installFakeBackend();
 });
+afterEach(() => vi.useRealTimers());
 
 describe('system notices', () => {
   it('the footer and the bottom both load the next page; at the last page neither loads', async () => {
