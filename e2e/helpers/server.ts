@@ -9,6 +9,8 @@ export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface TestServer {
   baseUrl: string;
+  /** The server's SQLite file, for commands run against its database. */
+  dbFile: string;
   /** Everything the server wrote, for a failing test's message. */
   output(): string;
   stop(): Promise<void>;
@@ -51,12 +53,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const dir = await mkdtemp(join(tmpdir(), 'vantelo-e2e-'));
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
+  const dbFile = env.DB_FILE ?? join(dir, 'vantelo.db');
   const childEnv: NodeJS.ProcessEnv = {
     ...process.env,
     NODE_ENV: 'development',
     HOST: '127.0.0.1',
     PORT: String(port),
-    DB_FILE: join(dir, 'vantelo.db'),
+    DB_FILE: dbFile,
     UPLOAD_DIR: join(dir, 'uploads'),
     SEED_DEMO: '1',
     SMS_SENDER: 'console',
@@ -83,6 +86,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   }
   return {
     baseUrl,
+    dbFile,
     output,
     async stop() {
       if (child.exitCode === null) {

@@ -1,33 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startServer, type TestServer } from '../helpers/server';
-import {
-  launchBrowser,
-  newPhonePage,
-  stackRoutes,
-  toastText,
-  topScreen,
-  waitForRoute,
-} from '../helpers/browser';
+import { describe, expect, it } from 'vitest';
+import { stackRoutes, toastText, topScreen, waitForRoute } from '../helpers/browser';
 import { LOGIN_ROUTE } from '../helpers/sign-in';
+import { usePhoneSuite } from '../helpers/suite';
 
 const RESET_ROUTE = 'pages/login/forget-password';
 
 describe('browser back', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const { phone } = usePhoneSuite();
 
   it('runs the same back path as the screens: closes a screen, and on sign-in asks twice before quitting', async () => {
-    const { context, page } = await newPhonePage(browser, server.baseUrl);
+    const page = await phone();
     await page.goto('/');
     await waitForRoute(page, LOGIN_ROUTE);
 
@@ -50,6 +32,5 @@ describe('browser back', () => {
     await page.locator('#app-closed').getByText('应用已退出').waitFor();
     await page.locator('#app-closed').getByRole('button', { name: '重新打开' }).tap();
     await waitForRoute(page, LOGIN_ROUTE);
-    await context.close();
   });
 });

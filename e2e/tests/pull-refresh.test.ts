@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { startServer, type TestServer } from '../helpers/server';
-import { launchBrowser, newPhonePage, topScreen } from '../helpers/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { topScreen } from '../helpers/browser';
 import { signIn } from '../helpers/sign-in';
+import { usePhoneSuite } from '../helpers/suite';
 
 type Box = { top: number; left: number; width: number; height: number };
 
@@ -28,23 +28,14 @@ async function pullDown(cdp: CDPSession, from: { x: number; y: number }, by: num
 const lift = (cdp: CDPSession) => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 
 describe('pull-down refresh on the shell', () => {
-  let server: TestServer;
-  let browser: Browser;
-  let context: BrowserContext;
+  const suite = usePhoneSuite();
   let page: Page;
   let cdp: CDPSession;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    ({ context, page } = await newPhonePage(browser, server.baseUrl));
-    cdp = await context.newCDPSession(page);
-    await signIn(page, server.baseUrl, '13800000002');
-  });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
+    page = await suite.phone();
+    cdp = await page.context().newCDPSession(page);
+    await signIn(page, suite.server.baseUrl, '13800000002');
   });
 
   it.each([

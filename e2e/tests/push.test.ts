@@ -1,13 +1,11 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, stackRoutes, topRoute, waitForRoute } from '../helpers/browser';
-import { repoRoot, startServer, type TestServer } from '../helpers/server';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { stackRoutes, topRoute, waitForRoute } from '../helpers/browser';
+import { repoRoot } from '../helpers/server';
 import { SHELL_ROUTE, signIn } from '../helpers/sign-in';
+import { usePhoneSuite } from '../helpers/suite';
 
 const run = promisify(execFile);
 const MOBILE = '13800000002';
@@ -35,30 +33,19 @@ function recordSoundAndBadge() {
 }
 
 describe('push notifications', () => {
-  let dir: string;
-  let server: TestServer;
-  let browser: Browser;
+  const suite = usePhoneSuite();
   let page: Page;
 
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'vantelo-push-e2e-'));
-    server = await startServer({ DB_FILE: join(dir, 'vantelo.db') });
-    browser = await launchBrowser();
-    ({ page } = await newPhonePage(browser, server.baseUrl));
+    page = await suite.phone();
     await page.addInitScript(recordSoundAndBadge);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    await rm(dir, { recursive: true, force: true });
   });
 
   /** `npm run push` from another process, against the running server's database. */
   function pushByHand(...args: string[]) {
     return run('npm', ['run', '--silent', 'push', '--', '--mobile', MOBILE, ...args], {
       cwd: repoRoot,
-      env: { ...process.env, DB_FILE: join(dir, 'vantelo.db'), PUBLIC_BASE_URL: server.baseUrl },
+      env: { ...process.env, DB_FILE: suite.server.dbFile, PUBLIC_BASE_URL: suite.server.baseUrl },
     });
   }
 
@@ -72,7 +59,7 @@ describe('push notifications', () => {
 
     await page.waitForFunction(() => (window as unknown as { __plays: string[] }).__plays.length > 0);
     expect(await page.evaluate(() => (window as unknown as { __plays: string[] }).__plays)).toEqual([
-      `${server.baseUrl}/static/audio/notify.wav`,
+      `${suite.server.baseUrl}/static/audio/notify.wav`,
     ]);
     expect(await page.evaluate(() => (window as unknown as { __badges: number[] }).__badges)).toEqual([0, 1]);
 
@@ -92,7 +79,7 @@ describe('push notifications', () => {
       ['run', '--silent', 'push', '--', '--mobile', '13000000009', '--content', 'x'],
       {
         cwd: repoRoot,
-        env: { ...process.env, DB_FILE: join(dir, 'vantelo.db') },
+        env: { ...process.env, DB_FILE: suite.server.dbFile },
       },
     ).catch((err: { code: number; stderr: string }) => err);
     expect(failed).toMatchObject({ code: 1 });

@@ -1,37 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startServer, type TestServer } from '../helpers/server';
-import {
-  launchBrowser,
-  newPhonePage,
-  stackRoutes,
-  toastText,
-  topRoute,
-  topScreen,
-  waitForRoute,
-} from '../helpers/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { stackRoutes, toastText, topRoute, topScreen, waitForRoute } from '../helpers/browser';
 import { fillSignIn, LOGIN_ROUTE, requestCode, SHELL_ROUTE } from '../helpers/sign-in';
+import { usePhoneSuite } from '../helpers/suite';
 
 describe('sign-in', () => {
-  let server: TestServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await Promise.all(contexts.map((c) => c.close()));
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function phone(): Promise<Page> {
-    const { context, page } = await newPhonePage(browser, server.baseUrl);
-    contexts.push(context);
-    return page;
-  }
+  const { phone } = usePhoneSuite();
 
   const loginRequests = (page: Page) => {
     const sent: string[] = [];

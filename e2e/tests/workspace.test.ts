@@ -3,10 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { startServer, type TestServer } from '../helpers/server';
-import { launchBrowser, newPhonePage, toastText, topScreen, waitForRoute } from '../helpers/browser';
+import type { Page, Request } from 'playwright-core';
+import { toastText, topScreen, waitForRoute } from '../helpers/browser';
 import { LOGIN_ROUTE, SHELL_ROUTE, signIn } from '../helpers/sign-in';
+import { usePhoneSuite } from '../helpers/suite';
 
 const FIGURE_KEYS = ['xz_num', 'gj_num', 'bb_num', 'dk_num', 'rc_num', 'cj_num'] as const;
 
@@ -20,23 +20,10 @@ async function shot(page: Page, name: string) {
 }
 
 describe('consultant workspace', () => {
-  let server: TestServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await Promise.all(contexts.map((c) => c.close()));
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = usePhoneSuite();
 
   async function phone(): Promise<Page> {
-    const { context, page } = await newPhonePage(browser, server.baseUrl);
-    contexts.push(context);
+    const page = await suite.phone();
     page.on('pageerror', (e) => console.error('pageerror', e.message));
     return page;
   }
@@ -44,7 +31,7 @@ describe('consultant workspace', () => {
   /** Calls the backend the way the app does, with the session the app stored. */
   async function api<T>(page: Page, path: string, fields: object = {}): Promise<T> {
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-    const response = await fetch(`${server.baseUrl}/api/${path}`, {
+    const response = await fetch(`${suite.server.baseUrl}/api/${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token },
       body: JSON.stringify(fields),
@@ -74,7 +61,7 @@ describe('consultant workspace', () => {
   it('a consultant sees the counted figures for 本月 and 今日, the newest messages, and signs out keeping cid', async () => {
     const page = await phone();
     const firstIndex = indexRequest(page);
-    await signIn(page, server.baseUrl, '13800000002');
+    await signIn(page, suite.server.baseUrl, '13800000002');
     const user = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')!));
     const periods = (
       await api<{ time_type: { label: string; value: number; sel: number }[] }>(page, 'index/Indextabs')
@@ -175,7 +162,7 @@ describe('consultant workspace', () => {
       }),
     );
     const firstIndex = indexRequest(page);
-    await signIn(page, server.baseUrl, '13800000001');
+    await signIn(page, suite.server.baseUrl, '13800000001');
     const sent = await expectFiguresOf(page, await firstIndex);
     expect(sent.agent_id).toBe(0);
     const home = topScreen(page).locator('.home');
@@ -257,7 +244,7 @@ describe('consultant workspace', () => {
           },
         }),
       );
-      await signIn(page, server.baseUrl, '13800000003');
+      await signIn(page, suite.server.baseUrl, '13800000003');
       const popup = page.locator('[data-test="up-app"]');
       await popup.waitFor({ state: 'visible' });
       expect(await popup.innerText()).toContain('版本升级');
