@@ -9,9 +9,7 @@ export { mountScreen } from '@/runtime/testing';
  * A fresh app for one test: fake platform services, an in-memory backend and a page stack holding
  * only the entry page (or `path`).
  */
-export function setupTestApp(
-  options: { path?: string; system?: Partial<SystemInfo> } = {},
-) {
+export function setupTestApp(options: { path?: string; system?: Partial<SystemInfo> } = {}) {
   const fake = createFakePlatform({ system: options.system });
   installPlatform(fake.platform);
   const backend = installFakeBackend();
