@@ -8,6 +8,7 @@ export default mergeConfig(
       name: 'app',
       environment: 'happy-dom',
       include: ['src/**/*.test.ts'],
+      setupFiles: ['src/app/testing/vitest-setup.ts'],
       // Vant's modules import their CSS; inlined, Vite handles those imports.
       server: { deps: { inline: ['vant'] } },
     },

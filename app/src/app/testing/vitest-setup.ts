@@ -1,0 +1,11 @@
+import { afterAll, vi } from 'vitest';
+
+// Vant re-measures safe-area bars (tab bar, nav bar placeholders) 100–300 ms after
+// mount and never cancels those timers. Let them run while the page still exists,
+// so they cannot fire into a torn-down test environment.
+const VANT_LATE_MEASURE_MS = 350;
+
+afterAll(async () => {
+  vi.useRealTimers();
+  await new Promise<void>((resolve) => setTimeout(resolve, VANT_LATE_MEASURE_MS));
+});
