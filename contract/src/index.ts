@@ -53,6 +53,9 @@ const allSchemas = {
   ...channelSchemas,
 };
 
+/** Endpoints that have a request schema: the only ones the server may serve. */
+export type ServedEndpoint = keyof typeof allSchemas & EndpointName;
+
 /** Request schema of every endpoint that the server serves. */
 export const requestSchemas: Partial<Record<EndpointName, z.ZodType>> = allSchemas;
 

@@ -6,6 +6,8 @@ import {
   SIGN_IN_FIRST,
   type EndpointName,
   type FieldsOf,
+  type ReplyOf,
+  type ServedEndpoint,
 } from '@vantelo/contract';
 import { ApiError } from './api-error.js';
 import { DEFAULT_OK_MSG, envelope } from './envelope.js';
@@ -37,11 +39,11 @@ type Fields<N extends EndpointName> = FieldsOf<N>;
 type PublicHandler<N extends EndpointName> = (
   fields: Fields<N>,
   ctx: EndpointContext,
-) => Promise<Answer<unknown>>;
+) => Promise<Answer<ReplyOf<N>>>;
 type AuthedHandler<N extends EndpointName> = (
   fields: Fields<N>,
   ctx: AuthedContext,
-) => Promise<Answer<unknown>>;
+) => Promise<Answer<ReplyOf<N>>>;
 
 /** The reply to a request without a live session; the app opens its sign-in screen on this `msg`. */
 export const signInFirst = () => envelope(ReplyCode.unauthorized, SIGN_IN_FIRST);
@@ -58,7 +60,7 @@ async function run<N extends EndpointName>(
   request: FastifyRequest,
   reply: FastifyReply,
   needsUser: boolean,
-  handler: (fields: Fields<N>, ctx: AuthedContext) => Promise<Answer<unknown>>,
+  handler: (fields: Fields<N>, ctx: AuthedContext) => Promise<Answer<ReplyOf<N>>>,
 ) {
   const raw = endpoints[name].method === 'GET' ? request.query : request.body;
   let user: AuthUser | null = null;
@@ -88,7 +90,7 @@ export function endpointUrl(app: FastifyInstance, name: EndpointName): string {
 }
 
 /** Serves an endpoint of the table that needs a signed-in user. */
-export function authed<N extends EndpointName>(
+export function authed<N extends ServedEndpoint>(
   app: FastifyInstance,
   name: N,
   handler: AuthedHandler<N>,
@@ -101,7 +103,7 @@ export function authed<N extends EndpointName>(
 }
 
 /** Serves an endpoint of the table that answers without a session (sign-in, versions, about). */
-export function open<N extends EndpointName>(app: FastifyInstance, name: N, handler: PublicHandler<N>): void {
+export function open<N extends ServedEndpoint>(app: FastifyInstance, name: N, handler: PublicHandler<N>): void {
   app.route({
     method: endpoints[name].method,
     url: endpointUrl(app, name),
