@@ -4,15 +4,24 @@ import { z } from 'zod';
  * Field kinds shared by the request schemas. POST fields may come as JSON or
  * form text and GET fields as query text, so numbers accept digit text too.
  */
+/** Ids and codes are 32-bit integers on both databases; a bigger number is bad input, not a database error. */
+export const INT_MAX = 2_147_483_647;
+export const INT_MIN = -2_147_483_648;
+
 export const intField = () =>
-  z.union([
-    z.number().int(),
-    z
-      .string()
-      .trim()
-      .regex(/^-?\d+$/, '应为整数')
-      .transform(Number),
-  ]);
+  z
+    .union([
+      z.number().int(),
+      z
+        .string()
+        .trim()
+        .regex(/^-?\d{1,10}$/, '应为整数')
+        .transform(Number),
+    ])
+    .pipe(z.number().min(INT_MIN).max(INT_MAX));
+
+/** The highest page a list answers; far past any real list, and the row offset stays small. */
+export const MAX_PAGE = 100_000;
 
 /** An optional integer where the app may send null, "" or leave it out. */
 export const optionalIntField = () =>
@@ -21,10 +30,10 @@ export const optionalIntField = () =>
 export const pageField = () =>
   z.preprocess(
     (v) => (v === '' || v === null || v === undefined ? 1 : v),
-    intField().pipe(z.number().min(1)),
+    intField().pipe(z.number().min(1).max(MAX_PAGE)),
   );
 
 /** Text; the app sends null for an empty choice. */
 export const textField = () => z.string();
-export const optionalTextField = () =>
-  z.preprocess((v) => (v === null ? undefined : v), z.string().optional());
+export const optionalTextField = (max = 2000) =>
+  z.preprocess((v) => (v === null ? undefined : v), z.string().max(max).optional());

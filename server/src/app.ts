@@ -4,7 +4,9 @@ import formbody from '@fastify/formbody';
 import { ReplyCode } from '@vantelo/contract';
 import type { AppDeps } from './http/deps.js';
 import { envelope } from './http/envelope.js';
-import { installErrorHandler } from './http/errors.js';
+import { installErrorHandler, isPageRequest } from './http/errors.js';
+import { installRateLimits } from './http/rate-limits.js';
+import { installSecurityHeaders } from './http/security-headers.js';
 import { withRedaction } from './http/logging.js';
 import { registerModules } from './modules/index.js';
 import { registerPages } from './modules/pages/index.js';
@@ -27,6 +29,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     // Request ids go into every log line so a 500 can be traced.
     genReqId: () => randomUUID(),
     routerOptions: { ignoreTrailingSlash: true },
+    // Behind a proxy, the client address (for the per-address limits) comes from X-Forwarded-For.
+    trustProxy: (_address: string, hop: number) => hop < deps.settings.TRUST_PROXY,
   });
   app.decorate('deps', deps);
   app.decorate('db', deps.db.kysely);
@@ -41,6 +45,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
   installErrorHandler(app, BODY_LIMIT);
+  await installSecurityHeaders(app);
+  await installRateLimits(app);
 
   const apiBase = deps.settings.API_BASE;
   await registerModules(app);
@@ -51,7 +57,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
 
   app.setNotFoundHandler((request, reply) => {
     if (webApp?.wants(request)) return webApp.sendIndex(reply);
-    if (request.url.startsWith(`${apiBase}/`) || request.method !== 'GET') {
+    if (request.url.startsWith(`${apiBase}/`) || !isPageRequest(request.method)) {
       return reply.status(200).send(envelope(ReplyCode.notFound, '接口不存在'));
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found');

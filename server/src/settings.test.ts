@@ -23,8 +23,8 @@ describe('settings', () => {
   it.each([
     [{}, true],
     [{ NODE_ENV: 'production' }, false],
-    [{ NODE_ENV: 'production', SEED_DEMO: '1' }, true],
     [{ SEED_DEMO: 'false' }, false],
+    [{ NODE_ENV: 'production', SEED_DEMO: '1', DEMO_PASSWORD: 'another-secret' }, true],
   ])('seeds the demo with %j: %s', (env, seed) => {
     expect(readSettings(env).SEED_DEMO).toBe(seed);
   });
@@ -41,6 +41,9 @@ describe('settings', () => {
     [{ SMS_SENDER: 'carrier-pigeon' }, 'SMS_SENDER'],
     [{ API_BASE: 'api/' }, 'API_BASE'],
     [{ NODE_ENV: 'production', PASSWORD_HASH_LOG_N: '12' }, 'PASSWORD_HASH_LOG_N'],
+    [{ NODE_ENV: 'Production' }, 'NODE_ENV'],
+    [{ NODE_ENV: 'prod' }, 'NODE_ENV'],
+    [{ NODE_ENV: 'production', SEED_DEMO: '1' }, 'DEMO_PASSWORD'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(name);

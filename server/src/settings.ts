@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -14,8 +15,16 @@ const repoPath = (fallback: string) =>
     .transform((p) => (p === ':memory:' ? p : path.resolve(REPO_ROOT, p)));
 
 /** Every setting the server reads from its environment, validated once at boot. */
+const count = (fallback: number) => z.coerce.number().int().positive().default(fallback);
+
+/** Default hashing slots: one per core, at most four (each scrypt run takes 128 MiB). */
+const HASH_SLOTS = Math.max(1, Math.min(4, os.availableParallelism()));
+
+export const DEFAULT_DEMO_PASSWORD = 'vantelo2026';
+
 const settingsSchema = z.object({
-  NODE_ENV: z.string().default('development'),
+  /** Matched exactly: a misspelt value must not start a server in development mode. */
+  NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().min(1).default('127.0.0.1'),
   /** Public origin of the server, used for absolute URLs (uploads, pages). Defaults to http://HOST:PORT. */
@@ -29,7 +38,7 @@ const settingsSchema = z.object({
   DATABASE_URL: z.string().min(1).optional(),
   SMS_SENDER: z.enum(['console']).default('console'),
   ALLOW_CONSOLE_SMS: boolText.default(false),
-  DEMO_PASSWORD: z.string().min(8).default('vantelo2026'),
+  DEMO_PASSWORD: z.string().min(8).default(DEFAULT_DEMO_PASSWORD),
   /** Seed demo data into an empty database on start; off by default in production (the demo password is public). */
   SEED_DEMO: boolText.optional(),
   /** With the demo data: offer a newer Android release, optional or forced, so the upgrade prompt shows. */
@@ -41,6 +50,26 @@ const settingsSchema = z.object({
     .positive()
     .default(5 * 1024 * 1024),
   SESSION_IDLE_DAYS: z.coerce.number().positive().default(30),
+  /** A session ends this long after its sign-in, however busy; refreshing the token keeps the sign-in time. */
+  SESSION_MAX_DAYS: z.coerce.number().positive().default(90),
+  /** Proxies in front of the server whose X-Forwarded-For is believed; 0 takes the peer address. */
+  TRUST_PROXY: z.coerce.number().int().min(0).max(10).default(0),
+  /** Window of the per-address limits below. */
+  RATE_LIMIT_WINDOW_MINUTES: count(15),
+  /** Code requests per address and window. */
+  RATE_LIMIT_SEND_CODE: count(10),
+  /** Sign-in attempts per address and window; password resets have a budget of the same size. */
+  RATE_LIMIT_SIGN_IN: count(30),
+  /** Push client registrations per address and window. */
+  RATE_LIMIT_PUSH_REGISTER: count(20),
+  /** Password hashes computed at once by the whole server. */
+  PASSWORD_HASH_CONCURRENCY: count(HASH_SLOTS),
+  /** Hashes that may wait for a slot; beyond them a request is answered "too many". */
+  PASSWORD_HASH_QUEUE: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .default(HASH_SLOTS * 4),
   /** scrypt cost as log2 N for new password hashes; 17 is the OWASP recommendation. */
   PASSWORD_HASH_LOG_N: z.coerce.number().int().min(10).max(20).default(17),
   /** Folder of the built app; served at / when present. */
@@ -66,6 +95,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
   if (settings.NODE_ENV === 'production' && settings.PASSWORD_HASH_LOG_N < 17) {
     throw new SettingsError('Invalid settings:\n  PASSWORD_HASH_LOG_N: must be at least 17 in production');
+  }
+  if (
+    settings.NODE_ENV === 'production' &&
+    settings.SEED_DEMO &&
+    settings.DEMO_PASSWORD === DEFAULT_DEMO_PASSWORD
+  ) {
+    throw new SettingsError(
+      'Invalid settings:\n  DEMO_PASSWORD: the default demo password is public; set another to seed demo data in production',
+    );
   }
   return settings;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from './helpers/api.js';
+import { createAgent } from './helpers/factories/agents.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 
 describe.each(dialects)('reply envelope (%s)', (dialect) => {
@@ -49,11 +50,12 @@ describe.each(dialects)('reply envelope (%s)', (dialect) => {
   it('answers an unexpected failure with code 500 and a fixed message, logged with the request id', async () => {
     const broken = await createTestApp(dialect);
     try {
+      const staff = await createAgent(broken.app.db);
       await broken.app.db.schema.dropTable('sms_codes').execute();
       const res = await broken.app.inject({
         method: 'POST',
         url: '/api/Login/sendCode',
-        payload: { mobile: '13912345678' },
+        payload: { mobile: staff.mobile },
       });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null });

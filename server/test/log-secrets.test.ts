@@ -33,7 +33,7 @@ describe.each(dialects)('what reaches the log (%s)', (dialect) => {
     await call(t, 'logout', {}, rotated);
 
     t.clock.advance(60 * 1000);
-    const resetCode = await requestCode(t, agent.mobile);
+    const resetCode = await requestCode(t, agent.mobile, 'reset');
     secrets.push(resetCode, 'Brand-New-Pass-3');
     await call(t, 'forgetPassword', { mobile: agent.mobile, code: resetCode, password: 'Brand-New-Pass-3' });
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authenticate } from '../src/modules/auth/sessions.js';
 import { call } from './helpers/api.js';
 import { createAgent, createCity, createTeam, signIn } from './helpers/factories/agents.js';
-import { requestCode } from './helpers/sign-in.js';
+import { registerPushClient, requestCode } from './helpers/sign-in.js';
 import { createTestApp, dialects, warmConnections, type TestApp } from './helpers/test-app.js';
 
 const MINUTE = 60 * 1000;
@@ -41,8 +41,10 @@ describe.each(dialects)('sign-in (%s)', (dialect) => {
       role_id: 2,
     });
     const code = await requestCode(t, agent.mobile);
+    const device = await registerPushClient(t);
     const res = await login(agent.mobile, code, agent.password, {
-      getui_cid: 'cid-42',
+      getui_cid: device.clientid,
+      push_secret: device.secret,
       equipment: '2',
       agree: true,
     });
@@ -78,8 +80,25 @@ describe.each(dialects)('sign-in (%s)', (dialect) => {
       .selectAll()
       .where('agent_id', '=', agent.id)
       .executeTakeFirstOrThrow();
-    expect(session).toMatchObject({ getui_cid: 'cid-42', equipment: 2, revoked_at: null });
+    expect(session).toMatchObject({ getui_cid: device.clientid, equipment: 2, revoked_at: null });
     expect(session.token_hash).toBe(createHash('sha256').update(token).digest('hex'));
+  });
+
+  it("binds a colleague's push client id only with its device secret", async () => {
+    const victim = await registerPushClient(t);
+    const agent = await createAgent(t.app.db);
+    for (const push_secret of [undefined, '', 'x'.repeat(43)]) {
+      t.clock.advance(MINUTE);
+      const code = await requestCode(t, agent.mobile);
+      const res = await login(agent.mobile, code, agent.password, { getui_cid: victim.clientid, push_secret });
+      expect(res.code).toBe(200);
+    }
+    const bound = await t.app.db
+      .selectFrom('sessions')
+      .select('getui_cid')
+      .where('agent_id', '=', agent.id)
+      .execute();
+    expect(bound.map((r) => r.getui_cid)).toEqual(['', '', '']);
   });
 
   it.each([
@@ -227,7 +246,7 @@ describe.each(dialects)('sessions (%s)', (dialect) => {
   it('resets the password with a code, signs out everywhere and lifts a lock', async () => {
     const agent = await createAgent(t.app.db, { locked_until: '2099-01-01 00:00:00', failed_logins: 3 });
     const tokens = [await signIn(t, agent), await signIn(t, agent)];
-    const code = await requestCode(t, agent.mobile);
+    const code = await requestCode(t, agent.mobile, 'reset');
     const res = await call(t, 'forgetPassword', { mobile: agent.mobile, code, password: '新密码abc123' });
     expect(res).toEqual({ code: 200, msg: '密码已重置，请使用新密码登录', data: null });
     for (const token of tokens) expect(await signedIn(token)).toBe(false);
@@ -250,7 +269,7 @@ describe.each(dialects)('sessions (%s)', (dialect) => {
     ['密码密码密码密码', 200],
   ])('takes a new password of 8 to 16 characters: %j → %i', async (password, expected) => {
     const agent = await createAgent(t.app.db);
-    const code = await requestCode(t, agent.mobile);
+    const code = await requestCode(t, agent.mobile, 'reset');
     const res = await call(t, 'forgetPassword', { mobile: agent.mobile, code, password });
     expect(res.code).toBe(expected);
     if (expected === 400) expect(res.msg).toBe('请输入8-16位密码');
@@ -258,7 +277,7 @@ describe.each(dialects)('sessions (%s)', (dialect) => {
 
   it('refuses a reset with a wrong code and keeps the password', async () => {
     const agent = await createAgent(t.app.db);
-    const code = await requestCode(t, agent.mobile);
+    const code = await requestCode(t, agent.mobile, 'reset');
     const wrong = code === '999999' ? '000000' : '999999';
     expect(
       await call(t, 'forgetPassword', { mobile: agent.mobile, code: wrong, password: 'abcdefgh1' }),
@@ -266,6 +285,10 @@ describe.each(dialects)('sessions (%s)', (dialect) => {
       code: 400,
       msg: '验证码错误或已失效',
     });
-    expect((await call(t, 'login', { mobile: agent.mobile, code, password: agent.password })).code).toBe(200);
+    t.clock.advance(MINUTE);
+    const login = await requestCode(t, agent.mobile);
+    expect(
+      (await call(t, 'login', { mobile: agent.mobile, code: login, password: agent.password })).code,
+    ).toBe(200);
   });
 });

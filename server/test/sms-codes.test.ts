@@ -85,28 +85,123 @@ describe.each(dialects)('text-message codes (%s)', (dialect) => {
     expect(t.sms.length - before).toBe(1);
   });
 
-  it('sends at most 10 codes a day to one number, again from the next day on', async () => {
+  const OWNER = '10.0.0.1';
+  const STRANGER = '10.6.6.6';
+  const ask = (mobile: string, from: string) => call(t, 'sendCode', { mobile }, undefined, from);
+
+  it('caps codes at 10 a day counting those used and those asked for where the last was used', async () => {
     const agent = await createAgent(t.app.db);
     t.clock.set('2026-06-20T08:00:00+08:00');
-    for (let i = 0; i < 10; i++) {
-      expect((await call(t, 'sendCode', { mobile: agent.mobile })).code).toBe(200);
+    expect((await ask(agent.mobile, OWNER)).code).toBe(200);
+    const used = lastCode(t, agent.mobile);
+    expect(
+      (
+        await call(
+          t,
+          'login',
+          { mobile: agent.mobile, code: used, password: agent.password },
+          undefined,
+          OWNER,
+        )
+      ).code,
+    ).toBe(200);
+    for (let i = 0; i < 9; i++) {
       t.clock.advance(MINUTE);
+      expect((await ask(agent.mobile, OWNER)).code).toBe(200);
     }
-    expect(await call(t, 'sendCode', { mobile: agent.mobile })).toMatchObject({
-      code: 429,
-      msg: expect.stringContaining('上限'),
-    });
+    t.clock.advance(MINUTE);
+    expect(await ask(agent.mobile, OWNER)).toMatchObject({ code: 429, msg: expect.stringContaining('上限') });
     t.clock.set('2026-06-21T00:00:00+08:00');
-    expect((await call(t, 'sendCode', { mobile: agent.mobile })).code).toBe(200);
+    expect((await ask(agent.mobile, OWNER)).code).toBe(200);
     // Codes older than yesterday are dropped as new ones are issued.
     t.clock.set('2026-06-22T23:59:00+08:00');
-    await call(t, 'sendCode', { mobile: uniqueMobile() });
+    await call(t, 'sendCode', { mobile: (await createAgent(t.app.db)).mobile });
     const left = await t.app.db
       .selectFrom('sms_codes')
       .select('created_at')
       .where('mobile', '=', agent.mobile)
       .execute();
     expect(left.map((r) => r.created_at)).toEqual(['2026-06-21 00:00:00']);
+  });
+
+  it("does not let a stranger's requests spend a staff member's daily cap", async () => {
+    const agent = await createAgent(t.app.db);
+    t.clock.set('2026-06-25T08:00:00+08:00');
+    await ask(agent.mobile, OWNER);
+    await call(
+      t,
+      'login',
+      { mobile: agent.mobile, code: lastCode(t, agent.mobile), password: agent.password },
+      undefined,
+      OWNER,
+    );
+    for (let i = 0; i < 15; i++) {
+      t.clock.advance(61 * 1000);
+      expect((await ask(agent.mobile, STRANGER)).code).toBe(200);
+    }
+    t.clock.advance(61 * 1000);
+    const code = await ask(agent.mobile, OWNER);
+    expect(code).toMatchObject({ code: 200 });
+    const res = await call(
+      t,
+      'login',
+      { mobile: agent.mobile, code: lastCode(t, agent.mobile), password: agent.password },
+      undefined,
+      OWNER,
+    );
+    expect(res.code).toBe(200);
+  });
+
+  it('stores nothing for numbers that are not staff in service, answering them alike', async () => {
+    const departed = await createAgent(t.app.db, { status: 0 });
+    const strangers = [uniqueMobile(), uniqueMobile(), departed.mobile];
+    for (const mobile of strangers)
+      expect(await call(t, 'sendCode', { mobile })).toMatchObject({ code: 200 });
+    const rows = await t.app.db
+      .selectFrom('sms_codes')
+      .select('id')
+      .where('mobile', 'in', strangers)
+      .execute();
+    expect(rows).toEqual([]);
+  });
+
+  it('replies at once while the text gateway is slow', async () => {
+    let release!: () => void;
+    const slow = await createTestApp(dialect, {
+      sms: { send: () => new Promise<void>((resolve) => (release = resolve)) },
+    });
+    try {
+      const agent = await createAgent(slow.app.db);
+      const reply = await Promise.race([
+        call(slow, 'sendCode', { mobile: agent.mobile }),
+        new Promise((resolve) => setTimeout(() => resolve('timed out'), 2000)),
+      ]);
+      expect(reply).toMatchObject({ code: 200, msg: '验证码已发送' });
+      expect(release).toBeTypeOf('function');
+      release();
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('keeps a sign-in code for sign-in and a reset code for resets', async () => {
+    const agent = await createAgent(t.app.db);
+    const forLogin = await requestCode(t, agent.mobile);
+    expect(
+      await call(t, 'forgetPassword', { mobile: agent.mobile, code: forLogin, password: 'another-pass-1' }),
+    ).toMatchObject({ code: 400, msg: '验证码错误或已失效' });
+    t.clock.advance(MINUTE);
+    const forReset = await requestCode(t, agent.mobile, 'reset');
+    expect(await login(agent.mobile, forReset, agent.password)).toMatchObject({
+      code: 400,
+      msg: '验证码错误或已失效',
+    });
+    expect(
+      await call(t, 'forgetPassword', { mobile: agent.mobile, code: forReset, password: 'another-pass-1' }),
+    ).toMatchObject({ code: 200 });
+    expect(await call(t, 'sendCode', { mobile: agent.mobile, purpose: 'other' })).toMatchObject({
+      code: 400,
+    });
   });
 
   it('lets a code be used once within 5 minutes', async () => {

@@ -28,19 +28,32 @@ export interface SessionReply {
   user_info: UserInfo;
 }
 
+/** Numbers and codes are short; a longer text is refused before any work is done. */
+const shortText = () => z.string().max(40);
+
+export const CODE_PURPOSES = ['login', 'reset'] as const;
+export type CodePurpose = (typeof CODE_PURPOSES)[number];
+const codePurpose = z.enum(CODE_PURPOSES);
+
 export const authSchemas = {
-  sendCode: z.object({ mobile: z.string() }),
+  sendCode: z.object({
+    mobile: shortText(),
+    /** What the code is for: sign-in unless told otherwise; a code serves only its purpose. */
+    purpose: z.preprocess((v) => (v === null || v === '' ? undefined : v), codePurpose.default('login')),
+  }),
   login: z.object({
-    mobile: z.string(),
-    code: z.string(),
-    password: z.string(),
+    mobile: shortText(),
+    code: shortText(),
+    password: z.string().max(200),
     getui_cid: optionalTextField(),
+    /** The device secret issued with the push client id; binds the id to the session. */
+    push_secret: optionalTextField(),
     equipment: optionalIntField(),
     agree: z.unknown().optional(),
   }),
   updateToken: z.object({}),
   logout: z.object({ getui_cid: optionalTextField(), equipment: optionalIntField() }),
-  forgetPassword: z.object({ mobile: z.string(), code: z.string(), password: z.string() }),
+  forgetPassword: z.object({ mobile: shortText(), code: shortText(), password: z.string().max(200) }),
 };
 
 export interface AuthReplies {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrator.js';
@@ -27,6 +27,24 @@ export interface DatabaseOptions {
   schema?: string;
 }
 
+export const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Transactions take the write lock when they begin (BEGIN IMMEDIATE). A deferred
+ * transaction that reads first and writes later cannot wait for another process's
+ * write lock — SQLite fails it with SQLITE_BUSY at once — whereas an immediate one
+ * queues behind it for the busy timeout.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
 export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
   if (opts.url) {
     const pool = new pg.Pool({
@@ -47,8 +65,10 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Another process writing the file (npm run push, a second server) makes a writer
+  // wait up to this long instead of failing at once.
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   await migrateToLatest(kysely as Kysely<unknown>, 'sqlite');
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }

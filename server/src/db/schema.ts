@@ -197,6 +197,8 @@ export interface SessionsTable {
   created_at: string;
   last_used_at: string;
   revoked_at: string | null;
+  /** When the sign-in this session descends from happened; rotation keeps it. */
+  signed_in_at: string | null;
 }
 
 export interface SmsCodesTable {
@@ -207,6 +209,11 @@ export interface SmsCodesTable {
   expires_at: string;
   used_at: string | null;
   failed_tries: number;
+  /** 'login' or 'reset': a code serves only what it was asked for. */
+  purpose: Generated<string>;
+  /** Client address that asked for the code, and the one that used it. */
+  requested_from: Generated<string>;
+  used_from: string | null;
 }
 
 /** Push client ids the app registered; a session names one as its getui_cid. */
@@ -215,6 +222,14 @@ export interface PushClientsTable {
   client_id: string;
   created_at: string;
   last_seen_at: string;
+  /** SHA-256 of the device secret issued with the id; null for ids issued before secrets. */
+  secret_hash: string | null;
+}
+
+/** Facts a running server notes for the command-line tools (its public address). */
+export interface ServerInfoTable {
+  name: string;
+  value: string;
 }
 
 /** A push queued for one client id; delivered_at is set once a stream took it. */
@@ -267,4 +282,5 @@ export interface Database {
   push_outbox: PushOutboxTable;
   releases: ReleasesTable;
   change_counters: ChangeCountersTable;
+  server_info: ServerInfoTable;
 }

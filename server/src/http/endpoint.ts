@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   endpoints,
   requestSchemas,
@@ -102,11 +102,20 @@ export function authed<N extends ServedEndpoint>(
   });
 }
 
-/** Serves an endpoint of the table that answers without a session (sign-in, versions, about). */
-export function open<N extends ServedEndpoint>(app: FastifyInstance, name: N, handler: PublicHandler<N>): void {
+/**
+ * Serves an endpoint of the table that answers without a session (sign-in, versions,
+ * about); `config` carries route settings such as a per-address limit.
+ */
+export function open<N extends ServedEndpoint>(
+  app: FastifyInstance,
+  name: N,
+  handler: PublicHandler<N>,
+  config?: FastifyContextConfig,
+): void {
   app.route({
     method: endpoints[name].method,
     url: endpointUrl(app, name),
+    config,
     handler: (request, reply) => run(app, name, request, reply, false, handler),
   });
 }

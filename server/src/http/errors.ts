@@ -4,6 +4,9 @@ import { envelope } from './envelope.js';
 
 export const INTERNAL_MSG = '服务器繁忙，请稍后再试';
 
+/** HEAD is answered as GET would be, without the body. */
+export const isPageRequest = (method: string) => method === 'GET' || method === 'HEAD';
+
 /** The user's message for a request Fastify itself refused before any handler ran. */
 function describeRefusal(err: FastifyError, bodyLimit: number): string {
   switch (err.code) {
@@ -27,14 +30,18 @@ export function installErrorHandler(app: FastifyInstance, bodyLimit: number): vo
   const apiBase = app.deps.settings.API_BASE;
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode ?? 500;
-    // Pages and files (plain GETs outside the API) keep real HTTP statuses.
-    if (request.method === 'GET' && !request.url.startsWith(`${apiBase}/`)) {
+    // Pages and files (plain GETs and HEADs outside the API) keep real HTTP statuses.
+    if (isPageRequest(request.method) && !request.url.startsWith(`${apiBase}/`)) {
       if (status >= 500) request.log.error({ err }, 'unexpected error');
       const code = status >= 400 && status < 600 ? status : 500;
       return reply
         .status(code)
         .type('text/plain; charset=utf-8')
         .send(code === 500 ? 'Server error' : 'Refused');
+    }
+    if (status === 429) {
+      request.log.info({ code: err.code }, 'request limited');
+      return reply.status(200).send(envelope(ReplyCode.tooMany, err.message));
     }
     if (status >= 400 && status < 500) {
       request.log.info({ code: err.code }, 'request refused');

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 
 /**
  * Log paths that could carry a secret. Fastify's own request lines hold no headers
@@ -8,6 +8,7 @@ export const REDACTED_PATHS = [
   'req.headers.token',
   'req.headers.authorization',
   'req.headers.cookie',
+  'req.headers["push-secret"]',
   'req.body.password',
   'req.body.code',
   'headers.token',
@@ -15,9 +16,33 @@ export const REDACTED_PATHS = [
   'body.code',
 ];
 
-/** The logger option with the secret paths censored. */
+/**
+ * The URL as logged: the path and the names of the query fields, never their values
+ * (the sign-out's push client id, a code or token someone put in a query).
+ */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const names = url
+    .slice(at + 1)
+    .split('&')
+    .filter(Boolean)
+    .map((pair) => `${pair.split('=')[0]}=~`);
+  return `${url.slice(0, at)}?${names.join('&')}`;
+}
+
+const serializers = {
+  req: (req: FastifyRequest) => ({
+    method: req.method,
+    url: loggedUrl(req.url),
+    remoteAddress: req.ip,
+  }),
+};
+
+/** The logger option with the secret paths censored and query values left out. */
 export function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
-  if (logger === true) return { redact: { paths: REDACTED_PATHS, censor: '[redacted]' } };
+  const redact = { paths: REDACTED_PATHS, censor: '[redacted]' };
+  if (logger === true) return { redact, serializers };
   if (!logger || typeof logger !== 'object') return logger;
-  return { ...logger, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } };
+  return { ...logger, redact, serializers: { ...serializers, ...logger.serializers } };
 }

@@ -16,14 +16,23 @@ export async function call<N extends EndpointName>(
   name: N,
   fields: RequestOf<N> | Record<string, unknown> = {},
   token?: string,
+  /** Client address the request comes from; 127.0.0.1 unless told. */
+  from?: string,
 ): Promise<Reply<ReplyOf<N>>> {
   const { path, method } = endpoints[name];
   const url = `${t.deps.settings.API_BASE}/${path}`;
   const headers = token ? { token } : undefined;
+  const remoteAddress = from;
   const res =
     method === 'GET'
-      ? await t.app.inject({ method, url, headers, query: toQuery(fields) })
-      : await t.app.inject({ method, url, headers, payload: fields as Record<string, unknown> });
+      ? await t.app.inject({ method, url, headers, remoteAddress, query: toQuery(fields) })
+      : await t.app.inject({
+          method,
+          url,
+          headers,
+          remoteAddress,
+          payload: fields as Record<string, unknown>,
+        });
   if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body}`);
   return res.json();
 }

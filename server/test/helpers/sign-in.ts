@@ -10,9 +10,9 @@ export function lastCode(t: TestApp, mobile: string): string {
   return code;
 }
 
-/** Asks for a code and returns it as the phone received it. */
-export async function requestCode(t: TestApp, mobile: string): Promise<string> {
-  const res = await call(t, 'sendCode', { mobile });
+/** Asks for a code (for sign-in unless told) and returns it as the phone received it. */
+export async function requestCode(t: TestApp, mobile: string, purpose?: 'login' | 'reset'): Promise<string> {
+  const res = await call(t, 'sendCode', purpose ? { mobile, purpose } : { mobile });
   expect(res, 'sendCode').toMatchObject({ code: 200 });
   return lastCode(t, mobile);
 }
@@ -27,4 +27,10 @@ export async function loginThroughSms(t: TestApp, agent: { mobile: string; passw
     getui_cid: '',
     equipment: 1,
   });
+}
+
+/** A push client id with its device secret, as the app's push service registers one. */
+export async function registerPushClient(t: TestApp): Promise<{ clientid: string; secret: string }> {
+  const res = await t.app.inject({ method: 'POST', url: '/push/register', payload: {} });
+  return res.json<{ data: { clientid: string; secret: string } }>().data;
 }

@@ -50,6 +50,10 @@ export async function createTestApp(dialect: Dialect, opts: TestAppOptions = {})
     SEED_DEMO: '0',
     // Cheapest scrypt cost: the tests are about the rules, not the hash strength.
     PASSWORD_HASH_LOG_N: '10',
+    // Suites send many requests from one address; the limit tests set their own.
+    RATE_LIMIT_SEND_CODE: '100000',
+    RATE_LIMIT_SIGN_IN: '100000',
+    RATE_LIMIT_PUSH_REGISTER: '100000',
     ...opts.settings,
   });
   const clock = fixedClock(opts.now ?? '2026-06-15T10:00:00+08:00');

@@ -14,15 +14,26 @@ export function findAgentByMobile(db: Db, mobile: string) {
     .executeTakeFirst();
 }
 
-/** Counts one wrong password; returns the count after it. */
-export async function addFailedLogin(db: Db, agentId: number): Promise<number> {
+/**
+ * Counts a password attempt before it is checked, unless the account is locked or
+ * has reached the limit: one statement, so racing attempts cannot pass the limit.
+ * Returns the count after it, or null when refused.
+ */
+export async function reserveLoginTry(
+  db: Db,
+  agentId: number,
+  now: string,
+  maxFailures: number,
+): Promise<number | null> {
   const row = await db
     .updateTable('agents')
     .set({ failed_logins: sql`failed_logins + 1` })
     .where('id', '=', agentId)
+    .where('failed_logins', '<', maxFailures)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
     .returning('failed_logins')
-    .executeTakeFirstOrThrow();
-  return row.failed_logins;
+    .executeTakeFirst();
+  return row?.failed_logins ?? null;
 }
 
 export async function lockAgent(db: Db, agentId: number, until: string): Promise<void> {
@@ -55,6 +66,7 @@ export interface NewSession {
   getui_cid: string;
   equipment: number | null;
   created_at: string;
+  signed_in_at: string;
 }
 
 export async function insertSession(db: Db, s: NewSession): Promise<void> {
@@ -71,6 +83,8 @@ export function findLiveSession(db: Db, tokenHash: string) {
     .select([
       'sessions.id as session_id',
       'sessions.last_used_at',
+      'sessions.created_at',
+      'sessions.signed_in_at',
       'sessions.getui_cid',
       'sessions.equipment',
       'agents.id',
@@ -93,7 +107,7 @@ export async function touchSession(db: Db, sessionId: number, now: string): Prom
 export function findSession(db: Db, sessionId: number) {
   return db
     .selectFrom('sessions')
-    .select(['agent_id', 'getui_cid', 'equipment'])
+    .select(['agent_id', 'getui_cid', 'equipment', 'created_at', 'signed_in_at'])
     .where('id', '=', sessionId)
     .executeTakeFirst();
 }
@@ -107,6 +121,16 @@ export async function revokeSession(db: Db, sessionId: number, now: string): Pro
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
+}
+
+/** Binds a push client id to a live session. */
+export async function bindClientId(db: Db, sessionId: number, clientId: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ getui_cid: clientId })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 export async function revokeAllSessions(db: Db, agentId: number, now: string): Promise<void> {
@@ -127,11 +151,15 @@ export async function lockMobile(db: Db, dialect: Dialect, mobile: string): Prom
     await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(db);
 }
 
+export type CodePurpose = 'login' | 'reset';
+
 export interface NewCode {
   mobile: string;
   code_hash: string;
   created_at: string;
   expires_at: string;
+  purpose: CodePurpose;
+  requested_from: string;
 }
 
 export async function insertCode(db: Db, c: NewCode): Promise<void> {
@@ -141,43 +169,69 @@ export async function insertCode(db: Db, c: NewCode): Promise<void> {
     .execute();
 }
 
-/** The newest code issued to the number; a new code supersedes the older ones. */
-export function latestCode(db: Db, mobile: string) {
-  return db
+/** The newest code issued to the number, of one purpose or of any; a new code supersedes older ones. */
+export function latestCode(db: Db, mobile: string, purpose?: CodePurpose) {
+  let q = db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile);
+  if (purpose) q = q.where('purpose', '=', purpose);
+  return q.orderBy('id', 'desc').limit(1).executeTakeFirst();
+}
+
+/**
+ * Codes of the number since `since` that count towards its daily cap: those used, and
+ * those asked for from the address that used the newest used code. Codes a stranger
+ * asks for elsewhere count for nothing, so nobody can spend another person's cap.
+ */
+export async function countCappedCodesSince(db: Db, mobile: string, since: string): Promise<number> {
+  const trusted = await db
     .selectFrom('sms_codes')
-    .selectAll()
+    .select('used_from')
     .where('mobile', '=', mobile)
+    .where('used_at', 'is not', null)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-}
-
-export async function countCodesSince(db: Db, mobile: string, since: string): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('mobile', '=', mobile)
     .where('created_at', '>=', since)
+    .where((eb) =>
+      trusted?.used_from
+        ? eb.or([eb('used_at', 'is not', null), eb('requested_from', '=', trusted.used_from)])
+        : eb('used_at', 'is not', null),
+    )
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
-export async function addWrongCodeTry(db: Db, codeId: number): Promise<void> {
-  await db
+/**
+ * Counts one try of a code while it is still usable: unused, unexpired, under the
+ * limit. One statement, so racing requests cannot use a code more than `maxTries` times.
+ */
+export async function reserveCodeTry(
+  db: Db,
+  codeId: number,
+  now: string,
+  maxTries: number,
+): Promise<boolean> {
+  const res = await db
     .updateTable('sms_codes')
     .set({ failed_tries: sql`failed_tries + 1` })
     .where('id', '=', codeId)
-    .execute();
-}
-
-/** Marks the code used if it still is usable; false when another request got there first. */
-export async function consumeCode(db: Db, codeId: number, now: string, maxTries: number): Promise<boolean> {
-  const res = await db
-    .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('id', '=', codeId)
     .where('used_at', 'is', null)
     .where('failed_tries', '<', maxTries)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** Marks the code used if nobody else did; false when another request got there first. */
+export async function consumeCode(db: Db, codeId: number, now: string, from: string): Promise<boolean> {
+  const res = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now, used_from: from })
+    .where('id', '=', codeId)
+    .where('used_at', 'is', null)
     .where('expires_at', '>', now)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;

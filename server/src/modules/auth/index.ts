@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { answer, authed, open } from '../../http/endpoint.js';
+import { perAddressLimit } from '../../http/rate-limits.js';
 import { MSG } from './rules.js';
+import { createAuthRuntime } from './runtime.js';
 import { endSession, rotateSession } from './sessions.js';
 import { login, resetPassword } from './sign-in-service.js';
 import { issueCode } from './sms-codes.js';
@@ -8,19 +10,34 @@ import { sessionReply } from './user-info.js';
 
 /** Sign-in, session refresh, sign-out and password reset. */
 export function registerAuth(app: FastifyInstance): void {
-  open(app, 'sendCode', async ({ mobile }) => {
-    await issueCode(app.deps, mobile.trim());
-    return answer(null, MSG.codeSent);
-  });
+  const runtime = createAuthRuntime(app);
+  app.decorate('auth', runtime);
+  const { settings } = app.deps;
 
-  open(app, 'login', async (fields) => {
-    const reply = await login(app.deps, {
-      ...fields,
-      mobile: fields.mobile.trim(),
-      code: fields.code.trim(),
-    });
-    return answer(reply, MSG.signedIn);
-  });
+  open(
+    app,
+    'sendCode',
+    async ({ mobile, purpose }, { request }) => {
+      await issueCode(app.deps, runtime, { mobile: mobile.trim(), purpose, from: request.ip });
+      return answer(null, MSG.codeSent);
+    },
+    perAddressLimit(settings, settings.RATE_LIMIT_SEND_CODE),
+  );
+
+  open(
+    app,
+    'login',
+    async (fields, { request }) => {
+      const reply = await login(
+        app.deps,
+        runtime,
+        { ...fields, mobile: fields.mobile.trim(), code: fields.code.trim() },
+        request.ip,
+      );
+      return answer(reply, MSG.signedIn);
+    },
+    perAddressLimit(settings, settings.RATE_LIMIT_SIGN_IN),
+  );
 
   authed(app, 'updateToken', async (_fields, { user }) => {
     const token = await rotateSession(app.deps, user);
@@ -32,8 +49,18 @@ export function registerAuth(app: FastifyInstance): void {
     return answer(null, '退出成功');
   });
 
-  open(app, 'forgetPassword', async (fields) => {
-    await resetPassword(app.deps, { ...fields, mobile: fields.mobile.trim(), code: fields.code.trim() });
-    return answer(null, MSG.passwordReset);
-  });
+  open(
+    app,
+    'forgetPassword',
+    async (fields, { request }) => {
+      await resetPassword(
+        app.deps,
+        runtime,
+        { ...fields, mobile: fields.mobile.trim(), code: fields.code.trim() },
+        request.ip,
+      );
+      return answer(null, MSG.passwordReset);
+    },
+    perAddressLimit(settings, settings.RATE_LIMIT_SIGN_IN),
+  );
 }

@@ -24,17 +24,31 @@ export function isManager(user: Pick<AuthUser, 'roleId' | 'isManager'>): boolean
 /** Last use is written at most this often, so reads do not each cost a write. */
 const TOUCH_EVERY_MS = 60 * 1000;
 
+const DAY_MS = 24 * 3600 * 1000;
+
+/** Sessions used before the first, or signed in before the second, are over. */
+export function sessionCutoffs(deps: AppDeps): { idle: string; signedIn: string } {
+  const now = deps.clock.now().getTime();
+  return {
+    idle: toDbTime(new Date(now - deps.settings.SESSION_IDLE_DAYS * DAY_MS)),
+    signedIn: toDbTime(new Date(now - deps.settings.SESSION_MAX_DAYS * DAY_MS)),
+  };
+}
+
 /**
- * Resolves a token to its live session: not revoked, not idle past the limit,
- * the user still in service. Touches last use so idle time restarts.
+ * Resolves a token to its live session: not revoked, not idle past the limit, not
+ * older than the absolute lifetime, the user still in service. Touches last use so
+ * idle time restarts.
  */
 export async function authenticate(deps: AppDeps, token: string): Promise<AuthUser | null> {
   const db = deps.db.kysely;
   const row = await repo.findLiveSession(db, hashToken(token));
   if (!row || row.status !== 1) return null;
   const now = deps.clock.now();
+  const cutoffs = sessionCutoffs(deps);
+  if (row.last_used_at < cutoffs.idle) return null;
+  if ((row.signed_in_at ?? row.created_at) < cutoffs.signedIn) return null;
   const idleMs = now.getTime() - fromDbTime(row.last_used_at).getTime();
-  if (idleMs > deps.settings.SESSION_IDLE_DAYS * 24 * 3600 * 1000) return null;
   if (idleMs >= TOUCH_EVERY_MS) await repo.touchSession(db, row.session_id, toDbTime(now));
   return {
     id: row.id,
@@ -56,12 +70,14 @@ export interface DeviceInfo {
 /** Opens a session and returns its token; only the token's hash is stored. */
 export async function startSession(deps: AppDeps, agentId: number, device: DeviceInfo): Promise<string> {
   const token = newToken();
+  const now = toDbTime(deps.clock.now());
   await repo.insertSession(deps.db.kysely, {
     agent_id: agentId,
     token_hash: hashToken(token),
     getui_cid: device.getui_cid,
     equipment: device.equipment,
-    created_at: toDbTime(deps.clock.now()),
+    created_at: now,
+    signed_in_at: now,
   });
   return token;
 }
@@ -87,6 +103,8 @@ export async function rotateSession(
       getui_cid: old.getui_cid,
       equipment: old.equipment,
       created_at: now,
+      // The new token inherits the sign-in time, so refreshing never extends the lifetime.
+      signed_in_at: old.signed_in_at ?? old.created_at,
     });
   });
   return token;
@@ -99,4 +117,17 @@ export async function endSession(deps: AppDeps, sessionId: number): Promise<void
 /** Signs the user out everywhere (after a password change). */
 export async function endAllSessions(deps: AppDeps, agentId: number): Promise<void> {
   await repo.revokeAllSessions(deps.db.kysely, agentId, toDbTime(deps.clock.now()));
+}
+
+/**
+ * Revokes every session of a user for good, e.g. when they leave the company: putting
+ * them back in service later does not revive the old tokens.
+ */
+export async function revokeUserSessions(deps: AppDeps, userId: number): Promise<void> {
+  await endAllSessions(deps, userId);
+}
+
+/** Binds this install's push client id to the caller's session. */
+export async function bindSessionClient(deps: AppDeps, sessionId: number, clientId: string): Promise<void> {
+  await repo.bindClientId(deps.db.kysely, sessionId, clientId);
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { allowFramingBySelf } from '../../http/security-headers.js';
 
 const HTML_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'html');
 
@@ -30,8 +31,12 @@ export function registerPages(app: FastifyInstance): void {
   const layout = read('layout.html');
   for (const [url, page] of Object.entries(PAGES)) {
     const html = renderPage(layout, page);
+    // Shown in the app's web view, a frame of the app's own origin.
     app.get(url, async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(html),
+      allowFramingBySelf(reply)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=3600')
+        .send(html),
     );
   }
 }

@@ -7,6 +7,9 @@ import { claimPending } from './repository.js';
 
 const CLAIM_SLICE = 500;
 
+/** Streams one client id may hold open (a few tabs); opening one more closes the oldest. */
+export const MAX_STREAMS_PER_CLIENT = 3;
+
 export interface HubOptions {
   /** How often the outbox is read while streams are open. */
   pollMs?: number;
@@ -74,6 +77,11 @@ export function createPushHub(deps: AppDeps, log: FastifyBaseLogger, opts: HubOp
   function add(clientId: string, res: ServerResponse) {
     let set = streams.get(clientId);
     if (!set) streams.set(clientId, (set = new Set()));
+    while (set.size >= MAX_STREAMS_PER_CLIENT) {
+      const oldest = set.values().next().value!;
+      set.delete(oldest);
+      oldest.end();
+    }
     set.add(res);
     log.info({ client: maskClientId(clientId) }, 'push stream opened');
     startTimers();

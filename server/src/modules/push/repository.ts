@@ -3,14 +3,33 @@ import type { Database } from '../../db/schema.js';
 
 /** All SQL of push delivery: registered clients, the outbox, and who may receive. */
 
-export async function insertClient(db: Kysely<Database>, clientId: string, now: string): Promise<void> {
+export async function insertClient(
+  db: Kysely<Database>,
+  clientId: string,
+  secretHash: string,
+  now: string,
+): Promise<void> {
   await db
     .insertInto('push_clients')
-    .values({ client_id: clientId, created_at: now, last_seen_at: now })
+    .values({ client_id: clientId, secret_hash: secretHash, created_at: now, last_seen_at: now })
     .execute();
 }
 
-/** Marks a registered client as seen; false when the id was never registered. */
+/** The stored hash of the id's device secret; null for an unknown id or one issued without a secret. */
+export async function findClientSecret(db: Kysely<Database>, clientId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('push_clients')
+    .select('secret_hash')
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  return row?.secret_hash ?? null;
+}
+
+export async function deleteClientsSeenBefore(db: Kysely<Database>, before: string): Promise<void> {
+  await db.deleteFrom('push_clients').where('last_seen_at', '<', before).execute();
+}
+
+/** Marks a registered client as seen; false when the id is unknown. */
 export async function touchClient(db: Kysely<Database>, clientId: string, now: string): Promise<boolean> {
   const result = await db
     .updateTable('push_clients')
@@ -87,7 +106,7 @@ export async function purgeOutbox(db: Kysely<Database>, now: string, deliveredBe
 export async function liveClientIds(
   db: Kysely<Database>,
   agentIds: number[],
-  idleCutoff: string,
+  cutoffs: { idle: string; signedIn: string },
 ): Promise<{ agent_id: number; getui_cid: string }[]> {
   if (agentIds.length === 0) return [];
   return db
@@ -97,7 +116,8 @@ export async function liveClientIds(
     .distinct()
     .where('s.agent_id', 'in', agentIds)
     .where('s.revoked_at', 'is', null)
-    .where('s.last_used_at', '>=', idleCutoff)
+    .where('s.last_used_at', '>=', cutoffs.idle)
+    .where((eb) => eb(eb.fn.coalesce('s.signed_in_at', 's.created_at'), '>=', cutoffs.signedIn))
     .where('s.getui_cid', '<>', '')
     .where('a.status', '=', 1)
     .where((eb) =>

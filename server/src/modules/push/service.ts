@@ -1,13 +1,8 @@
 import type { AppDeps, PushMessage } from '../../http/deps.js';
 import { toDbTime } from '../../lib/time.js';
+import { sessionCutoffs } from '../auth/sessions.js';
 import { clipUrl } from './clip.js';
 import { customersByIds, liveClientIds, takeDueReminders } from './repository.js';
-
-/** Start of the idle window: sessions used before it are no longer live. */
-function idleCutoff(deps: AppDeps): string {
-  const idleMs = deps.settings.SESSION_IDLE_DAYS * 24 * 3600 * 1000;
-  return toDbTime(new Date(deps.clock.now().getTime() - idleMs));
-}
 
 /**
  * Sends one message to each user's live sessions. Returns, per user, how many
@@ -18,7 +13,7 @@ export async function pushToAgents(
   agentIds: number[],
   message: PushMessage,
 ): Promise<Map<number, number>> {
-  const rows = await liveClientIds(deps.db.kysely, [...new Set(agentIds)], idleCutoff(deps));
+  const rows = await liveClientIds(deps.db.kysely, [...new Set(agentIds)], sessionCutoffs(deps));
   const counts = new Map<number, number>(agentIds.map((id) => [id, 0]));
   for (const row of rows) counts.set(row.agent_id, (counts.get(row.agent_id) ?? 0) + 1);
   const clientIds = [...new Set(rows.map((r) => r.getui_cid))];

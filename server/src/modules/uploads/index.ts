@@ -12,6 +12,7 @@ export const UPLOAD_PATH = '/upload/img_upload';
 export const UPLOADS_PREFIX = '/uploads/';
 
 const FIELD = 'image';
+const NO_PICTURE = '请选择要上传的图片';
 
 /**
  * The picture upload (multipart field "image", headers `token` and `houseid`) and the
@@ -28,17 +29,19 @@ export async function registerUploads(app: FastifyInstance): Promise<void> {
     });
     scope.post(UPLOAD_PATH, async (request) => {
       if (!(await requestUser(app, request))) return signInFirst();
-      if (!request.isMultipart()) return envelope(ReplyCode.badInput, '请选择要上传的图片');
+      if (!request.isMultipart()) return envelope(ReplyCode.badInput, NO_PICTURE);
       let bytes: Buffer;
       try {
         const file = await request.file();
-        if (!file || file.fieldname !== FIELD) return envelope(ReplyCode.badInput, '请选择要上传的图片');
+        if (!file || file.fieldname !== FIELD) return envelope(ReplyCode.badInput, NO_PICTURE);
         bytes = await file.toBuffer();
       } catch (err) {
         if (err instanceof scope.multipartErrors.RequestFileTooLargeError) {
           return envelope(ReplyCode.badInput, tooLarge);
         }
-        throw err;
+        // A form without its boundary or cut off before the end holds no picture.
+        request.log.info({ err: (err as Error).message }, 'malformed upload');
+        return envelope(ReplyCode.badInput, NO_PICTURE);
       }
       const ext = detectImage(bytes);
       if (!ext) return envelope(ReplyCode.badInput, '只能上传 JPEG、PNG、WebP 或 GIF 图片');
