@@ -9,8 +9,10 @@ import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { localFileStore } from '../src/files/local-file-store.js';
 import { systemClock } from '../src/lib/clock.js';
+import { toDbTime } from '../src/lib/time.js';
 import { outboxPushSender } from '../src/modules/push/outbox-sender.js';
 import { readSettings } from '../src/settings.js';
+import { hashToken, newToken } from '../src/modules/auth/tokens.js';
 
 const { values } = parseArgs({
   options: { clients: { type: 'string', default: '500' }, rounds: { type: 'string', default: '20' } },
@@ -20,6 +22,7 @@ const rounds = Number(values.rounds);
 
 const settings = readSettings({
   SEED_DEMO: '0',
+  RATE_LIMIT_PUSH_REGISTER: '1000000',
   LOG_LEVEL: 'silent',
   UPLOAD_DIR: '/tmp/vantelo-bench-uploads',
 });
@@ -36,20 +39,68 @@ const app = await buildApp({
 });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
-const ids: string[] = [];
+// Streams need a signed-in session per install: one bench user holds them all.
+const now = toDbTime(systemClock.now());
+await db.kysely.insertInto('roles').values({ id: 1, name: '咨询师' }).execute();
+const city = await db.kysely
+  .insertInto('cities')
+  .values({ name: '基准市' })
+  .returning('id')
+  .executeTakeFirstOrThrow();
+const agent = await db.kysely
+  .insertInto('agents')
+  .values({
+    mobile: '13900000000',
+    realname: '基准',
+    user_name: '',
+    role_id: 1,
+    is_manager: 0,
+    status: 1,
+    work_status: 1,
+    img: '',
+    description: '',
+    service_area: '',
+    failed_logins: 0,
+    locked_until: null,
+    created_at: now,
+    city_id: city.id,
+    password_hash: '',
+  })
+  .returning('id')
+  .executeTakeFirstOrThrow();
+
+const devices: { id: string; secret: string; token: string }[] = [];
 for (let i = 0; i < clients; i++) {
   const res = await fetch(`${base}/push/register`, { method: 'POST' });
-  ids.push(((await res.json()) as { data: { clientid: string } }).data.clientid);
+  const { clientid, secret } = ((await res.json()) as { data: { clientid: string; secret: string } }).data;
+  const token = newToken();
+  await db.kysely
+    .insertInto('sessions')
+    .values({
+      agent_id: agent.id,
+      token_hash: hashToken(token),
+      getui_cid: clientid,
+      equipment: null,
+      created_at: now,
+      last_used_at: now,
+      signed_in_at: now,
+    })
+    .execute();
+  devices.push({ id: clientid, secret, token });
 }
+const ids = devices.map((d) => d.id);
 
 let received = 0;
 let onReceived: (() => void) | null = null;
 const controllers: AbortController[] = [];
 await Promise.all(
-  ids.map(async (id) => {
+  devices.map(async (device) => {
     const ctrl = new AbortController();
     controllers.push(ctrl);
-    const res = await fetch(`${base}/push/stream?cid=${id}`, { signal: ctrl.signal });
+    const res = await fetch(`${base}/push/stream`, {
+      signal: ctrl.signal,
+      headers: { token: device.token, 'push-client': device.id, 'push-secret': device.secret },
+    });
     void (async () => {
       const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
       for (;;) {

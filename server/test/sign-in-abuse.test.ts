@@ -76,7 +76,7 @@ describe.each(dialects)('password hashing cap (%s)', (dialect) => {
 
   it('answers hashing beyond the slots and the queue with "too many", spending nothing', async () => {
     const agents = await Promise.all([1, 2, 3, 4, 5].map(() => createAgent(t.app.db)));
-    const codes = [];
+    const codes: string[] = [];
     for (const a of agents) codes.push(await requestCode(t, a.mobile));
     const replies = await Promise.all(
       agents.map((a, i) => call(t, 'login', { mobile: a.mobile, code: codes[i], password: a.password })),
