@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints, requestSchemas, type EndpointName } from '@vantelo/contract';
+import { createAgent, signIn } from './helpers/factories/agents.js';
+import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
+
+const HUGE = '99999999999999999999';
+
+/** Values an attacker tries in every field. */
+const BAD_VALUES: unknown[] = [
+  HUGE,
+  Number(HUGE),
+  -1,
+  1e308,
+  1.5,
+  'x'.repeat(100_000),
+  '%00\'";--',
+  [],
+  [1, 2],
+  {},
+  { $gt: '' },
+  true,
+  null,
+];
+
+function fieldNames(name: EndpointName): string[] {
+  const schema = requestSchemas[name] as { shape?: Record<string, unknown> } | undefined;
+  return Object.keys(schema?.shape ?? {});
+}
+
+describe.each(dialects)('the HTTP edge (%s)', (dialect) => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await createTestApp(dialect);
+    token = await signIn(t, await createAgent(t.app.db, { role_id: 2 }));
+  });
+  afterAll(() => t.close());
+
+  async function send(name: EndpointName, fields: Record<string, unknown> | string, as = token) {
+    const token = as;
+    const { path, method } = endpoints[name];
+    const url = `/api/${path}`;
+    if (method === 'GET') {
+      const query =
+        typeof fields === 'string'
+          ? fields
+          : new URLSearchParams(
+              Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+            ).toString();
+      return t.app.inject({ method, url: `${url}?${query}`, headers: { token } });
+    }
+    return t.app.inject({
+      method,
+      url,
+      headers: { token, 'content-type': 'application/json' },
+      payload: typeof fields === 'string' ? fields : JSON.stringify(fields),
+    });
+  }
+
+  it('answers no fuzzed request to any served endpoint with code 500', async () => {
+    const failures: string[] = [];
+    const user = await createAgent(t.app.db, { role_id: 2 });
+    for (const name of Object.keys(requestSchemas) as EndpointName[]) {
+      // Its own session, since sign-out and refresh end the one they are sent with.
+      const own = await signIn(t, user);
+      const cases: (Record<string, unknown> | string)[] = ['{"page":', '[1,2]', '"text"', 'null', {}];
+      for (const field of [...fieldNames(name), 'page', 'id']) {
+        for (const value of BAD_VALUES) cases.push({ [field]: value });
+      }
+      for (const fields of cases) {
+        const res = await send(name, fields, own);
+        const body = res.json<{ code: number }>();
+        if (res.statusCode >= 500 || body.code === 500) {
+          failures.push(`${name} ${JSON.stringify(fields).slice(0, 60)} → ${res.body.slice(0, 80)}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it.each(['notice', 'receiveUserLog'] as const)('refuses a page number past the cap on %s', async (name) => {
+    for (const page of [HUGE, 100_001, '1e9']) {
+      expect((await send(name, { page })).json()).toMatchObject({ code: 400 });
+    }
+    expect((await send(name, { page: 100_000 })).json()).toMatchObject({ code: 200 });
+  });
+
+  it.each([
+    [
+      'no closing boundary',
+      'multipart/form-data; boundary=abc',
+      '--abc\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG',
+    ],
+    ['no boundary', 'multipart/form-data', '--abc\r\n\r\n'],
+    ['an empty form', 'multipart/form-data; boundary=abc', '--abc--\r\n'],
+  ])('answers a malformed upload (%s) as no picture', async (_case, contentType, payload) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/upload/img_upload',
+      headers: { token, 'content-type': contentType },
+      payload,
+    });
+    expect(res.json()).toEqual({ code: 400, msg: '请选择要上传的图片', data: null });
+  });
+
+  it.each([
+    ['/nonexistent.js', 404],
+    ['/..%2f..%2fpackage.json', 404],
+    ['/page/license.html', 200],
+  ])('answers HEAD %s as GET would', async (url, status) => {
+    const [head, get] = await Promise.all(
+      ['HEAD', 'GET'].map((method) => t.app.inject({ method: method as 'GET', url })),
+    );
+    expect(head.statusCode).toBe(status);
+    expect(get.statusCode).toBe(status);
+    expect(head.headers['content-type']).toBe(get.headers['content-type']);
+    expect(head.body).toBe('');
+  });
+
+  it.each([
+    ['an endpoint', 'POST', '/api/index/Indextabs'],
+    ['a page', 'GET', '/page/agreement.html'],
+    ['a missing file', 'GET', '/missing.txt'],
+    ['the push register', 'POST', '/push/register'],
+  ])('sends the security headers on %s', async (_case, method, url) => {
+    const res = await t.app.inject({ method: method as 'GET', url });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(csp).toMatch(/frame-ancestors '(none|self)'/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('same-origin');
+  });
+
+  it('lets only the app itself frame the pages its web view shows, and nothing frame the rest', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/page/license.html' });
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    const api = await t.app.inject({ method: 'POST', url: '/api/index/Indextabs' });
+    expect(api.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(api.headers['x-frame-options']).toBe('DENY');
+  });
+});
