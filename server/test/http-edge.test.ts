@@ -45,7 +45,10 @@ describe.each(dialects)('the HTTP edge (%s)', (dialect) => {
         typeof fields === 'string'
           ? fields
           : new URLSearchParams(
-              Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+              Object.entries(fields).map(([k, v]): [string, string] => [
+                k,
+                typeof v === 'string' ? v : JSON.stringify(v),
+              ]),
             ).toString();
       return t.app.inject({ method, url: `${url}?${query}`, headers: { token } });
     }
