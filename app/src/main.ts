@@ -6,9 +6,12 @@ import { createBrowserPush } from '@/platform/push/browser';
 import { appSettings } from '@/app/settings';
 import { isApiFailure } from '@/app/api';
 import { launch } from '@/app/launch';
+import { readToken } from '@/app/session';
 import '@/styles/base.css';
 
-installPlatform(createBrowserPlatform({ version: appSettings.version, push: createBrowserPush() }));
+installPlatform(
+  createBrowserPlatform({ version: appSettings.version, push: createBrowserPush({ sessionToken: readToken }) }),
+);
 
 // A failed backend call has been reported to the user already; it only ends the operation.
 window.addEventListener('unhandledrejection', (event) => {

@@ -64,6 +64,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     SEED_DEMO: '1',
     SMS_SENDER: 'console',
     LOG_LEVEL: 'warn',
+    // Every phone of a suite signs in from this one address.
+    RATE_LIMIT_SEND_CODE: '10000',
+    RATE_LIMIT_SIGN_IN: '10000',
+    RATE_LIMIT_PUSH_REGISTER: '10000',
     ...env,
   };
   delete childEnv.DATABASE_URL;

@@ -1,7 +1,7 @@
 import { openPage } from '@/runtime';
 import { platform, type AudioPlayer, type Platform } from '@/platform';
 import type { PushMessage, PushService } from '@/platform/push/types';
-import { storageKeys } from './session';
+import { storageKeys, storeClientInfo } from './session';
 
 /** The record a push carries for the app: a clip to play at once, a screen to open on tap. */
 export interface AppPayload {
@@ -70,11 +70,9 @@ export function handleTap(ctx: PushContext, message: PushMessage): void {
 
 /** Stores the push client id unless one is stored already. */
 export async function ensureClientId(p: Pick<Platform, 'push' | 'storage'>): Promise<void> {
-  const stored = () => !!p.storage.get(storageKeys.cid);
-  if (stored()) return;
+  if (p.storage.get(storageKeys.cid)) return;
   try {
-    const { clientid } = await p.push.getClientInfo();
-    if (clientid && !stored()) p.storage.set(storageKeys.cid, clientid);
+    storeClientInfo(await p.push.getClientInfo(), p.storage);
   } catch {
     // No id this time; the sign-in screen asks again.
   }

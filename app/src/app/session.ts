@@ -1,11 +1,12 @@
 import type { SessionReply, UserInfo } from '@vantelo/contract';
-import { platform } from '@/platform';
+import { platform, type Platform } from '@/platform';
 
-/** The only state the phone keeps, under these five keys. */
+/** The only state the phone keeps: these five keys and the push client id's device secret beside `cid`. */
 export const storageKeys = {
   token: 'token',
   userInfo: 'userInfo',
   cid: 'cid',
+  cidSecret: 'cidSecret',
   houseid: 'houseid',
   webViewUrl: 'webViewUrl',
 } as const;
@@ -36,6 +37,16 @@ export function saveSession(reply: SessionReply) {
 export function clearSession() {
   platform.storage.remove(storageKeys.token);
   platform.storage.remove(storageKeys.userInfo);
+}
+
+/** Stores the push client id with its device secret, unless an id is stored already. */
+export function storeClientInfo(
+  info: { clientid: string; secret?: string },
+  storage: Platform['storage'] = platform.storage,
+) {
+  if (!info.clientid || storage.get(storageKeys.cid)) return;
+  storage.set(storageKeys.cid, info.clientid);
+  storage.set(storageKeys.cidSecret, info.secret ?? '');
 }
 
 /** Password reset: every key goes, the push client id included. */

@@ -36,6 +36,7 @@ describe('sign-in screen', () => {
     const { wrapper } = mountScreen(Login, { route: 'pages/login/login' });
     await flushPromises();
     expect(app.storage.get('cid')).toBe('test-cid');
+    expect(app.storage.get('cidSecret')).toBe('secret-of-test-cid');
     await fill(wrapper, { mobile: '13800000002', code: '123456', password: 'vantelo2026' });
     await wrapper.find('.van-checkbox__icon').trigger('click');
     await buttonText(wrapper, '登录').trigger('click');
@@ -45,6 +46,7 @@ describe('sign-in screen', () => {
       code: '123456',
       password: 'vantelo2026',
       getui_cid: '',
+      push_secret: '',
       equipment: 1,
       agree: true,
     });
@@ -52,6 +54,7 @@ describe('sign-in screen', () => {
 
   it('signs in: stores the session, toasts, and opens the shell 1000 ms later; a double tap sends once', async () => {
     app.storage.set('cid', 'cid-9');
+    app.storage.set('cidSecret', 'secret-9');
     app.backend.answer('login', app.backend.ok(session));
     const { wrapper } = mountScreen(Login, { route: 'pages/login/login' });
     await fill(wrapper, { mobile: '13800000002', code: '123456', password: 'vantelo2026' });
@@ -62,7 +65,7 @@ describe('sign-in screen', () => {
     await login.trigger('click');
     await flushPromises();
     expect(app.backend.callsTo('login')).toHaveLength(1);
-    expect(app.backend.calls[0].fields.getui_cid).toBe('cid-9');
+    expect(app.backend.calls[0].fields).toMatchObject({ getui_cid: 'cid-9', push_secret: 'secret-9' });
     expect(app.storage.get('token')).toBe('tok');
     expect(app.storage.get('userInfo')).toEqual(session.user_info);
     expect(successToast).toHaveBeenCalledWith('登录成功', 1000);
@@ -90,6 +93,7 @@ describe('sign-in screen', () => {
     await fill(wrapper, { mobile: '13800000002' });
     await code().trigger('click');
     await flushPromises();
+    expect(app.backend.callsTo('sendCode')[0].fields).toEqual({ mobile: '13800000002', purpose: 'login' });
     expect(codeLabel(wrapper)).toBe('重新发送(60)');
     await vi.advanceTimersByTimeAsync(1000);
     expect(codeLabel(wrapper)).toBe('重新发送(59)');
@@ -148,8 +152,17 @@ describe('password reset screen', () => {
     expect(password().attributes('type')).toBe('text');
   });
 
+  it('asks for a code meant for the reset', async () => {
+    app.backend.answer('sendCode', app.backend.ok(null));
+    const { wrapper } = mountScreen(ForgetPassword);
+    await fill(wrapper, { mobile: '13800000002' });
+    await wrapper.find('.van-field__button [role="button"]').trigger('click');
+    await flushPromises();
+    expect(app.backend.callsTo('sendCode')[0].fields).toEqual({ mobile: '13800000002', purpose: 'reset' });
+  });
+
   it('saves, toasts the reply, clears every key and opens sign-in 500 ms later', async () => {
-    for (const key of ['token', 'userInfo', 'cid', 'webViewUrl'])
+    for (const key of ['token', 'userInfo', 'cid', 'cidSecret', 'webViewUrl'])
       app.storage.set(key, key === 'userInfo' ? session.user_info : 'x');
     app.backend.answer('forgetPassword', app.backend.ok(null, '密码修改成功'));
     const { wrapper } = mountScreen(ForgetPassword);

@@ -30,6 +30,7 @@ describe('form checks, in order', () => {
     code: '123456',
     password: 'pw',
     getui_cid: '',
+    push_secret: '',
     equipment: 1,
     agree: true,
   };

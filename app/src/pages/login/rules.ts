@@ -17,6 +17,7 @@ export interface SignInForm {
   code: string;
   password: string;
   getui_cid: string | null;
+  push_secret: string;
   equipment: 1 | 2 | null;
   agree: boolean;
 }

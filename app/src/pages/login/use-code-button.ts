@@ -1,4 +1,5 @@
 import { onUnmounted, ref } from 'vue';
+import type { CodePurpose } from '@vantelo/contract';
 import { post } from '@/app/api';
 import { textToast } from '@/app/toast';
 import { isMobile, messages } from './rules';
@@ -10,8 +11,9 @@ export const TICK_MS = 1000;
 /**
  * The code button of both forms: sends `sendCode`, then counts 60 down to 0 once a second and
  * turns back to idle on the step after 0. The label itself tells whether a countdown runs.
+ * The server keeps a code to the purpose it was asked for (sign-in or reset).
  */
-export function useCodeButton(mobile: () => string) {
+export function useCodeButton(mobile: () => string, purpose: CodePurpose = 'login') {
   const label = ref<string>(IDLE_LABEL);
   let counter = COUNTDOWN_FROM;
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -33,7 +35,7 @@ export function useCodeButton(mobile: () => string) {
     if (label.value !== IDLE_LABEL || sending) return;
     sending = true;
     try {
-      await post('sendCode', { mobile: mobile() });
+      await post('sendCode', { mobile: mobile(), purpose });
     } finally {
       sending = false;
     }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { post } from '@/app/api';
-import { equipmentCode, readText, saveSession, storageKeys } from '@/app/session';
+import { equipmentCode, readText, saveSession, storageKeys, storeClientInfo } from '@/app/session';
 import { throttle } from '@/app/nav';
 import { successToast, textToast } from '@/app/toast';
 import { platform } from '@/platform';
@@ -16,9 +16,7 @@ function ensureClientId() {
   if (readText(storageKeys.cid)) return;
   platform.push
     .getClientInfo()
-    .then(({ clientid }) => {
-      if (clientid) platform.storage.set(storageKeys.cid, clientid);
-    })
+    .then((info) => storeClientInfo(info))
     .catch(() => {});
 }
 
@@ -31,6 +29,8 @@ export function useSignIn() {
     password: '',
     // The id as stored right now; an answer arriving later does not change this form.
     getui_cid: readText(storageKeys.cid),
+    // Proves the id is this phone's; without it the server binds no id at sign-in.
+    push_secret: readText(storageKeys.cidSecret),
     equipment: equipmentCode(),
     agree: false,
   });

@@ -1,30 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLIENT_ID_KEY, createBrowserPush, type Notifier } from './browser';
+import { CLIENT_ID_KEY, createBrowserPush, SECRET_KEY, type Notifier } from './browser';
+import type { StreamOpener, StreamRequest } from './event-stream';
 import type { PushMessage } from './types';
 
-class FakeEventSource {
-  static readonly CONNECTING = 0;
-  static readonly OPEN = 1;
-  static readonly CLOSED = 2;
-  static all: FakeEventSource[] = [];
-  readyState = FakeEventSource.OPEN;
-  onmessage: ((e: MessageEvent) => void) | null = null;
-  onerror: (() => void) | null = null;
-  closed = false;
-  constructor(readonly url: string) {
-    FakeEventSource.all.push(this);
-  }
-  close() {
-    this.closed = true;
-    this.readyState = FakeEventSource.CLOSED;
-  }
-  send(data: unknown) {
-    this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) } as MessageEvent);
-  }
-  refuse() {
-    this.readyState = FakeEventSource.CLOSED;
-    this.onerror?.();
-  }
+/** Stream openings by hand: send events, refuse with a status, or end the stream. */
+class FakeStreams {
+  all: {
+    request: StreamRequest;
+    send(data: unknown): void;
+    finish(status: number): void;
+    aborted: boolean;
+  }[] = [];
+  open: StreamOpener = (request, onData, signal) =>
+    new Promise<number>((resolve, reject) => {
+      const entry = {
+        request,
+        aborted: false,
+        send: (data: unknown) => onData(typeof data === 'string' ? data : JSON.stringify(data)),
+        finish: resolve,
+      };
+      signal.addEventListener('abort', () => {
+        entry.aborted = true;
+        reject(new Error('aborted'));
+      });
+      this.all.push(entry);
+    });
+  last = () => this.all.at(-1)!;
 }
 
 function memoryStore(initial: Record<string, string> = {}) {
@@ -38,24 +39,32 @@ function memoryStore(initial: Record<string, string> = {}) {
 
 const ORIGIN = 'https://app.test';
 
-function setup(opts: { system?: string; kept?: string; issued?: string[] } = {}) {
-  FakeEventSource.all = [];
+function setup(opts: { system?: string; kept?: string; issued?: string[]; token?: string } = {}) {
+  const streams = new FakeStreams();
+  const session = { token: opts.token ?? 'tok-1' };
   const issued = [...(opts.issued ?? ['id-1', 'id-2'])];
   const registrations: unknown[] = [];
   const fetch = vi.fn(async (url: string, init?: RequestInit) => {
     expect(url).toBe(`${ORIGIN}/push/register`);
     const body = JSON.parse(String(init?.body ?? '{}')) as { clientid?: string };
     registrations.push(body);
-    return new Response(JSON.stringify({ code: 200, msg: '', data: { clientid: issued.shift() } }));
+    const clientid = issued.shift();
+    return new Response(
+      JSON.stringify({ code: 200, msg: '', data: { clientid, secret: `secret-of-${clientid}` } }),
+    );
   });
   const notes: Parameters<Notifier>[0][] = [];
   const badges: number[] = [];
-  const store = memoryStore(opts.kept ? { [CLIENT_ID_KEY]: opts.kept } : {});
+  const store = memoryStore(
+    opts.kept ? { [CLIENT_ID_KEY]: opts.kept, [SECRET_KEY]: `secret-of-${opts.kept}` } : {},
+  );
   const push = createBrowserPush({
     origin: ORIGIN,
     system: opts.system ?? 'android',
     store,
-    EventSource: FakeEventSource as unknown as typeof EventSource,
+    openStream: streams.open,
+    sessionToken: () => session.token,
+    sessionPollMs: 50,
     fetch: fetch as unknown as typeof globalThis.fetch,
     notify: (n) => void notes.push(n),
     badge: (n) => void badges.push(n),
@@ -65,8 +74,8 @@ function setup(opts: { system?: string; kept?: string; issued?: string[] } = {})
   const taps: PushMessage[] = [];
   push.onReceive((m) => arrivals.push(m));
   push.onClick((m) => taps.push(m));
-  const stream = () => FakeEventSource.all.at(-1)!;
-  return { push, fetch, registrations, notes, badges, store, arrivals, taps, stream };
+  const stream = () => streams.last();
+  return { push, fetch, registrations, notes, badges, store, arrivals, taps, stream, streams, session };
 }
 
 const serverPush = {
@@ -79,23 +88,53 @@ describe('browser push service', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('registers once, keeps the id for later starts and opens the stream for it', async () => {
+  const streamOf = (id: string, token = 'tok-1') => ({
+    url: `${ORIGIN}/push/stream`,
+    headers: { token, 'push-client': id, 'push-secret': `secret-of-${id}` },
+  });
+
+  it('registers once, keeps the id and its secret for later starts and opens the stream with them in headers', async () => {
     const first = setup();
-    expect(await first.push.getClientInfo()).toEqual({ clientid: 'id-1' });
-    expect(await first.push.getClientInfo()).toEqual({ clientid: 'id-1' });
+    const issued = { clientid: 'id-1', secret: 'secret-of-id-1' };
+    expect(await first.push.getClientInfo()).toEqual(issued);
+    expect(await first.push.getClientInfo()).toEqual(issued);
     expect(first.fetch).toHaveBeenCalledTimes(1);
     expect(first.store.map.get(CLIENT_ID_KEY)).toBe('id-1');
-    expect(FakeEventSource.all.map((s) => s.url)).toEqual([`${ORIGIN}/push/stream?cid=id-1`]);
+    expect(first.store.map.get(SECRET_KEY)).toBe('secret-of-id-1');
+    expect(first.streams.all.map((s) => s.request)).toEqual([streamOf('id-1')]);
 
     const later = setup({ kept: 'id-1' });
     await vi.runAllTimersAsync();
     expect(later.fetch).not.toHaveBeenCalled();
-    expect(later.stream().url).toBe(`${ORIGIN}/push/stream?cid=id-1`);
+    expect(later.stream().request).toEqual(streamOf('id-1'));
+  });
+
+  it('opens no stream without a session, and opens it once one appears', async () => {
+    const s = setup({ token: '' });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.streams.all).toEqual([]);
+    s.session.token = 'tok-2';
+    await vi.advanceTimersByTimeAsync(60);
+    expect(s.stream().request).toEqual(streamOf('id-1', 'tok-2'));
+  });
+
+  it('waits for another session after the server refused this one, and reopens an ended stream', async () => {
+    const s = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    s.stream().finish(401);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.streams.all).toHaveLength(1);
+    s.session.token = 'tok-3';
+    await vi.advanceTimersByTimeAsync(60);
+    expect(s.streams.all).toHaveLength(2);
+    s.stream().finish(200);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.streams.all).toHaveLength(3);
   });
 
   it('hands an Android arrival over as content JSON and shows the notification; its tap carries the record', async () => {
     const s = setup({ system: 'android' });
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(0);
     s.stream().send(serverPush);
     expect(s.arrivals).toEqual([{ content: JSON.stringify(serverPush.payload), title: '通知' }]);
     expect(s.notes.map((n) => [n.title, n.content])).toEqual([['通知', '有新客户']]);
@@ -105,7 +144,7 @@ describe('browser push service', () => {
 
   it('hands an iOS arrival over as type receive without aps and shows nothing by itself', async () => {
     const s = setup({ system: 'ios' });
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(0);
     s.stream().send(serverPush);
     expect(s.arrivals).toEqual([
       { type: 'receive', payload: JSON.stringify(serverPush.payload), content: '有新客户', title: '通知' },
@@ -121,24 +160,22 @@ describe('browser push service', () => {
 
   it('ignores stream data that is not a JSON record', async () => {
     const s = setup();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(0);
     s.stream().send('not json');
     s.stream().send('[1,2]');
     expect(s.arrivals).toEqual([]);
     expect(s.notes).toEqual([]);
   });
 
-  it('asks the server again when it refuses the stream, and follows a fresh id', async () => {
+  it('asks the server again when it does not know the id, and follows a fresh one', async () => {
     const s = setup({ kept: 'lost-id', issued: ['id-9'] });
-    await vi.runAllTimersAsync();
-    const refused = s.stream();
-    refused.refuse();
+    await vi.advanceTimersByTimeAsync(0);
+    s.stream().finish(404);
     await vi.advanceTimersByTimeAsync(100);
-    expect(s.registrations).toEqual([{ clientid: 'lost-id' }]);
-    expect(s.stream().url).toBe(`${ORIGIN}/push/stream?cid=id-9`);
-    expect(refused.closed).toBe(true);
+    expect(s.registrations).toEqual([{ clientid: 'lost-id', secret: 'secret-of-lost-id' }]);
+    expect(s.stream().request).toEqual(streamOf('id-9'));
     expect(s.store.map.get(CLIENT_ID_KEY)).toBe('id-9');
-    expect(await s.push.getClientInfo()).toEqual({ clientid: 'id-9' });
+    expect(await s.push.getClientInfo()).toEqual({ clientid: 'id-9', secret: 'secret-of-id-9' });
   });
 
   it('passes the badge through', () => {
@@ -170,18 +207,19 @@ describe('browser push service, the browser way', () => {
   });
 
   async function androidPushWithDefaultNotifier() {
-    FakeEventSource.all = [];
+    const streams = new FakeStreams();
     const push = createBrowserPush({
       origin: ORIGIN,
       system: 'android',
-      store: memoryStore({ [CLIENT_ID_KEY]: 'id-1' }),
-      EventSource: FakeEventSource as unknown as typeof EventSource,
+      store: memoryStore({ [CLIENT_ID_KEY]: 'id-1', [SECRET_KEY]: 's' }),
+      openStream: streams.open,
+      sessionToken: () => 'tok',
       fetch: vi.fn() as never,
     });
     const taps: PushMessage[] = [];
     push.onClick((m) => taps.push(m));
-    await vi.waitFor(() => expect(FakeEventSource.all).toHaveLength(1));
-    FakeEventSource.all[0].send(serverPush);
+    await vi.waitFor(() => expect(streams.all).toHaveLength(1));
+    streams.all[0].send(serverPush);
     return taps;
   }
 

@@ -1,6 +1,7 @@
 import { appSettings } from '@/app/settings';
 import { showPushBanner } from '@/components/push-banner';
 import { systemNameFromUserAgent } from '../browser/system';
+import { fetchEventStream, type StreamOpener } from './event-stream';
 import type { PushMessage, PushService } from './types';
 
 /** What the server's push stream carries. */
@@ -20,17 +21,28 @@ export interface BrowserPushOptions {
   system?: string;
   /** Where the install keeps its client id between starts. */
   store?: Pick<Storage, 'getItem' | 'setItem'>;
-  EventSource?: typeof EventSource;
+  /** The app's session token; the server opens a stream only for a signed-in install. */
+  sessionToken?: () => string;
+  openStream?: StreamOpener;
   fetch?: typeof fetch;
   notify?: Notifier;
   /** Sets the app icon badge. */
   badge?: (count: number) => void;
-  /** Waits before the stream is opened again after the server refused it. */
+  /** Waits before the stream is opened again after it ended or the server refused it. */
   retryMs?: number;
+  /** How often a session is looked for while there is none. */
+  sessionPollMs?: number;
 }
 
-/** The install's own record of its client id, apart from the app's keys (clearing those keeps it). */
+/** The install's own record of its client id and device secret, apart from the app's keys (clearing those keeps it). */
 export const CLIENT_ID_KEY = 'vantelo.push.clientid';
+export const SECRET_KEY = 'vantelo.push.secret';
+
+/** A client id with the device secret that proves it. */
+interface Device {
+  clientid: string;
+  secret: string;
+}
 
 declare global {
   interface Window {
@@ -114,49 +126,56 @@ export function createBrowserPush(options: BrowserPushOptions | string = {}): Pu
   const origin = opts.origin ?? defaultOrigin();
   const system = opts.system ?? systemNameFromUserAgent(navigator.userAgent);
   const store = opts.store ?? window.localStorage;
-  const Source = opts.EventSource ?? window.EventSource;
   const request = opts.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => window.fetch(input, init));
+  const openStream = opts.openStream ?? fetchEventStream(request);
+  const sessionToken = opts.sessionToken ?? (() => '');
   const notify = opts.notify ?? systemNotifier();
   const badge = opts.badge ?? browserBadge;
   const retryMs = opts.retryMs ?? 5000;
+  const sessionPollMs = opts.sessionPollMs ?? 1000;
   if (!opts.notify) askForNotificationsOnFirstTap();
 
   const receive: ((m: PushMessage) => void)[] = [];
   const click: ((m: PushMessage) => void)[] = [];
-  let clientId: string | null = null;
-  let pendingId: Promise<string> | null = null;
-  let source: EventSource | null = null;
+  let device: Device | null = null;
+  let pendingId: Promise<Device> | null = null;
+  let current: AbortController | null = null;
+  let waiting: ReturnType<typeof setTimeout> | null = null;
   let started = false;
 
-  async function register(current?: string): Promise<string> {
+  async function register(kept?: Device): Promise<Device> {
     const response = await request(`${origin}/push/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(current ? { clientid: current } : {}),
+      body: JSON.stringify(kept ?? {}),
     });
-    const body = (await response.json()) as { data?: { clientid?: unknown } };
-    const id = body.data?.clientid;
-    if (typeof id !== 'string' || !id) throw new Error('no push client id');
-    return id;
+    const body = (await response.json()) as { data?: { clientid?: unknown; secret?: unknown } };
+    const { clientid, secret } = body.data ?? {};
+    if (typeof clientid !== 'string' || !clientid || typeof secret !== 'string') {
+      throw new Error('no push client id');
+    }
+    return { clientid, secret };
   }
 
-  function remember(id: string) {
-    clientId = id;
-    store.setItem(CLIENT_ID_KEY, id);
+  function remember(next: Device) {
+    device = next;
+    store.setItem(CLIENT_ID_KEY, next.clientid);
+    store.setItem(SECRET_KEY, next.secret);
   }
 
   /** The install's id: the one kept from an earlier start, else a fresh one from the server. */
-  function ensureId(): Promise<string> {
-    if (clientId) return Promise.resolve(clientId);
-    const kept = store.getItem(CLIENT_ID_KEY);
-    if (kept) {
-      clientId = kept;
-      return Promise.resolve(kept);
+  function ensureId(): Promise<Device> {
+    if (device) return Promise.resolve(device);
+    const clientid = store.getItem(CLIENT_ID_KEY);
+    const secret = store.getItem(SECRET_KEY);
+    if (clientid && secret) {
+      device = { clientid, secret };
+      return Promise.resolve(device);
     }
     pendingId ??= register()
-      .then((id) => {
-        remember(id);
-        return id;
+      .then((fresh) => {
+        remember(fresh);
+        return fresh;
       })
       .finally(() => {
         pendingId = null;
@@ -183,47 +202,81 @@ export function createBrowserPush(options: BrowserPushOptions | string = {}): Pu
     });
   }
 
-  function connect(id: string) {
-    source?.close();
-    const es = new Source(`${origin}/push/stream?cid=${encodeURIComponent(id)}`);
-    source = es;
-    es.onmessage = (event: MessageEvent) => {
-      const push = parseJson(event.data);
-      if (isRecord(push)) arrive(push as unknown as ServerPush);
-    };
-    es.onerror = () => {
-      // CONNECTING: the browser retries by itself. CLOSED: the server refused the stream,
-      // so ask it whether the id still holds (it issues a fresh one when not) and reopen.
-      if (es.readyState !== Source.CLOSED || source !== es) return;
-      setTimeout(() => {
-        if (source !== es) return;
-        register(id)
-          .then((next) => {
-            remember(next);
-            connect(next);
-          })
-          .catch(() => connect(id));
-      }, retryMs);
-    };
+  function later(ms: number, then: () => void) {
+    if (waiting) clearTimeout(waiting);
+    waiting = setTimeout(() => {
+      waiting = null;
+      then();
+    }, ms);
+  }
+
+  /** Without a session the server refuses the stream: look for one locally, without asking the server. */
+  function waitForSession(refused: string) {
+    later(sessionPollMs, () => {
+      const token = sessionToken();
+      if (token && token !== refused) void connect();
+      else waitForSession(refused);
+    });
+  }
+
+  async function connect() {
+    const me = device;
+    if (!me) return;
+    const token = sessionToken();
+    if (!token) return waitForSession('');
+    current?.abort();
+    const ctrl = new AbortController();
+    current = ctrl;
+    let status = 0;
+    try {
+      status = await openStream(
+        {
+          url: `${origin}/push/stream`,
+          headers: { token, 'push-client': me.clientid, 'push-secret': me.secret },
+        },
+        (data) => {
+          const push = parseJson(data);
+          if (isRecord(push)) arrive(push as unknown as ServerPush);
+        },
+        ctrl.signal,
+      );
+    } catch {
+      if (ctrl.signal.aborted) return;
+    }
+    if (current !== ctrl) return;
+    if (status === 401) return waitForSession(token);
+    if (status === 404) {
+      // The server no longer knows the id: ask it whether it still holds (it issues a fresh one when not).
+      return later(retryMs, () => {
+        register(me)
+          .then(remember)
+          .catch(() => {})
+          .finally(() => void connect());
+      });
+    }
+    // Ended by the server or the network: open it again.
+    later(retryMs, () => void connect());
   }
 
   function start() {
     if (started) return;
     started = true;
     const open = () =>
-      ensureId().then(connect, () => {
-        setTimeout(open, retryMs);
-      });
+      ensureId().then(
+        () => connect(),
+        () => later(retryMs, open),
+      );
     void open();
   }
 
   return {
     async getClientInfo() {
-      const id = await ensureId();
+      const mine = await ensureId();
       // The app may have cleared its storage; the install keeps its id.
-      store.setItem(CLIENT_ID_KEY, id);
+      store.setItem(CLIENT_ID_KEY, mine.clientid);
+      store.setItem(SECRET_KEY, mine.secret);
       start();
-      return { clientid: id };
+      return { clientid: mine.clientid, secret: mine.secret };
     },
     onReceive(handler) {
       receive.push(handler);

@@ -13,7 +13,7 @@ export function createFakePush(clientid = 'test-cid') {
   const service: PushService = {
     async getClientInfo() {
       state.clientInfoRequests += 1;
-      return { clientid: state.clientid };
+      return { clientid: state.clientid, secret: `secret-of-${state.clientid}` };
     },
     onReceive: (h) => void receive.push(h),
     onClick: (h) => void click.push(h),

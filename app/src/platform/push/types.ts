@@ -15,8 +15,11 @@ export interface PushMessage {
 }
 
 export interface PushService {
-  /** This install's client id; resolves once the push service has answered. */
-  getClientInfo(): Promise<{ clientid: string }>;
+  /**
+   * This install's client id and the device secret that proves it (sent with the id at
+   * sign-in); resolves once the push service has answered.
+   */
+  getClientInfo(): Promise<{ clientid: string; secret?: string }>;
   onReceive(handler: (message: PushMessage) => void): void;
   onClick(handler: (message: PushMessage) => void): void;
   /** Posts a notification from the app itself (iOS arrivals without `aps`). */
