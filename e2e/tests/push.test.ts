@@ -41,12 +41,15 @@ describe('push notifications', () => {
     await page.addInitScript(recordSoundAndBadge);
   });
 
-  /** `npm run push` from another process, against the running server's database. */
+  /**
+   * `npm run push` from another process, against the running server's database, with its own
+   * default port: the clip must still point at the running server.
+   */
   function pushByHand(...args: string[]) {
-    return run('npm', ['run', '--silent', 'push', '--', '--mobile', MOBILE, ...args], {
-      cwd: repoRoot,
-      env: { ...process.env, DB_FILE: suite.server.dbFile, PUBLIC_BASE_URL: suite.server.baseUrl },
-    });
+    const env: NodeJS.ProcessEnv = { ...process.env, DB_FILE: suite.server.dbFile };
+    delete env.PUBLIC_BASE_URL;
+    delete env.PORT;
+    return run('npm', ['run', '--silent', 'push', '--', '--mobile', MOBILE, ...args], { cwd: repoRoot, env });
   }
 
   it('plays the clip, sets the badge, and a tap opens the route over the current screen', async () => {

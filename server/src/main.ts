@@ -2,7 +2,8 @@ import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
 import { localFileStore } from './files/local-file-store.js';
 import { systemClock } from './lib/clock.js';
-import { readSettings, SettingsError } from './settings.js';
+import { publicBaseUrl, readSettings, SettingsError } from './settings.js';
+import { recordServerAddress } from './modules/push/server-address.js';
 import { createSmsSender, SmsSetupError } from './sms/index.js';
 import { outboxPushSender } from './modules/push/outbox-sender.js';
 import { startPushScheduler } from './modules/push/scheduler.js';
@@ -32,6 +33,9 @@ async function main() {
     });
   }
   await app.listen({ port: settings.PORT, host: settings.HOST });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.PORT;
+  await recordServerAddress(db.kysely, publicBaseUrl({ ...settings, PORT: port }));
 }
 
 main().catch((err) => {

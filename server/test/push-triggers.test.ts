@@ -4,6 +4,7 @@ import type { Database } from '../src/db/schema.js';
 import { toDbTime } from '../src/lib/time.js';
 import { postNotice } from '../src/modules/notices/post-notice.js';
 import { ManualPushError, sendManualPush } from '../src/modules/push/manual-push.js';
+import { readServerAddress, recordServerAddress } from '../src/modules/push/server-address.js';
 import { notifyCustomerAssigned, pushToAgent, sendDueReminders } from '../src/modules/push/service.js';
 import { createAgent, createCity, signIn } from './helpers/factories/agents.js';
 import { createCustomer, createFollowUp } from './helpers/factories/customers.js';
@@ -189,6 +190,17 @@ describe.each(dialects)('push senders and triggers (%s)', (dialect) => {
       });
       await sendManualPush(t.deps, { mobile: agent.mobile, content: '静音', mp3: '' });
       expect(t.pushes[1].message.payload).toEqual({});
+    });
+
+    it("takes the chime from the running server's noted address, not from its own settings", async () => {
+      const agent = await createAgent(db);
+      await signIn(t, agent, { getui_cid: 'phone' });
+      expect(await readServerAddress(db)).toBeNull();
+      await recordServerAddress(db, 'http://127.0.0.1:9000');
+      await recordServerAddress(db, 'http://127.0.0.1:9001');
+      const server = (await readServerAddress(db)) ?? undefined;
+      await sendManualPush(t.deps, { mobile: agent.mobile, content: '别处', server });
+      expect(t.pushes[0].message.payload.mp3).toBe('http://127.0.0.1:9001/static/audio/notify.wav');
     });
 
     it.each([

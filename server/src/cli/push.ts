@@ -2,7 +2,10 @@
  * Sends one push by hand to a user's live sessions, through the outbox the running
  * server delivers from:
  *
- *   npm run push -- --mobile 13800000002 --content "测试推送" [--url /pages/info/system] [--mp3 <url>] [--title <text>]
+ *   npm run push -- --mobile 13800000002 --content "测试推送" [--url /pages/info/system] [--mp3 <url>] [--title <text>] [--server <origin>]
+ *
+ * The chime's address is the running server's: `--server`, else the address that server
+ * noted in the database when it started, else this process's own settings.
  */
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database.js';
@@ -12,9 +15,10 @@ import { readSettings } from '../settings.js';
 import type { AppDeps } from '../http/deps.js';
 import { ManualPushError, sendManualPush } from '../modules/push/manual-push.js';
 import { outboxPushSender } from '../modules/push/outbox-sender.js';
+import { readServerAddress } from '../modules/push/server-address.js';
 
 const USAGE =
-  'usage: npm run push -- --mobile <number> --content <text> [--url <route>] [--mp3 <url>] [--title <text>]';
+  'usage: npm run push -- --mobile <number> --content <text> [--url <route>] [--mp3 <url>] [--title <text>] [--server <origin>]';
 
 async function main(): Promise<number> {
   let values;
@@ -26,6 +30,7 @@ async function main(): Promise<number> {
         url: { type: 'string' },
         mp3: { type: 'string' },
         title: { type: 'string' },
+        server: { type: 'string' },
       },
       strict: true,
     }));
@@ -54,6 +59,7 @@ async function main(): Promise<number> {
       url: values.url,
       mp3: values.mp3,
       title: values.title,
+      server: values.server ?? (await readServerAddress(db.kysely)) ?? undefined,
     });
     console.log(
       `queued for ${reached} push client${reached === 1 ? '' : 's'}; the running server delivers it`,

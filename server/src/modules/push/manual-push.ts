@@ -1,5 +1,5 @@
 import type { AppDeps } from '../../http/deps.js';
-import { clipUrl } from './clip.js';
+import { CLIP_PATH, clipUrl } from './clip.js';
 import { findAgentByMobile } from './repository.js';
 import { pushToAgent } from './service.js';
 
@@ -11,6 +11,8 @@ export interface ManualPush {
   url?: string;
   /** Clip to play; the shipped chime when absent, none when empty. */
   mp3?: string;
+  /** Origin of the server whose chime is meant; this process's own settings when absent. */
+  server?: string;
 }
 
 export class ManualPushError extends Error {}
@@ -29,7 +31,8 @@ function checkMp3(mp3: string) {
 export async function sendManualPush(deps: AppDeps, push: ManualPush): Promise<number> {
   if (!push.content) throw new ManualPushError('--content must not be empty');
   if (push.url) checkUrl(push.url);
-  const mp3 = push.mp3 ?? clipUrl(deps.settings);
+  const mp3 =
+    push.mp3 ?? (push.server ? `${push.server.replace(/\/+$/, '')}${CLIP_PATH}` : clipUrl(deps.settings));
   if (mp3) checkMp3(mp3);
   const agent = await findAgentByMobile(deps.db.kysely, push.mobile);
   if (!agent) throw new ManualPushError(`No user has the mobile number ${push.mobile}`);
