@@ -48,6 +48,8 @@ export default defineComponent({
     const screen = shallowRef<Component | null>(null);
     const container = ref<HTMLElement | null>(null);
     let atBottom = false;
+    /** Content height when the bottom was last reported; more rows since then arm it again. */
+    let reportedHeight = -1;
     // The pull's distance, read from the refresh control and handed to the page's styles.
     const pull = reactive({ distance: 0, headerHeight: 0, touching: false });
     const onPullChange = ({ distance }: { distance: number }) => {
@@ -80,8 +82,12 @@ export default defineComponent({
       if (!el || !isTop(page.key)) return;
       page.emit('pageScroll', { scrollTop: el.scrollTop });
       const reached = el.scrollTop + el.clientHeight >= el.scrollHeight - REACH_BOTTOM_DISTANCE;
-      // Fires once on arriving near the bottom; leaving the zone arms it again.
-      if (reached && !atBottom) page.emit('reachBottom');
+      // Fires once on arriving near the bottom; leaving the zone, or content that grew
+      // since (a page of rows appended while the user stayed near the end), arms it again.
+      if (reached && (!atBottom || el.scrollHeight !== reportedHeight)) {
+        reportedHeight = el.scrollHeight;
+        page.emit('reachBottom');
+      }
       atBottom = reached;
     };
 

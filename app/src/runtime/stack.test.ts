@@ -175,6 +175,25 @@ describe('page stack', () => {
     ]);
   });
 
+  it('reports the bottom again when the user stays at the end while rows are appended', async () => {
+    const wrapper = await mountStack();
+    const page = wrapper.find('.page');
+    const el = page.element as HTMLElement;
+    let height = 2000;
+    Object.defineProperties(el, {
+      scrollHeight: { get: () => height, configurable: true },
+      clientHeight: { value: 800, configurable: true },
+    });
+    for (let round = 0; round < 5; round++) {
+      // Straight to the end, a second scroll event there, then the next page's rows arrive.
+      el.scrollTop = height - 800;
+      await page.trigger('scroll');
+      await page.trigger('scroll');
+      height += 1500;
+    }
+    expect(log.filter((l) => l.endsWith(':bottom'))).toEqual(Array(5).fill('a:bottom'));
+  });
+
   it('offers pull-down refresh only on flagged routes', async () => {
     const wrapper = await mountStack();
     expect(wrapper.find('.van-pull-refresh').exists()).toBe(false);
