@@ -1,7 +1,8 @@
 /* eslint-disable vue/one-component-per-file -- each case builds its own small screen */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, ref, type Ref } from 'vue';
+import { ActionSheet, Popup, showConfirmDialog } from 'vant';
 import { setupTestApp } from '@/app/testing';
 import Placeholder from '@/components/placeholder/Placeholder.vue';
 import { hasScreenFile, loadScreen, setScreenForTest } from './screens';
@@ -215,6 +216,55 @@ describe('page stack', () => {
       await flushPromises();
       systemBack();
       expect(pageStack).toHaveLength(2);
+    });
+
+    it.each([
+      [
+        'a popup',
+        (show: Ref<boolean>) =>
+          h(
+            Popup,
+            { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), teleport: 'body' },
+            () => '选择',
+          ),
+      ],
+      [
+        'an action sheet',
+        (show: Ref<boolean>) =>
+          h(ActionSheet, {
+            show: show.value,
+            'onUpdate:show': (v: boolean) => (show.value = v),
+            actions: [{ name: '本月' }],
+          }),
+      ],
+    ])('closes %s with the back key and does nothing else', async (_case, render) => {
+      const show = ref(true);
+      setScreenForTest(B, defineComponent({ setup: () => () => h('div', [render(show)]) }));
+      await mountStack();
+      openPage(`/${B}`);
+      await flushPromises();
+      systemBack();
+      await flushPromises();
+      expect(show.value).toBe(false);
+      expect(pageStack).toHaveLength(2);
+      // With it closed, the next back closes the screen.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      systemBack();
+      expect(pageStack).toHaveLength(1);
+    });
+
+    it('closes an open confirm dialog before anything else', async () => {
+      await mountStack();
+      replacePage('/pages/login/login');
+      await flushPromises();
+      void showConfirmDialog({ message: '确定退出嘛？' }).catch(() => {});
+      await flushPromises();
+      systemBack();
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(
+        [...document.querySelectorAll<HTMLElement>('.van-dialog')].every((d) => d.style.display === 'none'),
+      ).toBe(true);
+      expect(fake.state.nativeToasts).toEqual([]);
     });
 
     it('leaves back-swipe-off routes where they are and quits on the start gate', async () => {

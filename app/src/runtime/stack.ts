@@ -1,6 +1,7 @@
 import { readonly, shallowReactive } from 'vue';
 import { platform } from '@/platform';
 import { buildPath, matchPath, type Query } from './path';
+import { closeTopOverlay } from './overlays';
 import { PageInstance } from './page';
 import { entryPage, type RouteDef } from './routes';
 
@@ -105,12 +106,13 @@ export function navigateBack(delta = 1): boolean {
 
 /**
  * The system's back (browser back button or back gesture): the page's `onBackPress` handlers may take
- * it; otherwise a page with the quit flag ends the app, a page with the back swipe off stays, and any
+ * it; an open popup, sheet, picker or dialog is closed first and takes the back alone; otherwise a page with the quit flag ends the app, a page with the back swipe off stays, and any
  * other page closes.
  */
 export function systemBack(): void {
   const top = topInstance();
   if (!top) return;
+  if (closeTopOverlay()) return;
   if (top.emit('backPress').some((r) => r === true)) return;
   if (top.route.quit) {
     platform.appControl.quit();
