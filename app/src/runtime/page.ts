@@ -1,6 +1,10 @@
 import { ref, type InjectionKey } from 'vue';
 import type { Query } from './path';
 import type { RouteDef } from './routes';
+import { platform, type StatusBarStyle } from '@/platform';
+
+/** The window setting of every screen: dark status-bar text on #F1F1F1. */
+export const DEFAULT_STATUS_BAR: StatusBarStyle = 'dark';
 
 export interface PageEvents {
   load: (query: Query) => void;
@@ -80,6 +84,9 @@ export class PageInstance {
   show() {
     if (this.shown) return;
     this.shown = true;
+    // Every screen starts from the window's status bar (dark text on the page grey);
+    // a screen with a header of its own sets its style in onShow, which runs after this.
+    platform.statusBar.setStyle(DEFAULT_STATUS_BAR);
     this.emit('show');
   }
 

@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, ref, type Ref } from 'vue';
 import { ActionSheet, Popup, showConfirmDialog } from 'vant';
 import { setupTestApp } from '@/app/testing';
+import { platform } from '@/platform';
 import Placeholder from '@/components/placeholder/Placeholder.vue';
 import { hasScreenFile, loadScreen, setScreenForTest } from './screens';
 import {
@@ -193,6 +194,26 @@ describe('page stack', () => {
       height += 1500;
     }
     expect(log.filter((l) => l.endsWith(':bottom'))).toEqual(Array(5).fill('a:bottom'));
+  });
+
+  it('gives every screen shown the window status bar unless it sets its own', async () => {
+    setScreenForTest(
+      A,
+      defineComponent({
+        setup() {
+          onShow(() => platform.statusBar.setStyle('light'));
+          return () => h('div', 'shell');
+        },
+      }),
+    );
+    await mountStack();
+    expect(fake.state.statusBarStyle).toBe('light');
+    openPage(`/${B}`);
+    await flushPromises();
+    expect(fake.state.statusBarStyle).toBe('dark');
+    navigateBack();
+    await flushPromises();
+    expect(fake.state.statusBarStyle).toBe('light');
   });
 
   it('offers pull-down refresh only on flagged routes', async () => {
