@@ -20,6 +20,7 @@ while (Date.now() < until) {
   const hold = Date.now() + 2;
   while (Date.now() < hold) {}
   db.exec('commit');
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1);
 }
 process.stdout.write('wrote ' + n + '\\n');
 `;
@@ -40,6 +41,7 @@ describe('SQLite with a second writing process', () => {
     const writer = spawn(process.execPath, ['-e', WRITER, path.join(dir, 'shared.db'), '1500'], {
       cwd: path.dirname(new URL(import.meta.url).pathname),
     });
+    const exited = new Promise((resolve) => writer.once('exit', resolve));
     let output = '';
     writer.stdout.on('data', (chunk) => (output += String(chunk)));
     await new Promise<void>((resolve) => writer.stdout.once('data', () => resolve()));
@@ -60,7 +62,7 @@ describe('SQLite with a second writing process', () => {
         errors.push((err as Error).message);
       }
     }
-    await new Promise((resolve) => writer.once('exit', resolve));
+    await exited;
     expect(output).toMatch(/wrote [1-9]/);
     expect(errors).toEqual([]);
     const rows = await db.kysely
