@@ -51,9 +51,10 @@ export function createHashGate(opts: HashGateOptions): HashGate {
   return {
     async run<T>(key: string, task: () => Promise<T>): Promise<T> {
       const line = lines.get(key);
-      const mustWait = running >= opts.concurrency || line !== undefined;
-      if (mustWait && waiting >= opts.queue) throw tooMany(BUSY_MSG);
       if (line && line.size > opts.perKey) throw tooMany(BUSY_MSG);
+      // Counted before the first await, so a burst arriving in one tick is bounded too.
+      const startsNow = line === undefined && running < opts.concurrency;
+      if (!startsNow && waiting >= opts.queue) throw tooMany(BUSY_MSG);
 
       const ahead = line?.tail ?? Promise.resolve();
       let release!: () => void;
@@ -63,12 +64,16 @@ export function createHashGate(opts: HashGateOptions): HashGate {
       entry.size += 1;
       lines.set(key, entry);
 
-      if (mustWait) waiting += 1;
-      try {
-        await ahead;
-        await takeSlot();
-      } finally {
-        if (mustWait) waiting -= 1;
+      if (startsNow) {
+        running += 1;
+      } else {
+        waiting += 1;
+        try {
+          await ahead;
+          await takeSlot();
+        } finally {
+          waiting -= 1;
+        }
       }
       try {
         return await task();

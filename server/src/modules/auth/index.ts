@@ -12,6 +12,10 @@ import { sessionReply } from './user-info.js';
 export function registerAuth(app: FastifyInstance): void {
   const runtime = createAuthRuntime(app);
   app.decorate('auth', runtime);
+  // Codes already promised go out before the server stops, unless the gateway hangs.
+  app.addHook('onClose', () =>
+    Promise.race([runtime.sms.idle(), new Promise<void>((resolve) => setTimeout(resolve, 5000).unref())]),
+  );
   const { settings } = app.deps;
 
   open(
