@@ -5,7 +5,8 @@ import helmet from '@fastify/helmet';
  * The policy of every response: the built app, the pages and the API. Scripts only from
  * this origin (the built app has no inline script); inline styles stay allowed for the
  * splash, the pages' own styles and the style attributes the controls set. Pictures,
- * clips and web-view pages may come from the configured hosts, which are not known here.
+ * clips, downloads and web-view pages may come from the configured hosts, which are not
+ * known here.
  */
 const DIRECTIVES = {
   'default-src': ["'self'"],
@@ -14,7 +15,8 @@ const DIRECTIVES = {
   'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
   'media-src': ["'self'", 'blob:', 'https:', 'http:'],
   'font-src': ["'self'", 'data:'],
-  'connect-src': ["'self'"],
+  // The upgrade package downloads from the address the release names; the API base is a build setting.
+  'connect-src': ["'self'", 'https:', 'http:'],
   'frame-src': ["'self'", 'https:', 'http:'],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
