@@ -17,8 +17,11 @@ const repoPath = (fallback: string) =>
 /** Every setting the server reads from its environment, validated once at boot. */
 const count = (fallback: number) => z.coerce.number().int().positive().default(fallback);
 
-/** Default hashing slots: one per core, at most four (each scrypt run takes 128 MiB). */
-const HASH_SLOTS = Math.max(1, Math.min(4, os.availableParallelism()));
+/**
+ * Default hashing slots: one per core, at most two. Each scrypt run takes 128 MiB and one
+ * of libuv's four threads, which file reads share; two leave them room.
+ */
+const HASH_SLOTS = Math.max(1, Math.min(2, os.availableParallelism()));
 
 export const DEFAULT_DEMO_PASSWORD = 'vantelo2026';
 

@@ -45,6 +45,16 @@ describe.each(dialects)('password guessing (%s)', (dialect) => {
       .where('id', '=', agent.id)
       .executeTakeFirstOrThrow();
     expect(account.failed_logins).toBeLessThanOrEqual(5);
+
+    // The account locks once ten wrong passwords were checked in total, burst included.
+    if (right.code === 200) return;
+    const evaluated = checked.length;
+    t.clock.advance(MINUTE);
+    const next = await requestCode(t, agent.mobile);
+    const more: Reply[] = [];
+    for (let i = 0; i < 10 - evaluated; i++) more.push(await login(agent.mobile, next, `more-${i}`));
+    expect(more.at(-1)).toMatchObject({ code: 429, msg: expect.stringContaining('锁定') });
+    expect(more.slice(0, -1).every((r) => r.msg === '手机号或密码错误')).toBe(true);
   });
 
   it('locks the account after ten wrong passwords in total, however they are sent', async () => {
