@@ -59,12 +59,12 @@ const settingsSchema = z.object({
   TRUST_PROXY: z.coerce.number().int().min(0).max(10).default(0),
   /** Window of the per-address limits below. */
   RATE_LIMIT_WINDOW_MINUTES: count(15),
-  /** Code requests per address and window. */
-  RATE_LIMIT_SEND_CODE: count(10),
+  /** Code requests per address and window; roomy, since a whole office may share one address. */
+  RATE_LIMIT_SEND_CODE: count(30),
   /** Sign-in attempts per address and window; password resets have a budget of the same size. */
-  RATE_LIMIT_SIGN_IN: count(30),
+  RATE_LIMIT_SIGN_IN: count(60),
   /** Push client registrations per address and window. */
-  RATE_LIMIT_PUSH_REGISTER: count(20),
+  RATE_LIMIT_PUSH_REGISTER: count(60),
   /** Password hashes computed at once by the whole server. */
   PASSWORD_HASH_CONCURRENCY: count(HASH_SLOTS),
   /** Hashes that may wait for a slot; beyond them a request is answered "too many". */
