@@ -35,5 +35,6 @@ export const pageField = () =>
 
 /** Text; the app sends null for an empty choice. */
 export const textField = () => z.string();
-export const optionalTextField = (max = 2000) =>
-  z.preprocess((v) => (v === null ? undefined : v), z.string().max(max).optional());
+/** Optional text; `max` bounds its length where a field is known to be short. */
+export const optionalTextField = (max?: number) =>
+  z.preprocess((v) => (v === null ? undefined : v), (max ? z.string().max(max) : z.string()).optional());

@@ -45,14 +45,14 @@ export const authSchemas = {
     mobile: shortText(),
     code: shortText(),
     password: z.string().max(200),
-    getui_cid: optionalTextField(),
+    getui_cid: optionalTextField(200),
     /** The device secret issued with the push client id; binds the id to the session. */
-    push_secret: optionalTextField(),
+    push_secret: optionalTextField(200),
     equipment: optionalIntField(),
     agree: z.unknown().optional(),
   }),
   updateToken: z.object({}),
-  logout: z.object({ getui_cid: optionalTextField(), equipment: optionalIntField() }),
+  logout: z.object({ getui_cid: optionalTextField(200), equipment: optionalIntField() }),
   forgetPassword: z.object({ mobile: shortText(), code: shortText(), password: z.string().max(200) }),
 };
 
