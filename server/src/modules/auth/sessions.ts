@@ -100,3 +100,8 @@ export async function endSession(deps: AppDeps, sessionId: number): Promise<void
 export async function endAllSessions(deps: AppDeps, agentId: number): Promise<void> {
   await repo.revokeAllSessions(deps.db.kysely, agentId, toDbTime(deps.clock.now()));
 }
+
+/** Ends every live session of a user at once (he left the company): his next request gets "请先登录". */
+export async function revokeUserSessions(deps: AppDeps, userId: number): Promise<void> {
+  await repo.revokeAllSessions(deps.db.kysely, userId, toDbTime(deps.clock.now()));
+}

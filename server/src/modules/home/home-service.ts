@@ -128,6 +128,8 @@ export async function colleagues(
   user: AuthUser,
   fields: { status?: number; keyword?: string },
 ): Promise<ColleagueRow[]> {
+  // The departed list belongs to the staff screen, which only managers open.
+  if (fields.status === 0 && !isManager(user)) throw forbidden('仅经理可查看离职人员');
   if (user.teamId === null) return [];
   const rows = await repo.findColleagues(deps.db.kysely, {
     teamId: user.teamId,
