@@ -109,6 +109,26 @@ describe.each(dialects)('profile and About (%s)', (dialect) => {
     expect(seen.find((r) => r.agent_id === me.id)).toMatchObject({ name: '思雨', img });
   });
 
+  it('of two saves racing on one token only one is taken; the other writes nothing', async () => {
+    const token = await signIn(t, me);
+    const { img } = await t.app.db
+      .selectFrom('agents')
+      .select('img')
+      .where('id', '=', me.id)
+      .executeTakeFirstOrThrow();
+    const [a, b] = await Promise.all(
+      ['甲', '乙'].map((user_name) => call(t, 'saveAgent', form({ user_name, img }), token)),
+    );
+    const winner = a.code === 200 ? a : b;
+    expect([a.code, b.code].sort()).toEqual([200, 401]);
+    const row = await t.app.db
+      .selectFrom('agents')
+      .select('user_name')
+      .where('id', '=', me.id)
+      .executeTakeFirstOrThrow();
+    expect(row.user_name).toBe(winner.data.user_info.user_name);
+  });
+
   it.each([
     ['an empty name', { user_name: ' ' }, '请输入姓名'],
     ['a name of 21 characters', { user_name: '名'.repeat(21) }, '姓名不能超过20个字'],

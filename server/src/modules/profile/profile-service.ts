@@ -71,12 +71,13 @@ export async function saveProfile(
   const img = fields.img.trim();
   await checkAvatar(deps, img, (await repo.currentAvatar(db, user.id))?.img ?? '');
 
+  // The session turns over first: of two saves racing on one token, the one refused writes nothing.
+  const token = await rotateSession(deps, user);
   await repo.updateProfile(db, user.id, {
     img,
     name,
     service_area: areaIds.join(','),
     description,
   });
-  const token = await rotateSession(deps, user);
   return sessionReply(db, user.id, token);
 }
