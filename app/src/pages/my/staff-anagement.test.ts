@@ -7,6 +7,7 @@ import { pageInstance } from '@/runtime/stack';
 import StaffScreen from './staff-anagement.vue';
 import WorkSetScreen from './work-set.vue';
 import AddStaffScreen from './pages/add-staff.vue';
+import RoleScreen from '../select/role.vue';
 
 let backend: FakeBackend;
 const mounted: { unmount(): void }[] = [];
@@ -218,5 +219,26 @@ describe('add screen', () => {
     expect(reload).not.toHaveBeenCalled();
     expect(pageStack.at(-1)?.route.path).toBe('pages/my/pages/add-staff');
     expect((w.find('input[name="mobile"]').element as HTMLInputElement).value).toBe('13800000002');
+  });
+});
+
+describe('role screen', () => {
+  it('marks the role of the query; a tap marks another', async () => {
+    backend.answer(
+      'roleList',
+      backend.ok({
+        role: [
+          { value: 1, label: '咨询师' },
+          { value: 5, label: '见习' },
+        ],
+      }),
+    );
+    const s = mountScreen(RoleScreen, { route: 'pages/select/role', query: { role: '5' } });
+    mounted.push(s);
+    await flushPromises();
+    const marked = () => s.wrapper.findAll('[data-test="role"]').map((r) => r.find('.role__tick').exists());
+    expect(marked()).toEqual([false, true]);
+    await s.wrapper.findAll('[data-test="role"]')[0].trigger('click');
+    expect(marked()).toEqual([true, false]);
   });
 });
