@@ -55,11 +55,11 @@ describe('team and account', () => {
   const card = (page: Page, name: string) =>
     topScreen(page).locator('[data-test="person"]', { hasText: name });
 
-  async function confirmSwitch(page: Page, name: string, question: string) {
+  async function confirmSwitch(page: Page, name: string, question: string, done: string) {
     await card(page, name).locator('[data-test="switch"]').tap();
     await expect.poll(() => page.locator('.van-dialog__message:visible').innerText()).toBe(question);
     await page.locator('.van-dialog__confirm:visible').tap();
-    await toastText(page);
+    await expect.poll(() => toastText(page)).toBe(done);
   }
 
   it('a manager adds a consultant, who signs in with the code and the new password', async () => {
@@ -77,7 +77,7 @@ describe('team and account', () => {
     await form.locator('input[name="password"]').fill('Xin-Ren-2026');
     await shot(boss, 'team-add-staff');
     await form.locator('[data-test="save"]').tap();
-    expect(await toastText(boss)).toBe('添加成功');
+    await expect.poll(() => toastText(boss)).toBe('添加成功');
     await waitForRoute(boss, 'pages/my/staff-anagement');
     await expect.poll(() => card(boss, '黄新人').count()).toBe(1);
 
@@ -90,7 +90,7 @@ describe('team and account', () => {
     const leaver = await phone('13800000003');
     const boss = await manager();
     await openCell(boss, '我的团队', 'pages/my/staff-anagement');
-    await confirmSwitch(boss, '陈浩', '确定将陈浩移至“离职”列表？');
+    await confirmSwitch(boss, '陈浩', '确定将陈浩移至“离职”列表？', '已移至离职列表');
     await expect.poll(() => card(boss, '陈浩').count()).toBe(0);
 
     await openCell(leaver, '楼盘驻守', 'pages/house-stationed/house-stationed').catch(() => undefined);
@@ -98,14 +98,14 @@ describe('team and account', () => {
 
     await topScreen(boss).locator('.van-tab', { hasText: '离职' }).tap();
     await expect.poll(() => card(boss, '陈浩').count()).toBe(1);
-    await confirmSwitch(boss, '陈浩', '确定将陈浩移至“在职”列表？');
+    await confirmSwitch(boss, '陈浩', '确定将陈浩移至“在职”列表？', '已移至在职列表');
     await expect.poll(() => card(boss, '陈浩').count()).toBe(0);
   });
 
   it('a manager sets a consultant to 休息 on the roster', async () => {
     const boss = await manager();
     await openCell(boss, '作息排班', 'pages/my/work-set');
-    await confirmSwitch(boss, '刘洋', '确定将刘洋设置为“休息”？');
+    await confirmSwitch(boss, '刘洋', '确定将刘洋设置为“休息”？', '设置成功');
     await topScreen(boss).locator('.van-tab', { hasText: '休息' }).tap();
     await expect.poll(() => card(boss, '刘洋').locator('[data-test="badge"]').innerText()).toBe('休息');
     await shot(boss, 'team-roster');
@@ -122,11 +122,11 @@ describe('team and account', () => {
     await (
       await chooser
     ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(96, [47, 108, 246]) });
-    expect(await toastText(me)).toBe('选择成功');
+    await expect.poll(() => toastText(me)).toBe('选择成功');
     await profile.locator('input[name="user_name"]').fill('李思雨Amy');
     await shot(me, 'team-profile');
     await profile.locator('[data-test="save"]').tap();
-    expect(await toastText(me)).toBe('修改成功');
+    await expect.poll(() => toastText(me)).toBe('修改成功');
     await waitForRoute(me, SHELL_ROUTE);
     const header = topScreen(me).locator('[data-test="profile"]');
     await expect.poll(() => header.locator('.me__name').innerText()).toBe('李思雨Amy');
@@ -158,7 +158,7 @@ describe('team and account', () => {
       .poll(() => me.locator('.van-dialog__message:visible').innerText())
       .toBe(`确认申请驻守【${title}】吗？`);
     await me.locator('.van-dialog__confirm:visible').tap();
-    await toastText(me);
+    await expect.poll(() => toastText(me)).toBe('申请已提交，请等待审核');
     await expect.poll(() => screen.locator('.stationed__title', { hasText: title }).count()).toBe(0);
 
     await screen.locator('.van-tab', { hasText: '审核中' }).tap();
