@@ -32,13 +32,15 @@ describe.each(dialects)('property stationing (%s)', (dialect) => {
     });
     const mate = await createAgent(db, { city_id: city.id, team_id: otherTeam.id });
     const applicant = await createAgent(db, { city_id: city.id, team_id: otherTeam.id });
-    // Two colleagues stationed at 西溪望庐, one applied there (not counted).
+    const departed = await createAgent(db, { city_id: city.id, team_id: otherTeam.id, status: 0 });
+    // Two colleagues stationed at 西溪望庐; an application and a departed one's stationing do not count.
     await db
       .insertInto('agent_properties')
       .values([
         { agent_id: manager.id, property_id: props[0].id, status: 1, created_at: '2026-01-01 00:00:00' },
         { agent_id: mate.id, property_id: props[0].id, status: 1, created_at: '2026-01-01 00:00:00' },
         { agent_id: applicant.id, property_id: props[0].id, status: 0, created_at: '2026-01-01 00:00:00' },
+        { agent_id: departed.id, property_id: props[0].id, status: 1, created_at: '2026-01-01 00:00:00' },
         { agent_id: me.id, property_id: props[1].id, status: 1, created_at: '2026-01-01 00:00:00' },
       ])
       .execute();

@@ -52,11 +52,14 @@ export function pageStationing(db: Db, f: StationingFilter, win: PageWindow) {
     .select((eb) => [
       'properties.id',
       'properties.title',
+      // Stationed now: someone who has left the company no longer counts.
       eb
         .selectFrom('agent_properties as s')
+        .innerJoin('agents as sa', 'sa.id', 's.agent_id')
         .select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('s.property_id', '=', 'properties.id')
         .where('s.status', '=', BIND.stationed)
+        .where('sa.status', '=', 1)
         .as('num'),
     ])
     .orderBy('properties.id')
