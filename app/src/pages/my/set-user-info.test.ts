@@ -123,6 +123,8 @@ describe('profile', () => {
     await flushPromises();
     expect(toastText()).toBe(toast);
     expect(w.find('[data-test="avatar"] img').attributes('src')).toBe(img);
+    // Only part of the form: nothing reaches the stored record before a save.
+    expect(storage.get('userInfo')).toEqual(stored);
   });
 
   it('a failed transfer leaves the avatar and shows nothing; leaving unsaved stores nothing', async () => {
