@@ -63,7 +63,7 @@ export const endpoints = {
   shopUserServiceAdd: { path: 'shop.userService/Add', method: 'POST' },
   shopUserServiceList: { path: 'shop.userService/list', method: 'POST' },
   saveAgentStatus: { path: 'Agent/SaveAgentStatus', method: 'POST' },
-  addAgent: { path: 'Agent/AddAgent', method: 'GET' },
+  addAgent: { path: 'Agent/AddAgent', method: 'POST' },
   roleList: { path: 'Common/role', method: 'GET' },
   workList: { path: 'Agent/workList', method: 'POST' },
   changeWorkStatus: { path: 'Agent/changeWorkStatus', method: 'POST' },

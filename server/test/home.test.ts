@@ -218,8 +218,13 @@ describe.each(dialects)('home dashboard (%s)', (dialect) => {
       });
     });
 
+    it('lists the departed to managers only', async () => {
+      const departed = await post(manager, 'Agent/AgentList', { status: 0 });
+      expect(departed.data.map((r: { name: string }) => r.name)).toEqual(['吴凡']);
+      expect(await post(c1, 'Agent/AgentList', { status: 0 })).toMatchObject({ code: 403 });
+    });
+
     it.each([
-      [{ status: 0 }, ['吴凡']],
       [{ status: 1, keyword: '思' }, ['李思雨']],
       [{ status: 1, keyword: '2222' }, ['陈浩']],
       [{ status: 1, keyword: '0000' }, []], // digits in the middle of a phone are not its ending

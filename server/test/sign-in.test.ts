@@ -70,8 +70,8 @@ describe.each(dialects)('sign-in (%s)', (dialect) => {
       service_area: `${d2.id},${d1.id},999`,
       description: '专注园区新房',
       city_ids_arr: [
-        { id: d2.id, title: '姑苏区' },
-        { id: d1.id, title: '工业园区' },
+        { id: d2.id, city_id: d2.id, title: '姑苏区' },
+        { id: d1.id, city_id: d1.id, title: '工业园区' },
       ],
       work_status: 1,
     });

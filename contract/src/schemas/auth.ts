@@ -19,7 +19,8 @@ export interface UserInfo {
   team_name: string;
   service_area: string;
   description: string;
-  city_ids_arr: { id: number; title: string }[];
+  /** The service areas as area records; `city_id` is the area id, as the area picker keys them. */
+  city_ids_arr: { id: number; city_id: number; title: string }[];
   work_status: number;
 }
 

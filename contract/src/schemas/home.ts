@@ -54,7 +54,7 @@ export const homeSchemas = {
   agentList: z.object({
     /** 1 in service (the default), 0 departed. */
     status: optionalIntField(),
-    keyword: optionalTextField(),
+    keyword: optionalTextField(50),
     // The list is not paged; pickers send 1 after a search.
     page: z.unknown().optional(),
   }),

@@ -1,5 +1,30 @@
-// Request schemas and reply types of this area's endpoints.
-export const rosterSchemas = {};
+import { z } from 'zod';
+import { intField, optionalIntField, optionalTextField } from '../fields.js';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface RosterReplies {}
+/** One person of the work roster; `status` 1 working, 0 resting. */
+export interface RosterRow {
+  agent_id: number;
+  img: string;
+  name: string;
+  status: number;
+  status_name: string;
+  mobile: string;
+}
+
+export const rosterSchemas = {
+  workList: z.object({
+    /** The tab: 0 everyone, 1 working, 2 resting. */
+    status: optionalIntField().pipe(z.union([z.literal(0), z.literal(1), z.literal(2)]).optional()),
+    keyword: optionalTextField(50),
+  }),
+  changeWorkStatus: z.object({
+    /** 1 working, 0 resting. */
+    status: intField().pipe(z.union([z.literal(0), z.literal(1)])),
+    agent_id: intField(),
+  }),
+};
+
+export interface RosterReplies {
+  workList: RosterRow[];
+  changeWorkStatus: null;
+}

@@ -1,5 +1,30 @@
-// Request schemas and reply types of this area's endpoints.
-export const staffSchemas = {};
+import { z } from 'zod';
+import { intField } from '../fields.js';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface StaffReplies {}
+/** A role a manager may grant, as the add screen's select list shows it. */
+export interface RoleOption {
+  value: number;
+  label: string;
+}
+
+export const staffSchemas = {
+  saveAgentStatus: z.object({
+    /** 1 back in service, 0 departed. */
+    status: intField().pipe(z.union([z.literal(0), z.literal(1)])),
+    agent_id: intField(),
+  }),
+  // Sent in the body (POST): a password in a URL ends up in access logs and proxies.
+  addAgent: z.object({
+    user_name: z.string(),
+    mobile: z.string(),
+    password: z.string(),
+    role_id: intField(),
+  }),
+  roleList: z.object({}),
+};
+
+export interface StaffReplies {
+  saveAgentStatus: null;
+  addAgent: { agent_id: number };
+  roleList: { role: RoleOption[] };
+}

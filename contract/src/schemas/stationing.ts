@@ -1,5 +1,25 @@
-// Request schemas and reply types of this area's endpoints.
-export const stationingSchemas = {};
+import { z } from 'zod';
+import type { Page } from '../envelope.js';
+import { intField, optionalIntField, optionalTextField, pageField } from '../fields.js';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface StationingReplies {}
+/** A property of the caller's city with the number of consultants stationed there now. */
+export interface StationingRow {
+  id: number;
+  title: string;
+  num: number;
+}
+
+export const stationingSchemas = {
+  agentHouseBind: z.object({
+    keyword: optionalTextField(50),
+    page: pageField(),
+    /** 0 not stationed, 1 stationed, 2 under review. */
+    type: optionalIntField().pipe(z.union([z.literal(0), z.literal(1), z.literal(2)]).optional()),
+  }),
+  applyAgentBind: z.object({ house_id: intField() }),
+};
+
+export interface StationingReplies {
+  agentHouseBind: Page<StationingRow>;
+  applyAgentBind: null;
+}

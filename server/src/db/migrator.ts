@@ -5,6 +5,7 @@ import * as m0002 from './migrations/0002_push_outbox.js';
 import * as m0003 from './migrations/0003_figure_indexes.js';
 import * as m0004 from './migrations/0004_change_counters.js';
 import * as m0005 from './migrations/0005_sign_in_hardening.js';
+import * as m0009 from './migrations/0009_team_roster.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -24,6 +25,7 @@ const migrations: Record<string, MigrationModule> = {
   '0003_figure_indexes': m0003,
   '0004_change_counters': m0004,
   '0005_sign_in_hardening': m0005,
+  '0009_team_roster': m0009,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

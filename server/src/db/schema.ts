@@ -69,7 +69,7 @@ export interface PropertiesTable {
   created_at: string;
 }
 
-/** Which consultant is stationed at which property; status 0 applied, 1 stationed. */
+/** Which consultant is stationed at which property; status 0 applied, 1 stationed, 2 rejected. */
 export interface AgentPropertiesTable {
   id: Generated<number>;
   agent_id: number;
@@ -254,6 +254,14 @@ export interface ReleasesTable {
   created_at: string;
 }
 
+/** One change of a consultant's work status (1 working, 0 resting), written with every change. */
+export interface WorkStatusChangesTable {
+  id: Generated<number>;
+  agent_id: number;
+  status: number;
+  changed_at: string;
+}
+
 /** Bumped by triggers on every change of the table it names (migration 0004). */
 export interface ChangeCountersTable {
   table_name: string;
@@ -283,4 +291,5 @@ export interface Database {
   releases: ReleasesTable;
   change_counters: ChangeCountersTable;
   server_info: ServerInfoTable;
+  work_status_changes: WorkStatusChangesTable;
 }

@@ -4,6 +4,10 @@ import { registerHome } from './home/index.js';
 import { registerNotices } from './notices/index.js';
 import { registerPush } from './push/index.js';
 import { registerVersion } from './version/index.js';
+import { registerStaff } from './staff/index.js';
+import { registerRoster } from './roster/index.js';
+import { registerProfile } from './profile/index.js';
+import { registerStationing } from './stationing/index.js';
 
 /**
  * Every area's endpoints. Each module is a function that registers its routes
@@ -15,6 +19,10 @@ const modules: ((app: FastifyInstance) => void | Promise<void>)[] = [
   registerHome,
   registerNotices,
   registerVersion,
+  registerStaff,
+  registerRoster,
+  registerProfile,
+  registerStationing,
 ];
 
 export async function registerModules(app: FastifyInstance): Promise<void> {

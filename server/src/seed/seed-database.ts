@@ -6,6 +6,7 @@ import { buildCustomers, type CustomerRows, type IdCounters } from './customers.
 import { seededRandom } from './random.js';
 import { insertDemoReleases } from './releases.js';
 import { insertAll } from './writer.js';
+import { seedWorkStatusHistory } from './work-status.js';
 
 export interface SeedOptions {
   customers: number;
@@ -62,6 +63,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedCount
   const company: DemoCompany = await db.kysely.transaction().execute(async (trx) => {
     const c = await seedCompany(trx, db.dialect, rng, opts.now, opts.passwordHash);
     await insertDemoReleases(trx, opts.now);
+    await seedWorkStatusHistory(trx);
     return c;
   });
   const ids = await nextIds(db.kysely);

@@ -41,7 +41,7 @@ export async function buildUserInfo(db: Kysely<Database>, agentId: number, token
     description: row.description,
     city_ids_arr: areaIds.flatMap((id) => {
       const title = areas.get(id);
-      return title === undefined ? [] : [{ id, title }];
+      return title === undefined ? [] : [{ id, city_id: id, title }];
     }),
     work_status: row.work_status,
   };

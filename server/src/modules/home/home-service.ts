@@ -2,6 +2,7 @@ import type { ColleagueRow, HomeFigures, IndexReply, StaticIndexReply } from '@v
 import { forbidden } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import { isManager, type AuthUser } from '../auth/sessions.js';
+import { mayClaimFromPool } from '../roster/roster-service.js';
 import * as repo from './home-repository.js';
 import { periodOfTimeType } from './periods.js';
 import { versionedCache, type VersionedCache } from './versioned-cache.js';
@@ -113,7 +114,7 @@ export async function homeStatics(
     repo.agentName(db, user.id),
     cache.get(key, String(customers), async () => {
       const [collarcount, shop_user_count] = await Promise.all([
-        user.workStatus === 0 ? Promise.resolve(0) : repo.countClaimable(db, user.id, user.cityId),
+        !mayClaimFromPool(user) ? Promise.resolve(0) : repo.countClaimable(db, user.id, user.cityId),
         repo.countShopCustomers(db, user.id),
       ]);
       return { collarcount, shop_user_count };
@@ -128,6 +129,8 @@ export async function colleagues(
   user: AuthUser,
   fields: { status?: number; keyword?: string },
 ): Promise<ColleagueRow[]> {
+  // The departed list belongs to the staff screen, which only managers open.
+  if (fields.status === 0 && !isManager(user)) throw forbidden('仅经理可查看离职人员');
   if (user.teamId === null) return [];
   const rows = await repo.findColleagues(deps.db.kysely, {
     teamId: user.teamId,

@@ -1,0 +1,67 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+
+/** All SQL of the staff screens: one person's record, moves between the lists, new accounts. */
+
+type Db = Kysely<Database>;
+
+/** The fields the access rules of staff, roster and stationing look at. */
+export function findStaffMember(db: Db, agentId: number) {
+  return db
+    .selectFrom('agents')
+    .select(['id', 'team_id', 'role_id', 'is_manager', 'status', 'work_status', 'realname'])
+    .where('id', '=', agentId)
+    .executeTakeFirst();
+}
+
+export type StaffMember = NonNullable<Awaited<ReturnType<typeof findStaffMember>>>;
+
+/** Sets the service status unless it already is that; true when the row changed. */
+export async function setServiceStatus(db: Db, agentId: number, status: number): Promise<boolean> {
+  const res = await db
+    .updateTable('agents')
+    .set({ status })
+    .where('id', '=', agentId)
+    .where('status', '!=', status)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function mobileTaken(db: Db, mobile: string): Promise<boolean> {
+  const row = await db.selectFrom('agents').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface NewConsultant {
+  mobile: string;
+  password_hash: string;
+  realname: string;
+  role_id: number;
+  team_id: number;
+  city_id: number;
+  created_at: string;
+}
+
+export async function insertConsultant(db: Db, a: NewConsultant): Promise<number> {
+  const row = await db
+    .insertInto('agents')
+    .values({
+      ...a,
+      user_name: a.realname,
+      is_manager: 0,
+      status: 1,
+      work_status: 1,
+      img: '',
+      description: '',
+      service_area: '',
+      failed_logins: 0,
+      locked_until: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function roleNames(db: Db, ids: number[]) {
+  return db.selectFrom('roles').select(['id', 'name']).where('id', 'in', ids).orderBy('id').execute();
+}

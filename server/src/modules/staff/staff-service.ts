@@ -1,0 +1,87 @@
+import type { RoleOption } from '@vantelo/contract';
+import { badInput, conflict, forbidden } from '../../http/api-error.js';
+import type { AppDeps } from '../../http/deps.js';
+import { toDbTime } from '../../lib/time.js';
+import { hashPassword } from '../auth/passwords.js';
+import { isValidMobile, isValidNewPassword } from '../auth/rules.js';
+import { revokeUserSessions, type AuthUser } from '../auth/sessions.js';
+import { recordWorkStatus } from '../roster/roster-repository.js';
+import { assertMayMove, CONSULTANT_ROLE, requireManager } from './access.js';
+import * as repo from './staff-repository.js';
+
+export const ADD_MSG = {
+  noName: '请输入姓名',
+  longName: '姓名不能超过20个字',
+  badMobile: '手机号格式不正确',
+  badPassword: '请输入8-16位密码',
+  badRole: '无权添加该角色',
+  taken: '该手机号已注册',
+  added: '添加成功',
+} as const;
+
+/** Roles a manager may grant: consultants only, so no one can create a manager or a steward. */
+const GRANTABLE_ROLES = [CONSULTANT_ROLE];
+
+/**
+ * Moves a consultant between 在职 and 离职. Leaving ends every session of his at once;
+ * his customers stay his, for the manager to hand over.
+ */
+export async function moveStaff(
+  deps: AppDeps,
+  user: AuthUser,
+  fields: { status: number; agent_id: number },
+): Promise<string> {
+  const db = deps.db.kysely;
+  assertMayMove(user, await repo.findStaffMember(db, fields.agent_id));
+  await repo.setServiceStatus(db, fields.agent_id, fields.status);
+  // Revoked even when the status already held, so a session opened in a race does not survive.
+  if (fields.status === 0) await revokeUserSessions(deps, fields.agent_id);
+  return fields.status === 0 ? '已移至离职列表' : '已移至在职列表';
+}
+
+export async function grantableRoles(deps: AppDeps, user: AuthUser): Promise<RoleOption[]> {
+  requireManager(user);
+  const rows = await repo.roleNames(deps.db.kysely, GRANTABLE_ROLES);
+  return rows.map((r) => ({ value: r.id, label: r.name }));
+}
+
+const nameLength = (name: string) => [...name].length;
+
+/** A new consultant in the manager's team and city, who can sign in at once. */
+export async function addConsultant(
+  deps: AppDeps,
+  user: AuthUser,
+  fields: { user_name: string; mobile: string; password: string; role_id: number },
+): Promise<number> {
+  requireManager(user);
+  const name = fields.user_name.trim();
+  const mobile = fields.mobile.trim();
+  if (name === '') throw badInput(ADD_MSG.noName);
+  if (nameLength(name) > 20) throw badInput(ADD_MSG.longName);
+  if (!isValidMobile(mobile)) throw badInput(ADD_MSG.badMobile);
+  if (!isValidNewPassword(fields.password)) throw badInput(ADD_MSG.badPassword);
+  if (!GRANTABLE_ROLES.includes(fields.role_id)) throw forbidden(ADD_MSG.badRole);
+  const db = deps.db.kysely;
+  if (await repo.mobileTaken(db, mobile)) throw conflict(ADD_MSG.taken);
+  const passwordHash = await hashPassword(fields.password, deps.settings.PASSWORD_HASH_LOG_N);
+  const now = toDbTime(deps.clock.now());
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const id = await repo.insertConsultant(trx, {
+        mobile,
+        password_hash: passwordHash,
+        realname: name,
+        role_id: fields.role_id,
+        team_id: user.teamId,
+        city_id: user.cityId,
+        created_at: now,
+      });
+      await recordWorkStatus(trx, id, 1, now);
+      return id;
+    });
+  } catch (err) {
+    // Two adds of one number at once: the unique index lets one through.
+    if (await repo.mobileTaken(db, mobile)) throw conflict(ADD_MSG.taken);
+    throw err;
+  }
+}
