@@ -38,8 +38,15 @@ describe('team and account', () => {
   async function manager(): Promise<Page> {
     managerPage ??= await phone(MANAGER);
     // Back to the shell with the browser's back, the way a person would.
-    for (let i = 0; i < 5 && (await topRoute(managerPage)) !== SHELL_ROUTE; i += 1)
+    // A back taken while a closing dialog is still on screen only closes it, so wait for each to land.
+    for (let i = 0; i < 5 && (await topRoute(managerPage)) !== SHELL_ROUTE; i += 1) {
+      const before = await topRoute(managerPage);
       await managerPage.goBack();
+      await expect
+        .poll(() => topRoute(managerPage!), { timeout: 1500 })
+        .not.toBe(before)
+        .catch(() => undefined);
+    }
     await waitForRoute(managerPage, SHELL_ROUTE);
     return managerPage;
   }
