@@ -38,6 +38,8 @@ describe('ids', () => {
     ['{"city_id":3}', []],
     ['[1,null,{"city_id":4}]', [{ city_id: 4 }]],
     [undefined, []],
+    [[{ city_id: 5 }, 'x'], [{ city_id: 5 }]],
+    [{ city_id: 5 }, []],
   ])('records from %j', (text, records) => {
     expect(parseRecords(text)).toEqual(records);
   });

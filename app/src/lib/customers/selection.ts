@@ -16,19 +16,21 @@ export function parseIds(text: unknown): number[] {
 }
 
 /**
- * Reads a JSON text of records (`sel_list`); anything that is not a list of records yields
- * none, so a mangled link opens the picker empty instead of failing.
+ * The records of `sel_list`, as JSON text or already parsed; anything that is not a list of
+ * records yields none, so a mangled link opens the picker empty instead of failing.
  */
-export function parseRecords<T extends object = Record<string, unknown>>(text: unknown): T[] {
-  if (typeof text !== 'string' || text === '') return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value)
-      ? (value.filter((v) => v !== null && typeof v === 'object' && !Array.isArray(v)) as T[])
-      : [];
-  } catch {
-    return [];
+export function parseRecords<T extends object = Record<string, unknown>>(value: unknown): T[] {
+  let list = value;
+  if (typeof value === 'string') {
+    try {
+      list = value === '' ? [] : JSON.parse(value);
+    } catch {
+      return [];
+    }
   }
+  return Array.isArray(list)
+    ? (list.filter((v) => v !== null && typeof v === 'object' && !Array.isArray(v)) as T[])
+    : [];
 }
 
 /** The ids chosen and their records, both in selection order; they change together. */
