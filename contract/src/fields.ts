@@ -28,3 +28,18 @@ export const pageField = () =>
 export const textField = () => z.string();
 export const optionalTextField = () =>
   z.preprocess((v) => (v === null ? undefined : v), z.string().optional());
+
+/**
+ * Ids joined by "," (the pickers' `ids` text); "", null or leaving it out mean
+ * none. Parsed into the list of ids, duplicates dropped, at most 100.
+ */
+export const idListField = () =>
+  z.preprocess(
+    (v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v),
+    z
+      .string()
+      .trim()
+      .regex(/^(\d{1,10}(\s*,\s*\d{1,10})*)?$/, '应为以逗号分隔的编号')
+      .transform((s) => [...new Set(s === '' ? [] : s.split(',').map((p) => Number(p.trim())))])
+      .pipe(z.array(z.number().int().positive()).max(100)),
+  );
