@@ -109,10 +109,10 @@ async function call<N extends EndpointName>(name: N, fields: Fields = {}): Promi
   return applyReplyRules(name, await send(name, fields)) as Envelope<ReplyOf<N>>;
 }
 
-type GetName = {
+export type GetName = {
   [N in EndpointName]: (typeof endpoints)[N]['method'] extends 'GET' ? N : never;
 }[EndpointName];
-type PostName = Exclude<EndpointName, GetName>;
+export type PostName = Exclude<EndpointName, GetName>;
 
 /** Sends a POST endpoint; completes with the whole envelope on code 200. */
 export function post<N extends PostName>(name: N, fields?: RequestOf<N>): Promise<Envelope<ReplyOf<N>>> {
