@@ -29,7 +29,7 @@ vi.mock('../customer/customer.vue', () => ({
   }),
 }));
 
-const block = (rows: unknown[]) => ({ current_page: 1, last_page: 1, total: rows.length, data: rows });
+const block = <T>(rows: T[]) => ({ current_page: 1, last_page: 1, total: rows.length, data: rows });
 let fake: FakePlatform;
 let backend: FakeBackend;
 let unmountLast = () => {};
