@@ -40,7 +40,7 @@ export interface Selection<R> {
 }
 
 /** The key that identifies a record of this kind (`city_id` for areas, `house_id` for properties). */
-export type IdKey<R> = { [K in keyof R]: R[K] extends number | string ? K : never }[keyof R];
+export type IdKey<R> = keyof R & string;
 
 export function isSelected<R>(selection: Selection<R>, id: number | string): boolean {
   return selection.ids.includes(Number(id));
