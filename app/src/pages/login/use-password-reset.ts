@@ -4,7 +4,7 @@ import { paths } from '@/app/paths';
 import { clearAll, readUserInfo } from '@/app/session';
 import { successToast, textToast } from '@/app/toast';
 import { openPage } from '@/runtime';
-import { checkReset, type ResetForm } from './rules';
+import { checkReset, type ResetForm } from '@/lib/sign-in/rules';
 
 export const RESET_DONE_DELAY_MS = 500;
 

@@ -6,7 +6,7 @@ import { throttle } from '@/app/nav';
 import { successToast, textToast } from '@/app/toast';
 import { platform } from '@/platform';
 import { openPage } from '@/runtime';
-import { checkSignIn, type SignInForm } from './rules';
+import { checkSignIn, type SignInForm } from '@/lib/sign-in/rules';
 
 export const SIGNED_IN_DELAY_MS = 1000;
 export const LOGIN_THROTTLE_MS = 1000;
