@@ -4,6 +4,9 @@ import * as m0001 from './migrations/0001_initial.js';
 import * as m0002 from './migrations/0002_push_outbox.js';
 import * as m0003 from './migrations/0003_figure_indexes.js';
 import * as m0004 from './migrations/0004_change_counters.js';
+import * as m0006 from './migrations/0006_customer_interests.js';
+import * as m0007 from './migrations/0007_order_positions.js';
+import * as m0008 from './migrations/0008_customer_list_indexes.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -22,6 +25,9 @@ const migrations: Record<string, MigrationModule> = {
   '0002_push_outbox': m0002,
   '0003_figure_indexes': m0003,
   '0004_change_counters': m0004,
+  '0006_customer_interests': m0006,
+  '0007_order_positions': m0007,
+  '0008_customer_list_indexes': m0008,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
