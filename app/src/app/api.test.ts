@@ -35,9 +35,9 @@ describe('backend client', () => {
   });
 
   it('toasts the message of any other code and fails, so the next step does not run', async () => {
-    backend.answer('saveStatus', backend.fail('该客户已成交', 500));
+    backend.answer('showNotice', backend.fail('该客户已成交', 500));
     const nextStep = vi.fn();
-    await post('saveStatus', {})
+    await post('showNotice')
       .then(nextStep)
       .catch(() => {});
     expect(nextStep).not.toHaveBeenCalled();

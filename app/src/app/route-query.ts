@@ -7,13 +7,13 @@ export type JsonParam = (typeof JSON_PARAMS)[number];
 
 type Id = number | string;
 /** A record handed to another screen as JSON text; the opened screen reads the fields it needs. */
-export type Handed = Record<string, unknown>;
+export type Handed = object;
 
 /** What a picker's opener passes so that the earlier choice shows as selected. */
 interface PickerQuery {
   /** Ids joined by ",". */
   ids?: string;
-  sel_list?: Handed[];
+  sel_list?: readonly Handed[];
   /** The opener's tag, returned in `selData`. */
   page?: string;
 }
@@ -70,11 +70,12 @@ export function encodeQuery(query: object | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(query ?? {})) {
     if (value === undefined) continue;
-    out[name] = isJsonParam(name) || (typeof value === 'object' && value !== null)
-      ? JSON.stringify(value)
-      : value === null
-        ? ''
-        : String(value);
+    out[name] =
+      isJsonParam(name) || (typeof value === 'object' && value !== null)
+        ? JSON.stringify(value)
+        : value === null
+          ? ''
+          : String(value);
   }
   return out;
 }
