@@ -2,9 +2,9 @@ import { CLIP_PATH } from '../../modules/push/clip.js';
 import { CALL_REMARKS, LINK_REMARKS } from '../catalog.js';
 import type { BuildContext, CustomerPlan } from './context.js';
 
-/** Trail record kinds: a call with its recording, or a visit through a shared link. */
-export const TRAIL_CALL = 'call';
-export const TRAIL_LINK = 'link';
+import { TRAIL_CALL, TRAIL_LINK } from '../../modules/customers/trail-kinds.js';
+
+export { TRAIL_CALL, TRAIL_LINK };
 
 /** Trail: calls with their recording, and visits through shared links. */
 export function buildTrail({ rng, tl, ids, out }: BuildContext, plan: CustomerPlan): void {

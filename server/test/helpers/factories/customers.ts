@@ -105,7 +105,13 @@ export async function createOrder(
   const created = opts.created_at ?? AT;
   return db
     .insertInto('orders')
-    .values({ status: OrderPosition.booked, visit_date: null, created_at: created, updated_at: created, ...opts })
+    .values({
+      status: OrderPosition.booked,
+      visit_date: null,
+      created_at: created,
+      updated_at: created,
+      ...opts,
+    })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
