@@ -99,7 +99,13 @@ function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
   eq('customers.intend_price', f.intendPrice);
   eq('customers.age', f.age);
   eq('customers.intend_area', f.intendArea);
-  eq('customers.owner_id', f.ownerId);
+  if (f.ownerId !== undefined) {
+    // Only among the open ones: who claimed a reclaimed customer is not the viewer's to learn.
+    out.push(
+      eb('customers.owner_id', '=', f.ownerId),
+      eb.or([eb('customers.owner_id', '=', me), eb('customers.helper_id', '=', me)]),
+    );
+  }
   if (f.areaIds.length) {
     out.push(
       eb.exists(
