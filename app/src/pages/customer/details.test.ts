@@ -265,6 +265,16 @@ describe('reloading', () => {
     expect(listTold).toHaveBeenCalledOnce();
   });
 
+  it('a refused first load says why and offers nothing to do', async () => {
+    backend.answer('details', backend.fail('无权查看该客户', 403));
+    const screen = mountScreen(Details, { route: 'pages/customer/details', query: { id: '99' } });
+    mounted.push(screen);
+    await flushPromises();
+    expect(screen.wrapper.find('[data-test="refused"]').text()).toBe('无权查看该客户');
+    expect(has(screen.wrapper, 'status-card')).toBe(false);
+    expect(has(screen.wrapper, 'more')).toBe(false);
+  });
+
   it('a failed reload keeps the record on screen', async () => {
     const screen = await open(customer());
     backend.answer('details', backend.fail('网络繁忙', 500));

@@ -142,6 +142,22 @@ describe('a new customer', () => {
     expect((w.find('[data-test="name"] input').element as HTMLInputElement).value).toBe('李雷');
   });
 
+  it('a double tap saves once', async () => {
+    let finish!: () => void;
+    backend.answer(
+      'saveUser',
+      () => new Promise((r) => (finish = () => r(backend.ok({ id: 42 }, '添加成功')))),
+    );
+    const w = await open();
+    await w.find('[data-test="submit"]').trigger('click');
+    await w.find('[data-test="submit"]').trigger('click');
+    finish();
+    await flushPromises();
+    await w.find('[data-test="submit"]').trigger('click');
+    await flushPromises();
+    expect(backend.callsTo('saveUser')).toHaveLength(1);
+  });
+
   it('without option groups the rest of the form still works', async () => {
     backend.answer('saveUser', backend.ok({ id: 41 }, '添加成功'));
     const w = await open(undefined, backend.fail('网络繁忙', 500));

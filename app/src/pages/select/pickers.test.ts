@@ -239,6 +239,18 @@ describe('collaborator picker', () => {
     expect(pageStack.at(-1)?.route.path).toBe('pages/select/helper');
   });
 
+  it('a double tap assigns once', async () => {
+    backend.answer('agentList', backend.ok(colleagues));
+    backend.answer('helperUser', backend.ok({ helper_id: 8, helper_name: '李娜' }, '设置成功'));
+    const { wrapper } = await openPicker(HelperPicker, 'pages/select/helper', { id: '11', index: '0' });
+    await wrapper.find('[data-test="select-item"]').trigger('click');
+    await wrapper.find('[data-test="select-submit"]').trigger('click');
+    await wrapper.find('[data-test="select-submit"]').trigger('click');
+    await flushPromises();
+    await wrapper.find('[data-test="select-submit"]').trigger('click');
+    expect(backend.callsTo('helperUser')).toHaveLength(1);
+  });
+
   it('a search empties the list and asks again with page 1', async () => {
     backend.answer('agentList', backend.ok(colleagues), backend.ok([]));
     const { wrapper } = await openPicker(HelperPicker, 'pages/select/helper', { id: '11' });
