@@ -138,6 +138,8 @@ export interface OrdersTable {
   /** Funnel position, `OrderPosition` of the contract: 2 booked, 3 visited, 4 deposit, 5 deal. */
   status: number;
   visit_date: string | null;
+  /** Bumped by every step; a step applies only to the version it was decided on. */
+  version: Generated<number>;
   created_at: string;
   updated_at: string;
 }
