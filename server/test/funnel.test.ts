@@ -180,7 +180,7 @@ describe.each(dialects)('funnel (%s)', (dialect) => {
     });
 
     // This month's tiles count the confirmed steps, not the booking.
-    const home = (await call(t, 'index', { time_type: 3 }, token)).data as { tools: Record<string, number> };
+    const home = (await call(t, 'index', { time_type: 3 }, token)).data;
     expect(home.tools).toMatchObject({ bb_num: 1, dk_num: 1, rc_num: 1, cj_num: 1 });
   });
 
