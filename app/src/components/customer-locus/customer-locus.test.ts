@@ -42,6 +42,15 @@ it('tapping a source link opens it in the web view', async () => {
   expect(storage.get('webViewUrl')).toBe('https://example.com/s/1');
 });
 
+it('a link that is no web address is shown but neither linked nor opened', async () => {
+  const w = mount(CustomerLocus, {
+    props: { data: [{ create_time: 't', type: 1, remark: 'r', url: 'javascript:alert(1)' }] },
+  });
+  expect(w.find('.timeline__url').attributes('href')).toBeUndefined();
+  await w.find('.timeline__url').trigger('click');
+  expect(pageStack.at(-1)?.route.path).toBe('pages/customer/details');
+});
+
 it('a follow-up shows its time and author above its text', () => {
   const w = mount(FollowList, {
     props: { data: [{ create_time: '2026-12-20 10:00', agent_name: '王芳', content: '约了周六看房' }] },
