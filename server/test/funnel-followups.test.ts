@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.js';
-import { TrailKind, writeTrail } from '../src/modules/followups/trail.js';
 import { sendDueReminders } from '../src/modules/push/service.js';
 import { call } from './helpers/api.js';
 import { createAgent, createTeam, signIn, type TestAgent } from './helpers/factories/agents.js';
@@ -107,21 +106,22 @@ describe.each(dialects)('follow-ups and trail (%s)', (dialect) => {
   });
 
   it('keeps only http(s) and own-server links, and serves recordings the player can fetch', async () => {
-    const at = '2026-06-10 09:00:00';
-    const base = { customerId, agentId: null, at };
-    await writeTrail(db, { ...base, kind: TrailKind.link, text: '恶意链接', url: 'javascript:alert(1)' });
-    await writeTrail(db, { ...base, kind: TrailKind.link, text: '分享页', url: 'https://example.com/h/1' });
-    await writeTrail(db, { ...base, kind: TrailKind.link, text: '本站', url: '/share/house/3' });
-    await writeTrail(db, {
-      ...base,
-      kind: TrailKind.call,
-      text: '通话',
-      recording: '/static/audio/calls/call-1.wav',
-    });
+    const row = { customer_id: customerId, agent_id: null, duration: 0, created_at: '2026-06-10 09:00:00' };
+    await db
+      .insertInto('trail_records')
+      .values([
+        { ...row, kind: 'link', content: '恶意链接', url: 'javascript:alert(1)', recording_url: '' },
+        { ...row, kind: 'link', content: '分享页', url: 'https://example.com/h/1', recording_url: '' },
+        { ...row, kind: 'link', content: '本站', url: '/share/house/3', recording_url: '' },
+        { ...row, kind: 'link', content: '协议外', url: '//evil.example/x', recording_url: '' },
+        { ...row, kind: 'call', content: '通话', url: '', recording_url: '/static/audio/calls/call-1.wav' },
+      ])
+      .execute();
     const rows = (await call(t, 'locus', { user_id: customerId, page: 1 }, token)).data.data;
     const byRemark = Object.fromEntries(rows.map((r) => [r.remark, r]));
     expect(byRemark['恶意链接']).toMatchObject({ type: 1, url: '' });
     expect(byRemark['分享页']).toMatchObject({ type: 1, url: 'https://example.com/h/1' });
+    expect(byRemark['协议外']).toMatchObject({ type: 1, url: '' });
     expect(byRemark['本站'].url).toMatch(/^http:\/\/[^/]+\/share\/house\/3$/);
     const recording = byRemark['通话'];
     expect(recording).toMatchObject({ type: 2 });

@@ -9,7 +9,8 @@ import type { AuthUser } from '../auth/sessions.js';
 import { customerAccess, editableCustomer } from '../customers/access.js';
 import { isCodedValue, LEVEL } from '../customers/options.js';
 import * as repo from './followups-repository.js';
-import { TrailKind, trailRecordReply, writeTrail } from './trail.js';
+import { addActivity, addTrail } from '../customers/customers-repository.js';
+import { trailRecordReply } from './trail.js';
 
 export const ADDED_MSG = '添加成功';
 /** Rows per page of the follow-up and trail screens. */
@@ -48,23 +49,19 @@ export async function addFollow(deps: AppDeps, user: AuthUser, f: FieldsOf<'addF
       at,
     });
     await repo.markServed(trx, { customerId: f.user_id, level: f.level, at });
-    await writeTrail(trx, {
-      customerId: f.user_id,
-      agentId: user.id,
-      kind: TrailKind.follow,
-      text: `跟进：${content}`,
-      at,
+    await addTrail(trx, {
+      customer_id: f.user_id,
+      agent_id: user.id,
+      content: `跟进：${content}`,
+      created_at: at,
     });
-    await trx
-      .insertInto('activity')
-      .values({
-        agent_id: user.id,
-        customer_id: f.user_id,
-        team_id: user.teamId,
-        type_name: '跟进',
-        created_at: at,
-      })
-      .execute();
+    await addActivity(trx, {
+      agent_id: user.id,
+      customer_id: f.user_id,
+      team_id: user.teamId,
+      type_name: '跟进',
+      created_at: at,
+    });
   });
 }
 

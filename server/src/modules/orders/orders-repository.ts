@@ -110,22 +110,6 @@ export async function insertLog(
     .execute();
 }
 
-export async function insertActivity(
-  db: Kysely<Database>,
-  a: { agentId: number; customerId: number; teamId: number | null; verb: string; at: string },
-): Promise<void> {
-  await db
-    .insertInto('activity')
-    .values({
-      agent_id: a.agentId,
-      customer_id: a.customerId,
-      team_id: a.teamId,
-      type_name: a.verb,
-      created_at: a.at,
-    })
-    .execute();
-}
-
 /** Every order of the customer, newest first. */
 export async function customerOrders(db: Kysely<Database>, customerId: number) {
   return db

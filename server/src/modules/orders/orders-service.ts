@@ -11,7 +11,7 @@ import { parsePickedDate, todayOf } from '../../lib/local-date.js';
 import { toDbTime } from '../../lib/time.js';
 import type { AuthUser } from '../auth/sessions.js';
 import { customerAccess, editableCustomer } from '../customers/access.js';
-import { TrailKind, writeTrail } from '../followups/trail.js';
+import { addActivity, addTrail } from '../customers/customers-repository.js';
 import * as repo from './orders-repository.js';
 import { BOOKED_POSITION, nextPosition, offeredOperations } from './state-machine.js';
 
@@ -103,21 +103,20 @@ export async function saveStatus(deps: AppDeps, user: AuthUser, f: SaveStatusFie
       remarks,
       at,
     });
-    await writeTrail(trx, {
-      customerId: order.customer_id,
-      agentId: user.id,
-      kind: TrailKind.order,
-      text: remarks,
-      at,
+    await addTrail(trx, {
+      customer_id: order.customer_id,
+      agent_id: user.id,
+      content: remarks,
+      created_at: at,
     });
     const verb = denied ? undefined : ACTIVITY_VERBS[f.status];
     if (verb) {
-      await repo.insertActivity(trx, {
-        agentId: user.id,
-        customerId: order.customer_id,
-        teamId: user.teamId,
-        verb,
-        at,
+      await addActivity(trx, {
+        agent_id: user.id,
+        customer_id: order.customer_id,
+        team_id: user.teamId,
+        type_name: verb,
+        created_at: at,
       });
     }
   });
@@ -161,13 +160,7 @@ async function book(deps: AppDeps, user: AuthUser, f: SaveStatusFields, answer: 
       remarks,
       at,
     });
-    await writeTrail(trx, {
-      customerId: f.user_id,
-      agentId: user.id,
-      kind: TrailKind.order,
-      text: remarks,
-      at,
-    });
+    await addTrail(trx, { customer_id: f.user_id, agent_id: user.id, content: remarks, created_at: at });
   });
 }
 
