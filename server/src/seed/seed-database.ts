@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { seedCompany, type DemoCompany } from './company.js';
 import { buildCustomers, type CustomerRows, type IdCounters, type IdTable } from './customers/index.js';
 import { seededRandom } from './random.js';
+import { pointCallsAtRecordings } from './recordings.js';
 import { insertDemoReleases } from './releases.js';
 import { insertAll } from './writer.js';
 
@@ -101,6 +102,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedCount
     opts.onBatch?.(Math.min(done + batchSize, opts.customers), opts.customers);
   }
   await syncSequences(db);
+  await pointCallsAtRecordings(db.kysely);
   return counts;
 }
 
