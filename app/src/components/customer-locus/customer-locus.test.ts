@@ -2,6 +2,7 @@ import { beforeEach, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { pageStack } from '@/runtime';
 import { setupTestApp } from '@/app/testing';
+import { appSettings } from '@/app/settings';
 import CustomerLocus from './CustomerLocus.vue';
 import FollowList from '@/components/follow-list/FollowList.vue';
 
@@ -40,6 +41,14 @@ it('tapping a source link opens it in the web view', async () => {
   await w.find('.timeline__url').trigger('click');
   expect(pageStack.at(-1)?.route.path).toBe('pages/webview/index');
   expect(storage.get('webViewUrl')).toBe('https://example.com/s/1');
+});
+
+it('a path from the backend opens on the web page host', async () => {
+  const w = mount(CustomerLocus, {
+    props: { data: [{ create_time: 't', type: 1, remark: 'r', url: '/share/house/16' }] },
+  });
+  await w.find('.timeline__url').trigger('click');
+  expect(storage.get('webViewUrl')).toBe(`${appSettings.webHost}/share/house/16`);
 });
 
 it('a link that is no web address is shown but neither linked nor opened', async () => {
