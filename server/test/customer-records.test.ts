@@ -141,7 +141,7 @@ describe.each(dialects)('customer records (%s)', (dialect) => {
       expect([res.data.service, res.data.records]).toEqual([[], []]);
     });
 
-    it.each([[{}], [{ user_id: 'abc' }], [{ user_id: '1; drop table customers' }]])(
+    it.each([[{}], [{ user_id: 'abc' }], [{ user_id: '1; drop table customers' }], [{ user_id: 2 ** 40 }], [{ user_id: '9'.repeat(40) }]])(
       'refuses %o as bad input',
       async (fields) => {
         const res = await call(t, 'details', fields, w.tokens.owner);
@@ -234,6 +234,7 @@ describe.each(dialects)('customer records (%s)', (dialect) => {
       [{ intend_house: 'FOREIGN' }, '请选择有效的楼盘'],
       [{ intend_areas: '1,,2' }, '参数格式不正确：intend_areas'],
       [{ level: 'A' }, '参数格式不正确：level'],
+      [{ nick_name: '张\u0000三' }, '参数格式不正确：nick_name'],
     ])('refuses %o with %s', async (fields, msg) => {
       const f = { ...valid(), ...fields };
       if (f.intend_house === 'FOREIGN') f.intend_house = String(w.foreignProperty);
@@ -370,6 +371,7 @@ describe.each(dialects)('customer records (%s)', (dialect) => {
       const areas = await call(t, 'areaList', { keyword: '' }, w.tokens.owner);
       expect(areas.data.map((a) => a.city_id).sort()).toEqual([...w.districts].sort());
       expect((await call(t, 'areaList', { keyword: '%' }, w.tokens.owner)).data).toEqual([]);
+      expect((await call(t, 'areaList', { keyword: '\u0000' }, w.tokens.owner)).code).toBe(400);
       const far = await call(t, 'houseList', { page: 1 }, w.tokens.farAway);
       expect(far.data.data.map((p) => p.title)).toEqual(['宁波楼盘']);
       const found = await call(t, 'houseList', { page: 1, keyword: '钱江' }, w.tokens.owner);

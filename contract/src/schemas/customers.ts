@@ -1,6 +1,13 @@
 import { z } from 'zod';
 import type { Page } from '../envelope.js';
-import { idListField, intField, optionalIntField, optionalTextField, pageField } from '../fields.js';
+import {
+  idListField,
+  intField,
+  keywordField,
+  optionalIntField,
+  optionalTextField,
+  pageField,
+} from '../fields.js';
 
 /** One option of a tab group: `label` shown, `value` sent as the group's `field`. */
 export interface TabOption {
@@ -132,9 +139,6 @@ export interface CustomerRecord {
 /** Home figure keys a figure list may be narrowed to (`sum_type`). */
 export const SUM_TYPES = ['xz_num', 'gj_num', 'bb_num', 'dk_num', 'rc_num', 'cj_num'] as const;
 
-const optionalKeyword = () =>
-  z.preprocess((v) => (v === null ? undefined : v), z.string().trim().max(50).optional());
-
 /** The filter record of a customer list; every field may be empty (null, "" or left out). */
 export const customerFilterFields = {
   user_status: optionalIntField(),
@@ -152,7 +156,7 @@ export const customerFilterFields = {
   age: optionalIntField(),
   intend_area: optionalIntField(),
   /** Name, or the last four digits of the phone. */
-  keyword: optionalKeyword(),
+  keyword: keywordField(),
   agent_id: optionalIntField(),
   /** A home figure the list is narrowed to, within `time_type`'s period. */
   sum_type: z.preprocess((v) => (v === null || v === '' ? undefined : v), z.enum(SUM_TYPES).optional()),

@@ -1,10 +1,7 @@
 import { z } from 'zod';
 import type { Page } from '../envelope.js';
-import { intField, pageField } from '../fields.js';
+import { intField, keywordField, pageField } from '../fields.js';
 import type { AreaRecord, PropertyRecord } from './customers.js';
-
-const keywordField = () =>
-  z.preprocess((v) => (v === null ? undefined : v), z.string().trim().max(50).optional());
 
 /** A property as the property picker lists it. */
 export interface PropertyPickerRow extends PropertyRecord {
