@@ -121,6 +121,8 @@ describe('property picker', () => {
       page: 'status-off',
     });
     expect(items(wrapper).map(([, on]) => on)).toEqual([true, false, false]);
+    // The first page is also the last.
+    expect(wrapper.find('.load-more').attributes('data-state')).toBe('nomore');
     const rows = wrapper.findAll('[data-test="select-item"]');
     await rows[2].trigger('click');
     await rows[2].trigger('click');
