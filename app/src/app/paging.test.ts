@@ -104,6 +104,14 @@ describe('standard paging', () => {
     expect(ids(list)).toEqual([1]);
   });
 
+  it('with a row key, a row that the next page repeats is not appended twice', async () => {
+    backend.answer('notice', backend.ok(block(1, 2, [1, 2])), backend.ok(block(2, 2, [2, 3, 3])));
+    const list = createPager({ endpoint: 'notice', request: () => ({}), rowKey: (r) => r.title });
+    await list.load();
+    await list.next();
+    expect(ids(list)).toEqual([1, 2, 3]);
+  });
+
   it('sends nothing for the next page while a page is out', async () => {
     backend.answer('notice', backend.ok(block(1, 3, [1])), backend.ok(block(2, 3, [2])));
     const list = pager();

@@ -20,6 +20,11 @@ export interface PagerOptions<N extends PagedEndpoint> {
   endpoint: N;
   /** Read at every load, so a reload sends the filters as they are now. */
   request: () => PageRequest<N>;
+  /**
+   * The rows' id. With it, a row that a later page repeats (rows entered meanwhile shift the pages)
+   * is not appended twice.
+   */
+  rowKey?: (row: RowOf<N>) => string | number;
 }
 
 export interface Pager<Row> {
@@ -80,13 +85,25 @@ export function createPager<N extends PagedEndpoint>(options: PagerOptions<N>): 
       data.value = reply.data;
       total.value = block ? Number(block.total) : null;
       state.value = !block || Number(block.current_page) >= Number(block.last_page) ? 'nomore' : 'loadmore';
-      if (block) rows.value = [...rows.value, ...block.data];
+      if (block) rows.value = [...rows.value, ...fresh(block.data)];
     } catch (err) {
       if (mine === generation) lastFailed = true;
       throw err;
     } finally {
       if (mine === generation) inFlight = false;
     }
+  }
+
+  function fresh(incoming: Row[]): Row[] {
+    const key = options.rowKey;
+    if (!key) return incoming;
+    const seen = new Set(rows.value.map(key));
+    return incoming.filter((row) => {
+      const k = key(row);
+      if (seen.has(k)) return false;
+      seen.add(k);
+      return true;
+    });
   }
 
   async function next() {

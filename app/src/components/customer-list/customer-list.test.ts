@@ -106,6 +106,7 @@ describe('a customer row', () => {
 
   it('myCustomerRest sets the collaborator of row 3 in place; an index beyond the list changes nothing', async () => {
     const { row, data } = mountList([customerRow(1), customerRow(2), customerRow(3)]);
+    await row(2).find('[data-test="set-helper"]').trigger('click');
     postMessage('myCustomerRest', { helper_id: 9, helper_name: '李娜' }, 5);
     postMessage('myCustomerRest', { helper_id: 9, helper_name: '李娜' }, 2);
     await flushPromises();
@@ -113,5 +114,12 @@ describe('a customer row', () => {
     expect(row(2).find('[data-test="set-helper"]').exists()).toBe(false);
     expect(row(1).find('[data-test="set-helper"]').exists()).toBe(true);
     expect(data.value.map((r) => r.helper_id)).toEqual([null, null, 9]);
+  });
+
+  it('a list that did not open the picker keeps its row at that index as it was', async () => {
+    const { data } = mountList([customerRow(1), customerRow(2), customerRow(3)]);
+    postMessage('myCustomerRest', { helper_id: 9, helper_name: '李娜' }, 2);
+    await flushPromises();
+    expect(data.value.map((r) => r.helper_id)).toEqual([null, null, null]);
   });
 });

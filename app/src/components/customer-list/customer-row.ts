@@ -38,11 +38,28 @@ export function interestLine(row: Pick<CustomerRow, 'city_name' | 'house_title'>
   return [row.city_name, row.house_title].filter((part) => part).join('/');
 }
 
-/** Copies the collaborator the picker set into the row at `index`, when there is one. */
-export function applyHelper(rows: CustomerRow[], fields: HelperFields, index: unknown): boolean {
-  const i =
-    typeof index === 'number' ? index : typeof index === 'string' && index !== '' ? Number(index) : NaN;
-  if (!Number.isInteger(i) || i < 0 || i >= rows.length) return false;
-  Object.assign(rows[i], { helper_id: Number(fields.helper_id), helper_name: fields.helper_name });
+/** The row a list opened the collaborator picker for. */
+export interface HelperRequest {
+  index: number;
+  id: number;
+}
+
+/**
+ * Copies the collaborator the picker set into the row it was opened for. The message reaches every
+ * list alive, each with rows of its own at that index: only the list that opened the picker takes
+ * it, and only into the row of that customer, so no other list shows a collaborator on a stranger.
+ */
+export function applyHelper(
+  rows: CustomerRow[],
+  request: HelperRequest | null,
+  fields: HelperFields,
+  index: unknown,
+): boolean {
+  const i = typeof index === 'string' && index !== '' ? Number(index) : index;
+  if (!request || i !== request.index) return false;
+  const row =
+    rows[request.index]?.id === request.id ? rows[request.index] : rows.find((r) => r.id === request.id);
+  if (!row) return false;
+  Object.assign(row, { helper_id: Number(fields.helper_id), helper_name: fields.helper_name });
   return true;
 }

@@ -57,7 +57,11 @@ export function dropdownOptions(group: TabGroup | null): { text: string; value: 
  */
 export function useCustomerTab(loaded: () => void) {
   const filter = reactive<CustomerFilter>(initialFilter());
-  const pager = createPager({ endpoint: 'userList', request: () => ({ ...filter }) });
+  const pager = createPager({
+    endpoint: 'userList',
+    request: () => ({ ...filter }),
+    rowKey: (row) => row.id,
+  });
   const groups = shallowRef(splitTabGroups([], customerTabRule));
   const areas = ref<AreaRecord[]>([]);
   const houses = ref<PropertyRecord[]>([]);
