@@ -7,7 +7,12 @@ import { signIn } from '../helpers/sign-in';
 import { usePhoneSuite } from '../helpers/suite';
 
 /** Each test signs in as its own consultant: a number may ask for one code a minute. */
-const CONSULTANTS = { open: '13800000002', add: '13800000003', duplicate: '13800000004' };
+const CONSULTANTS = {
+  open: '13800000002',
+  add: '13800000003',
+  duplicate: '13800000004',
+  giveUp: '13800000005',
+};
 const DETAILS = 'pages/customer/details';
 const FORM = 'pages/customer/set-customer';
 const AREA_PICKER = 'pages/select/area';
@@ -162,5 +167,49 @@ describe('customer records', () => {
     await page.waitForTimeout(700);
     expect(await form.locator('[data-test="name"] input').inputValue()).toBe('重复客户');
     await waitForRoute(page, FORM);
+  });
+
+  it('sets a collaborator on the details screen, then gives the customer up: its row leaves the list without a reload', async () => {
+    const page = await customerTab(CONSULTANTS.giveUp);
+    const own = rows(page)
+      .filter({ has: page.locator('[data-test="set-helper"]') })
+      .first();
+    await own.waitFor();
+    const listed = () => rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-id')));
+    const before = await listed();
+    const replied = page.waitForResponse((r) => r.url().endsWith('/api/User/details'));
+    await own.tap();
+    await waitForRoute(page, DETAILS);
+    const record = (await (await replied).json()) as { data: { details: { id: number } } };
+    const id = record.data.details.id;
+    const details = topScreen(page);
+
+    await details.getByLabel('更多').tap();
+    await page.locator('.van-action-sheet__item:visible', { hasText: '设置协作人' }).tap();
+    await waitForRoute(page, 'pages/select/helper');
+    const colleague = topScreen(page).locator('[data-test="select-item"]').first();
+    await colleague.waitFor();
+    const chosen = (await colleague.innerText()).split('\u00a0')[0].trim();
+    await colleague.tap();
+    await topScreen(page).getByRole('button', { name: '确认' }).tap();
+    await waitForRoute(page, DETAILS);
+    await expect.poll(() => topScreen(page).locator('[data-row="协作人"]').innerText()).toContain(chosen);
+
+    let listReloads = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/User/UserList')) listReloads++;
+    });
+    await topScreen(page).getByLabel('更多').tap();
+    const sheet = page.locator('.van-action-sheet:visible .van-action-sheet__name');
+    // The menu keeps its entries until the next load.
+    await expect.poll(() => sheet.allInnerTexts()).toEqual(['舍弃客户', '设置协作人']);
+    await sheet.first().tap();
+    expect(await toastText(page)).toBe('舍弃成功');
+    await waitForRoute(page, 'pages/tabbar/tabbar/index');
+    expect(before).toContain(String(id));
+    const after = await listed();
+    expect(after).not.toContain(String(id));
+    expect(after).toHaveLength(before.length - 1);
+    expect(listReloads).toBe(0);
   });
 });
