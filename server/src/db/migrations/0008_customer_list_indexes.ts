@@ -2,16 +2,36 @@ import type { Kysely } from 'kysely';
 
 /**
  * One customer per phone number in the company, enforced by the database so two
- * racing entries of the same new phone cannot both succeed; and the indexes the
- * customer list reads: collaborations and customers reclaimed from a consultant.
+ * racing entries of the same new phone cannot both succeed; and the indexes a
+ * consultant's customer list reads: the customers he owns, those he helps with and
+ * those reclaimed from him.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('customers_mobile_idx').execute();
   await db.schema.createIndex('customers_mobile_key').on('customers').column('mobile').unique().execute();
+  // A consultant owns thousands: his list's filters and its count read this index
+  // alone, newest first, without visiting a table row.
+  await db.schema
+    .createIndex('customers_owner_list_idx')
+    .on('customers')
+    .columns([
+      'owner_id',
+      'created_at',
+      'level',
+      'source_id',
+      'intend_room',
+      'intend_price',
+      'age',
+      'intend_area',
+      'last_follow_at',
+      'nick_name',
+      'mobile',
+    ])
+    .execute();
   await db.schema
     .createIndex('customers_helper_idx')
     .on('customers')
-    .columns(['helper_id', 'created_at'])
+    .columns(['helper_id', 'created_at', 'owner_id'])
     .execute();
   await db.schema
     .createIndex('customers_previous_owner_idx')
@@ -29,6 +49,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('orders_customer_updated_idx').execute();
   await db.schema.dropIndex('customers_previous_owner_idx').execute();
   await db.schema.dropIndex('customers_helper_idx').execute();
+  await db.schema.dropIndex('customers_owner_list_idx').execute();
   await db.schema.dropIndex('customers_mobile_key').execute();
   await db.schema.createIndex('customers_mobile_idx').on('customers').column('mobile').execute();
 }

@@ -66,30 +66,52 @@ function furthestPosition(eb: Eb) {
   );
 }
 
-function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
+/**
+ * How a listed customer relates to the viewer; each has an index that yields its
+ * customers newest first. A customer he owns and helps with at once is only owned.
+ */
+type Relation = 'owned' | 'helping' | 'reclaimed';
+
+function relationCondition(eb: Eb, f: ListFilter, relation: Relation): Expression<SqlBool> {
   const me = f.viewerId;
-  const reclaimed = eb.and([
-    eb('customers.previous_owner_id', '=', me),
-    eb('customers.pooled_at', '>=', f.reclaimedSince),
-    eb.or([eb('customers.owner_id', 'is', null), eb('customers.owner_id', '<>', me)]),
-  ]);
-  const out: Expression<SqlBool>[] = [];
+  switch (relation) {
+    case 'owned':
+      return eb('customers.owner_id', '=', me);
+    case 'helping':
+      return eb.and([
+        eb('customers.helper_id', '=', me),
+        eb.or([eb('customers.owner_id', 'is', null), eb('customers.owner_id', '<>', me)]),
+      ]);
+    case 'reclaimed':
+      return eb.and([
+        eb('customers.previous_owner_id', '=', me),
+        eb('customers.pooled_at', '>=', f.reclaimedSince),
+        eb.or([eb('customers.owner_id', 'is', null), eb('customers.owner_id', '<>', me)]),
+        eb.or([eb('customers.helper_id', 'is', null), eb('customers.helper_id', '<>', me)]),
+        ...(f.userStatus === UserStatus.reclaimed ? [eb('customers.in_pool', '=', 1)] : []),
+        ...(f.userStatus === UserStatus.claimedByOther ? [eb('customers.in_pool', '=', 0)] : []),
+      ]);
+  }
+}
+
+/** The relations the 状态 choice lists. */
+function relationsOf(f: ListFilter): Relation[] {
   switch (f.userStatus) {
     case UserStatus.open:
-      out.push(eb.or([eb('customers.owner_id', '=', me), eb('customers.helper_id', '=', me)]));
-      break;
+      return ['owned', 'helping'];
     case UserStatus.helping:
-      out.push(eb('customers.helper_id', '=', me));
-      break;
+      return ['helping'];
     case UserStatus.reclaimed:
-      out.push(reclaimed, eb('customers.in_pool', '=', 1));
-      break;
     case UserStatus.claimedByOther:
-      out.push(reclaimed, eb('customers.in_pool', '=', 0));
-      break;
+      return ['reclaimed'];
     default:
-      out.push(eb.or([eb('customers.owner_id', '=', me), eb('customers.helper_id', '=', me), reclaimed]));
+      return ['owned', 'helping', 'reclaimed'];
   }
+}
+
+function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
+  const me = f.viewerId;
+  const out: Expression<SqlBool>[] = [];
   const eq = (column: `customers.${NumberColumn}`, value: number | undefined) => {
     if (value !== undefined) out.push(eb(column, '=', value));
   };
@@ -197,20 +219,90 @@ function figureCondition(eb: Eb, me: number, figure: NonNullable<ListFilter['fig
   );
 }
 
-function filtered(db: Kysely<Database>, f: ListFilter) {
-  return db.selectFrom('customers').where((eb) => eb.and(conditions(eb, f)));
+/** The listed customers of some relations. */
+function filtered(db: Kysely<Database>, f: ListFilter, relations: Relation[] = relationsOf(f)) {
+  return db
+    .selectFrom('customers')
+    .where((eb) => eb.and([eb.or(relations.map((r) => relationCondition(eb, f, r))), ...conditions(eb, f)]));
 }
 
+/** The relations are disjoint: the total is the sum of their counts, each read from its own index. */
 export async function countListed(db: Kysely<Database>, f: ListFilter): Promise<number> {
-  const row = await filtered(db, f)
-    .select((s) => s.fn.countAll<number>().as('n'))
+  const row = await db
+    .selectNoFrom(() =>
+      relationsOf(f).map((r) =>
+        filtered(db, f, [r])
+          .select((s) => s.fn.countAll<number>().as('n'))
+          .as(`n_${r}`),
+      ),
+    )
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return Object.values(row).reduce((sum: number, n) => sum + Number(n), 0);
 }
 
-/** One page of listed customers with what a row shows. */
-export function listPage(db: Kysely<Database>, f: ListFilter, win: PageWindow) {
-  let q = filtered(db, f)
+/** Ids of one page of listed customers, in the list's order. */
+async function pageIds(db: Kysely<Database>, f: ListFilter, win: PageWindow): Promise<number[]> {
+  if (f.sort === undefined || f.sort === Sort.newestEntry) return newestIds(db, f, win);
+  let q = filtered(db, f).select('customers.id');
+  switch (f.sort) {
+    case Sort.newestFollowUp:
+      // Never followed up sorts last on both databases.
+      q = q.orderBy(sql`coalesce(customers.last_follow_at, '')`, 'desc');
+      break;
+    case Sort.level:
+      // A first, unrated last.
+      q = q.orderBy(sql`case when customers.level = 0 then 9 else customers.level end`, 'asc');
+      break;
+  }
+  q =
+    f.sort === Sort.oldestEntry
+      ? q.orderBy('customers.created_at', 'asc').orderBy('customers.id', 'asc')
+      : q.orderBy('customers.created_at', 'desc').orderBy('customers.id', 'desc');
+  const rows = await q.limit(win.limit).offset(win.offset).execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * Newest first, the default: each relation's index walks its customers newest
+ * first, so the page is the merge of each relation's first rows, and no list of
+ * thousands is sorted to show ten.
+ */
+async function newestIds(db: Kysely<Database>, f: ListFilter, win: PageWindow): Promise<number[]> {
+  const upTo = win.offset + win.limit;
+  const [first, ...rest] = relationsOf(f).map((r) =>
+    db
+      .selectFrom(
+        filtered(db, f, [r])
+          .select(['customers.id', 'customers.created_at'])
+          .orderBy('customers.created_at', 'desc')
+          .orderBy('customers.id', 'desc')
+          .limit(upTo)
+          .as(`r_${r}`),
+      )
+      .select(['id', 'created_at']),
+  );
+  const merged = rest.reduce((q, next) => q.unionAll(next), first);
+  const rows = await db
+    .selectFrom(merged.as('merged'))
+    .select('id')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(win.limit)
+    .offset(win.offset)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * One page of listed customers with what a row shows. The page is chosen first and
+ * only its rows are then drawn: the latest follow-up and the furthest order are
+ * looked up for ten customers, not for every one sorted.
+ */
+export async function listPage(db: Kysely<Database>, f: ListFilter, win: PageWindow) {
+  const ids = await pageIds(db, f, win);
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('customers')
     .leftJoin('agents as owner', 'owner.id', 'customers.owner_id')
     .leftJoin('agents as helper', 'helper.id', 'customers.helper_id')
     .leftJoin('sources as s', 's.id', 'customers.source_id')
@@ -236,30 +328,11 @@ export function listPage(db: Kysely<Database>, f: ListFilter, win: PageWindow) {
         .orderBy('fu.id', 'desc')
         .limit(1)
         .as('latest_follow_up'),
-    ]);
-  switch (f.sort) {
-    case Sort.newestFollowUp:
-      // Never followed up sorts last on both databases.
-      q = q.orderBy(sql`coalesce(customers.last_follow_at, '')`, 'desc');
-      break;
-    case Sort.level:
-      // A first, unrated last.
-      q = q.orderBy(sql`case when customers.level = 0 then 9 else customers.level end`, 'asc');
-      break;
-    case Sort.oldestEntry:
-      return q
-        .orderBy('customers.created_at', 'asc')
-        .orderBy('customers.id', 'asc')
-        .limit(win.limit)
-        .offset(win.offset)
-        .execute();
-  }
-  return q
-    .orderBy('customers.created_at', 'desc')
-    .orderBy('customers.id', 'desc')
-    .limit(win.limit)
-    .offset(win.offset)
+    ])
+    .where('customers.id', 'in', ids)
     .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 /** Names of the areas and properties of interest of some customers, by customer. */
