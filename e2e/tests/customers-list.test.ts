@@ -61,6 +61,16 @@ describe('customer list tab', () => {
     expect(titles.map((t) => t.trim())).toEqual(['状态', '等级', '排序', '更多筛选']);
     await shot(page, 'customers-list');
 
+    // Back to top shows past 1200 rpx (624 px on this 390 px phone) and brings the list back up.
+    const backTop = tab.locator('[data-test="back-top"]');
+    expect(await backTop.isVisible()).toBe(false);
+    await topScreen(page).evaluate((el) => el.scrollTo({ top: 700 }));
+    await expect.poll(() => backTop.isVisible()).toBe(true);
+    await shot(page, 'customers-scrolled');
+    await backTop.tap();
+    await expect.poll(() => topScreen(page).evaluate((el) => el.scrollTop)).toBe(0);
+    await expect.poll(() => backTop.isVisible()).toBe(false);
+
     for (const [title, field] of [
       ['状态', 'user_status'],
       ['等级', 'level'],
