@@ -117,7 +117,7 @@ describe.each(dialects)('customer records (%s)', (dialect) => {
         house_id: w.properties[0],
         house_title: '西溪望庐',
         status: 3,
-        order_status_arr: [4, 5],
+        order_status_arr: [4, 5, 6],
       });
       expect(res.data.service.map((s) => s.content)).toEqual(['第4次', '第3次', '第2次']);
       expect(res.data.records).toEqual([

@@ -31,7 +31,7 @@ import {
   ServiceTime,
   UserStatus,
 } from './options.js';
-import { allowedOperations } from './order-rules.js';
+import { offeredOperations } from '../orders/state-machine.js';
 import { TRAIL_LINK, TRAIL_SYSTEM } from './trail-kinds.js';
 
 /** Rows per page of the customer list. */
@@ -244,7 +244,7 @@ export async function customerRecord(
           create_time: order.created_at,
           status: order.status,
           // Only those who may work the customer are offered operations.
-          order_status_arr: access.edit ? allowedOperations(order.status) : [],
+          order_status_arr: access.edit ? offeredOperations(order.status) : [],
         }
       : { id: 0, house_id: 0, house_title: '', create_time: '', status: 1, order_status_arr: [] },
     service: follows.map((f) => ({ create_time: f.created_at, agent_name: f.realname, content: f.content })),
