@@ -233,6 +233,7 @@ describe.each(dialects)('customer list (%s)', (dialect) => {
     ['one area', { city_id: 'AREA0' }, ['A', 'D']],
     ['either of two areas', { city_id: 'AREA0,AREA1' }, ['A', 'B', 'D']],
     ['one property', { house_id: 'PROP1' }, ['B']],
+    ['every consultant (agent 0 of the home figures)', { agent_id: 0 }, ['A', 'B', 'C', 'D', 'E', 'F', 'G']],
     ['an area and a level together', { city_id: 'AREA0', level: 4 }, ['D']],
     ['a name fragment', { keyword: '客户B' }, ['B']],
     ['the last four digits of the phone', { keyword: '0003' }, ['C']],

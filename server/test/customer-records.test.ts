@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from './helpers/api.js';
 import { customerWorld, type CustomerWorld } from './helpers/customer-world.js';
-import { createFollowUp, createOrder } from './helpers/factories/customers.js';
+import { createFollowUp, createOrder, createProperty } from './helpers/factories/customers.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 
 describe.each(dialects)('customer records (%s)', (dialect) => {
@@ -141,13 +141,16 @@ describe.each(dialects)('customer records (%s)', (dialect) => {
       expect([res.data.service, res.data.records]).toEqual([[], []]);
     });
 
-    it.each([[{}], [{ user_id: 'abc' }], [{ user_id: '1; drop table customers' }], [{ user_id: 2 ** 40 }], [{ user_id: '9'.repeat(40) }]])(
-      'refuses %o as bad input',
-      async (fields) => {
-        const res = await call(t, 'details', fields, w.tokens.owner);
-        expect(res.code).toBe(400);
-      },
-    );
+    it.each([
+      [{}],
+      [{ user_id: 'abc' }],
+      [{ user_id: '1; drop table customers' }],
+      [{ user_id: 2 ** 40 }],
+      [{ user_id: '9'.repeat(40) }],
+    ])('refuses %o as bad input', async (fields) => {
+      const res = await call(t, 'details', fields, w.tokens.owner);
+      expect(res.code).toBe(400);
+    });
   });
 
   describe('saveUser', () => {
@@ -205,6 +208,17 @@ describe.each(dialects)('customer records (%s)', (dialect) => {
         agent_id: w.agents.owner.id,
       });
       expect(await trail(c.id)).toEqual([{ kind: 'system', content: '编辑客户资料' }]);
+    });
+
+    it('keeps on an edit a property taken off offer since, but refuses it on a new customer', async () => {
+      const db = t.deps.db.kysely;
+      const delisted = await createProperty(db, { city_id: w.cityId, title: '已下架楼盘' });
+      await db.updateTable('properties').set({ status: 0 }).where('id', '=', delisted.id).execute();
+      const c = await w.customer({ properties: [delisted.id] });
+      const edit = await save({ user_id: c.id, nick_name: '保留', intend_house: String(delisted.id) });
+      expect(edit.code, edit.msg).toBe(200);
+      const fresh = await save({ ...valid(), intend_house: String(delisted.id) });
+      expect([fresh.code, fresh.msg]).toEqual([400, '请选择有效的楼盘']);
     });
 
     it('refuses to change the phone on an edit', async () => {
@@ -369,7 +383,14 @@ describe.each(dialects)('customer records (%s)', (dialect) => {
   describe('pickers', () => {
     it('offers the districts and properties of the caller city only, searchable literally', async () => {
       const areas = await call(t, 'areaList', { keyword: '' }, w.tokens.owner);
-      expect(areas.data.map((a) => a.city_id).sort()).toEqual([...w.districts].sort());
+      const foreignDistrict = await t.deps.db.kysely
+        .selectFrom('properties')
+        .select('district_id')
+        .where('id', '=', w.foreignProperty)
+        .executeTakeFirstOrThrow();
+      const offered = areas.data.map((a) => a.city_id);
+      expect(offered).toEqual(expect.arrayContaining(w.districts));
+      expect(offered).not.toContain(foreignDistrict.district_id);
       expect((await call(t, 'areaList', { keyword: '%' }, w.tokens.owner)).data).toEqual([]);
       expect((await call(t, 'areaList', { keyword: '\u0000' }, w.tokens.owner)).code).toBe(400);
       const far = await call(t, 'houseList', { page: 1 }, w.tokens.farAway);

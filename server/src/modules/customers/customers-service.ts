@@ -103,7 +103,8 @@ export function listFilter(user: AuthUser, f: ListFields, now: Date): list.ListF
     age: f.age,
     intendArea: f.intend_area,
     keyword: f.keyword || undefined,
-    ownerId: f.agent_id,
+    // 0 is the home figures' "全部".
+    ownerId: f.agent_id || undefined,
     figure: f.sum_type && figurePeriod ? { key: f.sum_type, range: figurePeriod } : undefined,
   };
 }

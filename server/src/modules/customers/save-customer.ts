@@ -28,8 +28,17 @@ interface CheckedForm {
   propertyIds: number[];
 }
 
-/** Checks what the form leaves to the server, with the message the user sees. */
-async function checkForm(deps: AppDeps, user: AuthUser, f: SaveFields): Promise<CheckedForm> {
+/**
+ * Checks what the form leaves to the server, with the message the user sees.
+ * `kept` are the interests the customer already has: an edit may keep a property
+ * that has since been taken off offer.
+ */
+async function checkForm(
+  deps: AppDeps,
+  user: AuthUser,
+  f: SaveFields,
+  kept: { areas: number[]; properties: number[] } = { areas: [], properties: [] },
+): Promise<CheckedForm> {
   const nick_name = (f.nick_name ?? '').trim();
   if (chars(nick_name) < 1) throw badInput('请输入客户姓名');
   if (chars(nick_name) > NAME_MAX) throw badInput(`客户姓名不能超过${NAME_MAX}个字`);
@@ -50,8 +59,11 @@ async function checkForm(deps: AppDeps, user: AuthUser, f: SaveFields): Promise<
     repo.districtsOfCity(db, user.cityId, f.intend_areas),
     repo.propertiesOfCity(db, user.cityId, f.intend_house),
   ]);
-  if (f.intend_areas.some((id) => !areas.has(id))) throw badInput('请选择有效的区域');
-  if (f.intend_house.some((id) => !properties.has(id))) throw badInput('请选择有效的楼盘');
+  if (f.intend_areas.some((id) => !areas.has(id) && !kept.areas.includes(id)))
+    throw badInput('请选择有效的区域');
+  if (f.intend_house.some((id) => !properties.has(id) && !kept.properties.includes(id))) {
+    throw badInput('请选择有效的楼盘');
+  }
   return {
     nick_name,
     mobile,
@@ -96,7 +108,16 @@ export async function saveCustomer(
     if (!current) throw forbidden(NO_EDIT_MSG);
     // The edit form sends the phone read-only; leaving it out keeps it.
     if (f.mobile !== undefined && f.mobile.trim() !== current.mobile) throw badInput('客户手机号不能修改');
-    const form = await checkForm(deps, user, { ...f, mobile: current.mobile });
+    const [keptAreas, keptProperties] = await Promise.all([
+      repo.customerAreas(db, f.user_id),
+      repo.customerProperties(db, f.user_id),
+    ]);
+    const form = await checkForm(
+      deps,
+      user,
+      { ...f, mobile: current.mobile },
+      { areas: keptAreas.map((a) => a.id), properties: keptProperties.map((p) => p.id) },
+    );
     await db.transaction().execute(async (trx) => {
       const changed = await repo.updateEditable(trx, f.user_id!, user.id, {
         nick_name: form.nick_name,
