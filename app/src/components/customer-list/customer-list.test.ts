@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import type { CustomerRow } from '@vantelo/contract';
 import { setupTestApp, mountScreen } from '@/app/testing';
@@ -10,6 +10,7 @@ import { customerRow } from '@/lib/testing/customer-row';
 import { userRecord } from '@/lib/testing/user-record';
 import { pageStack } from '@/runtime';
 import CustomerList from './CustomerList.vue';
+import RowList from './RowList.vue';
 
 vi.mock('@/app/toast', () => ({ textToast: vi.fn(), successToast: vi.fn() }));
 
@@ -121,5 +122,28 @@ describe('a customer row', () => {
     postMessage('myCustomerRest', { helper_id: 9, helper_name: '李娜' }, 2);
     await flushPromises();
     expect(data.value.map((r) => r.helper_id)).toEqual([null, null, null]);
+  });
+});
+
+describe('the row frame of every variant', () => {
+  it('keys cards by id, raises open for a card tap, and not for taps on the leading mark or the actions', async () => {
+    const opened: number[] = [];
+    const rows = ref([{ id: 1 }, { id: 2 }]);
+    const w = mount(RowList, {
+      props: { data: rows.value, onOpen: (_row: unknown, index: number) => void opened.push(index) },
+      slots: {
+        row: '<span class="body">row</span>',
+        leading: '<button class="mark">○</button>',
+        actions: '<button class="act">移交</button>',
+      },
+    });
+    const cards = () => w.findAll('[data-test="customer-row"]');
+    await cards()[1].find('.mark').trigger('click');
+    await cards()[1].find('.act').trigger('click');
+    expect(opened).toEqual([]);
+    await cards()[1].find('.body').trigger('click');
+    expect(opened).toEqual([1]);
+    await w.setProps({ data: [{ id: 2 }] });
+    expect(cards().map((c) => c.attributes('data-id'))).toEqual(['2']);
   });
 });
