@@ -40,7 +40,8 @@ let stopLoads = 0;
 const scrollTop = ref(0);
 let screen: ReturnType<typeof mountScreen> | null = null;
 
-async function mountTab() {
+async function mountTab(tabsReply = backend.ok(tabs)) {
+  backend.answer('usertabs', tabsReply);
   const Host = defineComponent({
     setup: () => () => h(CustomerTab, { scrollTop: scrollTop.value, onStopLoad: () => (stopLoads += 1) }),
   });
@@ -59,7 +60,6 @@ beforeEach(() => {
   const app = setupTestApp({ path: '/pages/tabbar/tabbar/index' });
   backend = app.backend;
   app.storage.set('userInfo', userRecord({ agent_id: 7 }));
-  backend.answer('usertabs', backend.ok(tabs));
   stopLoads = 0;
   scrollTop.value = 0;
   vi.mocked(textToast).mockClear();
@@ -114,6 +114,21 @@ describe('loading', () => {
     expect(rowIds(w)).toEqual([1]);
     expect(w.find('.load-more').attributes('data-state')).toBe('loading');
     expect(stopLoads).toBe(1);
+  });
+});
+
+describe('tab groups refused', () => {
+  it('leaves the menus without options and the panel without groups; the list still works', async () => {
+    backend.answer('userList', backend.ok(pageOf([customerRow(1), customerRow(2)])));
+    const w = await mountTab(backend.fail('服务繁忙'));
+    expect(rowIds(w)).toEqual([1, 2]);
+    await w.findAll('.van-dropdown-menu__item')[0].trigger('click');
+    await flushPromises();
+    expect(w.findAll('.van-dropdown-item__option')).toHaveLength(0);
+    await w.findAll('.van-dropdown-menu__item')[3].trigger('click');
+    await flushPromises();
+    expect(w.findAll('.more__group')).toHaveLength(0);
+    expect(w.find('[data-test="pick-areas"]').exists()).toBe(true);
   });
 });
 
