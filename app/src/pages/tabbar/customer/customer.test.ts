@@ -117,6 +117,19 @@ describe('loading', () => {
   });
 });
 
+describe('navigation bar', () => {
+  it.each([
+    ['新增客户', 'pages/customer/set-customer'],
+    ['搜索', 'pages/customer/search'],
+  ])('the icon named "%s" opens %s', async (name, route) => {
+    backend.answer('userList', backend.ok(pageOf([])));
+    const w = await mountTab();
+    await w.find(`[aria-label="${name}"]`).trigger('click');
+    expect(pageStack.at(-1)!.route.path).toBe(route);
+    expect(pageStack.at(-1)!.query).toEqual({});
+  });
+});
+
 describe('tab groups refused', () => {
   it('leaves the menus without options and the panel without groups; the list still works', async () => {
     backend.answer('userList', backend.ok(pageOf([customerRow(1), customerRow(2)])));
