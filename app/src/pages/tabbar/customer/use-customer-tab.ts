@@ -37,6 +37,9 @@ export function initialFilter(): CustomerFilter {
   };
 }
 
+/** A filter field holds a choice: not empty (null, "" and "全部"'s empty value mean none). */
+export const isSet = (value: unknown) => value !== null && value !== undefined && value !== '';
+
 /** Option values travel as numbers or as text; "1" and 1 are the same choice. */
 export const sameValue = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
 
