@@ -140,7 +140,7 @@ describe('tab groups refused', () => {
     expect(w.findAll('.van-dropdown-item__option')).toHaveLength(0);
     await w.findAll('.van-dropdown-menu__item')[3].trigger('click');
     await flushPromises();
-    expect(w.findAll('.more__group')).toHaveLength(0);
+    expect(w.findAll('.filter-panel__group')).toHaveLength(0);
     expect(w.find('[data-test="pick-areas"]').exists()).toBe(true);
   });
 });
@@ -155,7 +155,7 @@ describe('filters', () => {
     expect(titles).toEqual(['状态', '等级', '排序', '更多筛选']);
     await w.findAll('.van-dropdown-menu__item')[3].trigger('click');
     await flushPromises();
-    const groups = w.findAll('.more__group').map((g) => g.attributes('data-field'));
+    const groups = w.findAll('.filter-panel__group').map((g) => g.attributes('data-field'));
     expect(groups).toEqual(['source']);
   });
 
