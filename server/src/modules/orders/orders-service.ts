@@ -164,14 +164,14 @@ async function book(deps: AppDeps, user: AuthUser, f: SaveStatusFields, answer: 
   });
 }
 
-/** Every order of a customer the caller may read, with what it offers now and its log. */
+/** Every order of a customer the caller may read, with what it offers the caller now and its log. */
 export async function orderList(
   deps: AppDeps,
   user: AuthUser,
   customerId: number,
 ): Promise<ReplyOf<'orderList'>> {
   const db = deps.db.kysely;
-  await customerAccess(db, user, customerId);
+  const access = await customerAccess(db, user, customerId);
   const orders = await repo.customerOrders(db, customerId);
   const logs = await repo.orderLogs(
     db,
@@ -182,7 +182,8 @@ export async function orderList(
     house_id: o.property_id,
     house_title: o.title,
     order_time: o.created_at,
-    status: offeredOperations(o.status),
+    // Readers see the history; only those who may work the customer are offered steps.
+    status: access.edit ? offeredOperations(o.status) : [],
     log: logs
       .filter((l) => l.order_id === o.id)
       .map((l) => ({ remarks: l.remarks, log_time: l.created_at, agent_name: l.realname })),
