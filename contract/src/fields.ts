@@ -33,8 +33,33 @@ export const pageField = () =>
     intField().pipe(z.number().min(1).max(MAX_PAGE)),
   );
 
+/** Text as a database can store it: no NUL characters (PostgreSQL refuses them). */
+const storableText = () => z.string().refine((s) => !s.includes('\u0000'), '含有无效字符');
+
 /** Text; the app sends null for an empty choice. */
-export const textField = () => z.string();
+export const textField = () => storableText();
 /** Optional text; `max` bounds its length where a field is known to be short. */
 export const optionalTextField = (max?: number) =>
-  z.preprocess((v) => (v === null ? undefined : v), (max ? z.string().max(max) : z.string()).optional());
+  z.preprocess(
+    (v) => (v === null ? undefined : v),
+    (max ? storableText().pipe(z.string().max(max)) : storableText()).optional(),
+  );
+
+/**
+ * Ids joined by "," (the pickers' `ids` text); "", null or leaving it out mean
+ * none. Parsed into the list of ids, duplicates dropped, at most 100.
+ */
+export const idListField = () =>
+  z.preprocess(
+    (v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v),
+    z
+      .string()
+      .trim()
+      .regex(/^(\d{1,10}(\s*,\s*\d{1,10})*)?$/, '应为以逗号分隔的编号')
+      .transform((s) => [...new Set(s === '' ? [] : s.split(',').map((p) => Number(p.trim())))])
+      .pipe(z.array(z.number().int().positive()).max(100)),
+  );
+
+/** Search text: trimmed, at most 50 characters; null or leaving it out mean none. */
+export const keywordField = () =>
+  z.preprocess((v) => (v === null ? undefined : v), storableText().trim().max(50).optional());

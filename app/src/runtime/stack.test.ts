@@ -6,7 +6,7 @@ import { ActionSheet, Popup, showConfirmDialog } from 'vant';
 import { setupTestApp } from '@/app/testing';
 import { platform } from '@/platform';
 import Placeholder from '@/components/placeholder/Placeholder.vue';
-import { hasScreenFile, loadScreen, setScreenForTest } from './screens';
+import { hasScreenFile, loadScreen, setPlaceholderScreen, setScreenForTest } from './screens';
 import {
   navigateBack,
   onBackPress,
@@ -135,6 +135,7 @@ describe('page stack', () => {
   });
 
   it('shows a placeholder with the title and a back button for a route whose screen is not written', async () => {
+    setPlaceholderScreen(Placeholder);
     expect(await loadScreen('pages/nowhere/none')).toBe(Placeholder);
     setScreenForTest(B, Placeholder);
     const wrapper = await mountStack();

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { optionalIntField, optionalTextField } from '../fields.js';
+import { optionalIntField, keywordField } from '../fields.js';
 
 /** One period of the home figures; `value` goes back as `time_type` to `index`. */
 export interface PeriodEntry {
@@ -54,7 +54,7 @@ export const homeSchemas = {
   agentList: z.object({
     /** 1 in service (the default), 0 departed. */
     status: optionalIntField(),
-    keyword: optionalTextField(50),
+    keyword: keywordField(),
     // The list is not paged; pickers send 1 after a search.
     page: z.unknown().optional(),
   }),

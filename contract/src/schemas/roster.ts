@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { intField, optionalIntField, optionalTextField } from '../fields.js';
+import { intField, optionalIntField, keywordField } from '../fields.js';
 
 /** One person of the work roster; `status` 1 working, 0 resting. */
 export interface RosterRow {
@@ -15,7 +15,7 @@ export const rosterSchemas = {
   workList: z.object({
     /** The tab: 0 everyone, 1 working, 2 resting. */
     status: optionalIntField().pipe(z.union([z.literal(0), z.literal(1), z.literal(2)]).optional()),
-    keyword: optionalTextField(50),
+    keyword: keywordField(),
   }),
   changeWorkStatus: z.object({
     /** 1 working, 0 resting. */

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { Page } from '../envelope.js';
-import { intField, optionalIntField, optionalTextField, pageField } from '../fields.js';
+import { intField, optionalIntField, pageField, keywordField } from '../fields.js';
 
 /** A property of the caller's city with the number of consultants stationed there now. */
 export interface StationingRow {
@@ -11,7 +11,7 @@ export interface StationingRow {
 
 export const stationingSchemas = {
   agentHouseBind: z.object({
-    keyword: optionalTextField(50),
+    keyword: keywordField(),
     page: pageField(),
     /** 0 not stationed, 1 stationed, 2 under review. */
     type: optionalIntField().pipe(z.union([z.literal(0), z.literal(1), z.literal(2)]).optional()),

@@ -1,4 +1,4 @@
-import { isMobile, isNewPassword } from '@/pages/login/rules';
+import { isMobile, isNewPassword } from '@/lib/sign-in/rules';
 
 export interface NewConsultantForm {
   user_name: string;

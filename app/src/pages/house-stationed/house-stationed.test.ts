@@ -20,7 +20,7 @@ afterEach(() => {
 });
 
 const row = (id: number) => ({ id, title: `楼盘${id}`, num: id });
-const block = (rows: unknown[], current = 1, last = 1) => ({
+const block = (rows: ReturnType<typeof row>[], current = 1, last = 1) => ({
   current_page: current,
   last_page: last,
   total: rows.length,

@@ -25,6 +25,8 @@ const person = (agent_id: number, name: string, status: number, extra = {}) => (
   agent_id,
   name,
   status,
+  status_name: status === 1 ? '工作' : '休息',
+  role_name: '咨询师',
   img: '',
   mobile: `1380000000${agent_id}`,
   ...extra,
@@ -153,7 +155,8 @@ describe('roster screen', () => {
 describe('add screen', () => {
   function openOverStaff() {
     const reload = vi.fn();
-    pageInstance(pageStack[0].key)!.exposed = { reload };
+    openPage('/pages/my/staff-anagement');
+    pageInstance(pageStack.at(-1)!.key)!.exposed = { reload };
     openPage('/pages/my/pages/add-staff');
     return reload;
   }
@@ -189,7 +192,7 @@ describe('add screen', () => {
     vi.advanceTimersByTime(499);
     expect(pageStack.at(-1)?.route.path).toBe('pages/my/pages/add-staff');
     vi.advanceTimersByTime(1);
-    expect(pageStack).toHaveLength(1);
+    expect(pageStack.at(-1)?.route.path).toBe('pages/my/staff-anagement');
   });
 
   it('stops at the first broken rule; an empty role list reads 请选择角色', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLIENT_ID_KEY, createBrowserPush, SECRET_KEY, type Notifier } from './browser';
 import type { StreamOpener, StreamRequest } from './event-stream';
 import type { PushMessage } from './types';
+import { showPushBanner } from '@/components/push-banner';
 
 /** Stream openings by hand: send events, refuse with a status, or end the stream. */
 class FakeStreams {
@@ -60,6 +61,7 @@ function setup(opts: { system?: string; kept?: string; issued?: string[]; token?
   );
   const push = createBrowserPush({
     origin: ORIGIN,
+    banner: showPushBanner,
     system: opts.system ?? 'android',
     store,
     openStream: streams.open,
@@ -196,7 +198,7 @@ describe('browser push service, the browser way', () => {
     const setAppBadge = vi.fn(async () => {});
     const clearAppBadge = vi.fn(async () => {});
     Object.assign(navigator, { setAppBadge, clearAppBadge });
-    const push = createBrowserPush({ origin: ORIGIN, store: memoryStore(), fetch: vi.fn() as never });
+    const push = createBrowserPush({ origin: ORIGIN, banner: showPushBanner, store: memoryStore(), fetch: vi.fn() as never });
     push.setBadge(1);
     expect(setAppBadge).toHaveBeenCalledWith(1);
     expect(window.__vanteloBadge).toBe(1);
@@ -210,6 +212,7 @@ describe('browser push service, the browser way', () => {
     const streams = new FakeStreams();
     const push = createBrowserPush({
       origin: ORIGIN,
+    banner: showPushBanner,
       system: 'android',
       store: memoryStore({ [CLIENT_ID_KEY]: 'id-1', [SECRET_KEY]: 's' }),
       openStream: streams.open,
