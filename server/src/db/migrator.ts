@@ -9,6 +9,7 @@ import * as m0007 from './migrations/0007_order_positions.js';
 import * as m0008 from './migrations/0008_customer_list_indexes.js';
 import * as m0013 from './migrations/0013_order_versions.js';
 import * as m0014 from './migrations/0014_funnel_indexes.js';
+import * as m0015 from './migrations/0015_claim_pool.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -32,6 +33,7 @@ const migrations: Record<string, MigrationModule> = {
   '0008_customer_list_indexes': m0008,
   '0013_order_versions': m0013,
   '0014_funnel_indexes': m0014,
+  '0015_claim_pool': m0015,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

@@ -109,7 +109,8 @@ function relationsOf(f: ListFilter): Relation[] {
   }
 }
 
-function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
+/** The filter conditions of a list, exported for the pool and the master table. */
+export function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
   const me = f.viewerId;
   const out: Expression<SqlBool>[] = [];
   const eq = (column: `customers.${NumberColumn}`, value: number | undefined) => {

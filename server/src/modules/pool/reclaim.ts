@@ -1,0 +1,88 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppDeps } from '../../http/deps.js';
+import { fromDbTime, toDbTime } from '../../lib/time.js';
+import { addTrail } from '../customers/customers-repository.js';
+import { clipUrl } from '../push/clip.js';
+import { customerDetailsRoute, pushToAgent } from '../push/service.js';
+import * as repo from './reclaim-repository.js';
+import { restMsWithin, type StatusChange } from './rest-time.js';
+
+const DAY_MS = 24 * 3600 * 1000;
+
+export interface ReclaimResult {
+  reclaimed: number;
+}
+
+/** When the owner's reclaim clock of a customer started: the later of his last follow-up and getting it. */
+export function idleSince(c: {
+  last_follow_at: string | null;
+  owned_at: string | null;
+  created_at: string;
+}): Date {
+  const got = c.owned_at ?? c.created_at;
+  return fromDbTime(c.last_follow_at && c.last_follow_at > got ? c.last_follow_at : got);
+}
+
+/** Working time the owner has let pass since the clock started. */
+export function idleWorkMs(since: Date, now: Date, changes: StatusChange[]): number {
+  return now.getTime() - since.getTime() - restMsWithin(changes, since, now);
+}
+
+/**
+ * Returns to the pool every customer whose owner has not followed it up for the
+ * set number of working days (rest does not count) and whose orders have not
+ * reached a visit. Each customer moves in its own conditional write, so a
+ * follow-up landing during the sweep keeps it; the owner then gets a push.
+ */
+export async function reclaimIdleCustomers(deps: AppDeps): Promise<ReclaimResult> {
+  const db = deps.db.kysely;
+  const days = deps.settings.RECLAIM_DAYS;
+  const now = deps.clock.now();
+  const at = toDbTime(now);
+  const candidates = await repo.reclaimCandidates(db, toDbTime(new Date(now.getTime() - days * DAY_MS)));
+  const owners = [...new Set(candidates.map((c) => c.owner_id!))];
+  const changes = new Map<number, StatusChange[]>();
+  for (const c of await repo.workStatusChanges(db, owners)) {
+    changes.set(c.agent_id, [...(changes.get(c.agent_id) ?? []), c]);
+  }
+  let reclaimed = 0;
+  for (const c of candidates) {
+    const owner = c.owner_id!;
+    if (idleWorkMs(idleSince(c), now, changes.get(owner) ?? []) < days * DAY_MS) continue;
+    const done = await db.transaction().execute(async (trx) => {
+      if (!(await repo.reclaim(trx, { ...c, owner_id: owner }, at))) return false;
+      await addTrail(trx, {
+        customer_id: c.id,
+        agent_id: owner,
+        content: `超过${days}天未跟进，系统自动回收至公海`,
+        created_at: at,
+      });
+      return true;
+    });
+    if (!done) continue;
+    reclaimed += 1;
+    await pushToAgent(deps, owner, {
+      title: '客户回收提醒',
+      content: `客户${c.nick_name}超过${days}天未跟进，已回收至公海`,
+      payload: { mp3: clipUrl(deps.settings), url: customerDetailsRoute(c.id) },
+    });
+  }
+  return { reclaimed };
+}
+
+/** Runs the reclaim sweep every hour (and once at start); returns the stop. */
+export function startReclaimScheduler(deps: AppDeps, log: FastifyBaseLogger, everyMs = 3600_000): () => void {
+  const run = () =>
+    void reclaimIdleCustomers(deps).then(
+      ({ reclaimed }) => {
+        if (reclaimed > 0) log.info({ reclaimed }, 'customers reclaimed into the pool');
+      },
+      (err: unknown) => log.error({ err }, 'reclaim sweep failed'),
+    );
+  const first = setTimeout(run, 5_000);
+  const timer = setInterval(run, everyMs);
+  return () => {
+    clearTimeout(first);
+    clearInterval(timer);
+  };
+}
