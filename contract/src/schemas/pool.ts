@@ -86,16 +86,14 @@ export const poolSchemas = {
     vtype: z.unknown().optional(),
   }),
   assignUser: z.object({
+    /** Customer ids joined by ","; the server says when there are none or too many. */
     user_ids: z.preprocess(
-      (v) => (typeof v === 'number' ? String(v) : v),
+      (v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v),
       z
         .string()
         .trim()
-        .regex(/^\d{1,10}(\s*,\s*\d{1,10})*$/, '请选择客户')
-        .transform((s) => [...new Set(s.split(',').map((p) => Number(p.trim())))])
-        .pipe(
-          z.array(z.number().int().positive()).max(MAX_TRANSFER_IDS, `一次最多移交${MAX_TRANSFER_IDS}个客户`),
-        ),
+        .regex(/^(\d{1,10}(\s*,\s*\d{1,10})*)?$/)
+        .transform((s) => [...new Set(s === '' ? [] : s.split(',').map((p) => Number(p.trim())))]),
     ),
     agent_id: intField(),
   }),

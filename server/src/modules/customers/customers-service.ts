@@ -103,8 +103,8 @@ export function listFilter(user: AuthUser, f: ListFields, now: Date): list.ListF
     age: f.age,
     intendArea: f.intend_area,
     keyword: f.keyword || undefined,
-    // 0 is the home figures' "全部".
-    ownerId: f.agent_id || undefined,
+    // 0 is the home figures' "全部"; in a figure record it names the figure's own scope.
+    ownerId: f.sum_type ? undefined : f.agent_id || undefined,
     figure: f.sum_type && figurePeriod ? { key: f.sum_type, range: figurePeriod } : undefined,
   };
 }

@@ -70,7 +70,9 @@ function furthestPosition(eb: Eb) {
  * How a listed customer relates to the viewer; each has an index that yields its
  * customers newest first. A customer he owns and helps with at once is only owned.
  */
-type Relation = 'owned' | 'helping' | 'reclaimed';
+type Relation = 'owned' | 'helping' | 'reclaimed' | 'counted';
+
+const OWN_RELATIONS = ['owned', 'helping', 'reclaimed'] as const;
 
 function relationCondition(eb: Eb, f: ListFilter, relation: Relation): Expression<SqlBool> {
   const me = f.viewerId;
@@ -91,6 +93,20 @@ function relationCondition(eb: Eb, f: ListFilter, relation: Relation): Expressio
         ...(f.userStatus === UserStatus.reclaimed ? [eb('customers.in_pool', '=', 1)] : []),
         ...(f.userStatus === UserStatus.claimedByOther ? [eb('customers.in_pool', '=', 0)] : []),
       ]);
+    case 'counted':
+      // A home figure's list also holds what the figure counted but is no longer his
+      // (handed over, claimed by another), so the list and the tile agree.
+      // Spelled out null-safe: none of the three relations above holds.
+      return eb.and([
+        eb.or([eb('customers.owner_id', 'is', null), eb('customers.owner_id', '<>', me)]),
+        eb.or([eb('customers.helper_id', 'is', null), eb('customers.helper_id', '<>', me)]),
+        eb.or([
+          eb('customers.previous_owner_id', 'is', null),
+          eb('customers.previous_owner_id', '<>', me),
+          eb('customers.pooled_at', 'is', null),
+          eb('customers.pooled_at', '<', f.reclaimedSince),
+        ]),
+      ]);
   }
 }
 
@@ -105,7 +121,7 @@ function relationsOf(f: ListFilter): Relation[] {
     case UserStatus.claimedByOther:
       return ['reclaimed'];
     default:
-      return ['owned', 'helping', 'reclaimed'];
+      return f.figure ? [...OWN_RELATIONS, 'counted'] : [...OWN_RELATIONS];
   }
 }
 

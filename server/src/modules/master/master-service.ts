@@ -1,4 +1,4 @@
-import type { FieldsOf, MasterRow, Page } from '@vantelo/contract';
+import { MAX_TRANSFER_IDS, type FieldsOf, type MasterRow, type Page } from '@vantelo/contract';
 import { badInput, forbidden } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import { loadPage } from '../../lib/paging.js';
@@ -120,6 +120,8 @@ export async function transferCustomers(
   receiverId: number,
 ): Promise<{ count: number }> {
   await managedTeam(deps, user);
+  if (ids.length === 0) throw badInput('请选择客户');
+  if (ids.length > MAX_TRANSFER_IDS) throw badInput(`一次最多移交${MAX_TRANSFER_IDS}个客户`);
   const db = deps.db.kysely;
   const receiver = await customers.agentRow(db, receiverId);
   if (
