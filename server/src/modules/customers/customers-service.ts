@@ -33,6 +33,7 @@ import {
 } from './options.js';
 import { offeredOperations } from '../orders/state-machine.js';
 import { TRAIL_LINK, TRAIL_SYSTEM } from './trail-kinds.js';
+import { recoveryCountdowns } from '../pool/reclaim.js';
 
 /** Rows per page of the customer list. */
 export const CUSTOMER_PAGE_SIZE = 10;
@@ -128,6 +129,11 @@ export async function listCustomers(
     db,
     page.data.map((r) => r.id),
   );
+  const countdowns = await recoveryCountdowns(
+    deps,
+    user.id,
+    page.data.map((r) => r.id),
+  );
   return {
     ...page,
     data: page.data.map((r): CustomerRow => {
@@ -136,7 +142,7 @@ export async function listCustomers(
         id: r.id,
         source_name: r.source_name ?? SELF_ENTERED_SOURCE,
         level: codedLabel(LEVEL, r.level),
-        recovery: RECOVERY_TEXT[Number(r.viewer_status)] ?? '',
+        recovery: RECOVERY_TEXT[Number(r.viewer_status)] ?? countdowns.get(r.id) ?? '',
         nick_name: r.nick_name,
         yin_mobile: maskMobile(r.mobile),
         // Listed customers are the caller's own to call; reclaimed ones no longer are.

@@ -41,6 +41,30 @@ export function reclaimCandidates(db: Db, cut: string) {
     .execute();
 }
 
+/** The owner's customers among these that the sweep may take back, with their clocks. */
+export function reclaimableOf(db: Db, ownerId: number, ids: number[]) {
+  return db
+    .selectFrom('customers')
+    .innerJoin('agents', 'agents.id', 'customers.owner_id')
+    .select(['customers.id', 'customers.last_follow_at', 'customers.owned_at', 'customers.created_at'])
+    .where('customers.id', 'in', ids)
+    .where('customers.owner_id', '=', ownerId)
+    .where('customers.in_pool', '=', 0)
+    .where('agents.work_status', '=', 1)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('orders as o')
+            .select('o.id')
+            .whereRef('o.customer_id', '=', 'customers.id')
+            .where('o.status', '>=', OrderPosition.visited),
+        ),
+      ),
+    )
+    .execute();
+}
+
 /** Work-status changes of some agents, oldest first. */
 export function workStatusChanges(db: Db, agentIds: number[]) {
   if (agentIds.length === 0) return Promise.resolve([]);

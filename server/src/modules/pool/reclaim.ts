@@ -70,6 +70,33 @@ export async function reclaimIdleCustomers(deps: AppDeps): Promise<ReclaimResult
   return { reclaimed };
 }
 
+/** A customer's row warns its owner this many days before the sweep takes it. */
+const WARN_DAYS = 3;
+
+/**
+ * "3天后回收" (2, 1) for the owner's customers that the sweep will take within the
+ * warning days, by customer id; none while he rests, as his clock then stands still.
+ */
+export async function recoveryCountdowns(
+  deps: AppDeps,
+  ownerId: number,
+  customerIds: number[],
+): Promise<Map<number, string>> {
+  const out = new Map<number, string>();
+  if (customerIds.length === 0) return out;
+  const db = deps.db.kysely;
+  const rows = await repo.reclaimableOf(db, ownerId, customerIds);
+  if (rows.length === 0) return out;
+  const changes = await repo.workStatusChanges(db, [ownerId]);
+  const now = deps.clock.now();
+  for (const c of rows) {
+    const leftMs = deps.settings.RECLAIM_DAYS * DAY_MS - idleWorkMs(idleSince(c), now, changes);
+    const days = Math.max(1, Math.ceil(leftMs / DAY_MS));
+    if (days <= WARN_DAYS) out.set(c.id, `${days}天后回收`);
+  }
+  return out;
+}
+
 /** Runs the reclaim sweep every hour (and once at start); returns the stop. */
 export function startReclaimScheduler(deps: AppDeps, log: FastifyBaseLogger, everyMs = 3600_000): () => void {
   const run = () =>
