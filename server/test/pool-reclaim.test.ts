@@ -6,8 +6,6 @@ import { customerWorld, type CustomerWorld } from './helpers/customer-world.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 import { reclaimIdleCustomers } from '../src/modules/pool/reclaim.js';
 
-const DAY = 24 * 3600 * 1000;
-
 describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
   let t: TestApp;
   let w: CustomerWorld;
