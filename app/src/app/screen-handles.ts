@@ -14,4 +14,6 @@ export interface ScreenHandles {
   };
   /** The customer details: the collaborator picker opened from it hands the new collaborator back. */
   'pages/customer/details': { applyHelper(fields: HelperFields): void };
+  /** The master table: the assignment picker makes it reload after a transfer. */
+  'pages/customer/all': { reload(): unknown };
 }
