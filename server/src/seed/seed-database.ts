@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import { seedCompany, type DemoCompany } from './company.js';
 import { buildCustomers, type CustomerRows, type IdCounters, type IdTable } from './customers/index.js';
 import { seededRandom } from './random.js';
-import { seedRestPeriods } from './pool.js';
+import { seedRestPeriods, spreadReclaimClocks } from './pool.js';
 import { pointCallsAtRecordings } from './recordings.js';
 import { insertDemoReleases } from './releases.js';
 import { insertAll } from './writer.js';
@@ -105,6 +105,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedCount
   }
   await syncSequences(db);
   await pointCallsAtRecordings(db.kysely);
+  await spreadReclaimClocks(db.kysely, opts.now);
   return counts;
 }
 

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { toDbTime } from '../../lib/time.js';
 import type { MigrationContext } from '../migrator.js';
 
 /**
@@ -31,6 +32,9 @@ export async function up(db: Kysely<unknown>, { id }: MigrationContext): Promise
     .columns(['agent_id', 'changed_at'])
     .execute();
   await db.schema.alterTable('customers').addColumn('owned_at', 'text').execute();
+  // The reclaim clock of every customer owned today starts now: the rule applies from its
+  // arrival, and the first sweep does not empty every list at once.
+  await sql`update customers set owned_at = ${toDbTime(new Date())} where owner_id is not null`.execute(db);
   await db.schema
     .createIndex('customers_pool_list_idx')
     .on('customers')
