@@ -119,9 +119,9 @@ describe('the pool', () => {
       page: 'getCustomer',
       type: 1,
       ids: '9',
-      selList: '[{"city_id":9,"title":"区"}]',
+      selList: [{ city_id: 9, title: '区' }],
     });
-    postMessage('selData', { page: 'customer', type: 2, ids: '8', selList: '[]' });
+    postMessage('selData', { page: 'customer', type: 2, ids: '8', selList: [] });
     await w.find('[data-test="more-confirm"]').trigger('click');
     await flushPromises();
     expect(lastList()).toMatchObject({ city_id: '', house_id: '' });
@@ -129,7 +129,7 @@ describe('the pool', () => {
       page: 'getCustomer',
       type: 2,
       ids: '4',
-      selList: '[{"house_id":4,"title":"西溪望庐"}]',
+      selList: [{ house_id: 4, title: '西溪望庐' }],
     });
     await flushPromises();
     expect(w.find('[data-test="pick-houses"]').text()).toContain('西溪望庐');
