@@ -71,22 +71,37 @@ describe('customer list tab', () => {
     await expect.poll(() => topScreen(page).evaluate((el) => el.scrollTop)).toBe(0);
     await expect.poll(() => backTop.isVisible()).toBe(false);
 
-    for (const [title, field] of [
-      ['状态', 'user_status'],
-      ['等级', 'level'],
-      ['排序', 'sort'],
-    ] as const) {
+    /** Chooses the option with that label; the list request it sent, once the rows are drawn. */
+    const choose = async (title: keyof typeof menus, label: string) => {
       const options = await menu(tab, title);
       expect(await options.count(), title).toBeGreaterThan(1);
-      if (title === '状态') await shot(page, 'customers-status-menu');
-      const fields = await listRequestOf(page, () => options.nth(1).tap());
+      const fields = await listRequestOf(page, () => options.filter({ hasText: label }).first().tap());
       expect(fields.page).toBe(1);
-      expect(fields[field], title).not.toBeNull();
-    }
-    // The three filters together still leave a list or its empty block, never a broken screen.
-    await expect
-      .poll(async () => (await rows.count()) > 0 || (await tab.locator('[data-test="empty"]').isVisible()))
-      .toBe(true);
+      return fields;
+    };
+    /** The texts of one element per drawn row. */
+    const perRow = (selector: string) =>
+      rows.evaluateAll(
+        (els, sel) => els.map((el) => el.querySelector(sel)?.textContent?.trim() ?? null),
+        selector,
+      );
+
+    await shot(page, 'customers-status-menu');
+    expect((await choose('状态', '已回收')).user_status).toBe(2);
+    const reclaimed = await perRow('[data-test="recovery"]');
+    expect(reclaimed.length).toBeGreaterThan(0);
+    expect(new Set(reclaimed)).toEqual(new Set(['已回收']));
+    expect(await tab.locator('.row-list__actions').count()).toBe(0);
+    expect((await choose('状态', '全部')).user_status).toBe('');
+
+    expect((await choose('等级', 'A')).level).toBe(1);
+    const levels = await perRow('[data-test="level"]');
+    expect(levels.length).toBeGreaterThan(0);
+    expect(new Set(levels)).toEqual(new Set(['A']));
+
+    const sorted = await choose('排序', '最新跟进');
+    expect(sorted).toMatchObject({ level: 1, user_status: '' });
+    expect(sorted.sort).not.toBeNull();
   });
 
   it('filters by two areas chosen in the picker; the panel reads "<first>等2个区域"', async () => {

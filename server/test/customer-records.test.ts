@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publicBaseUrl } from '../src/settings.js';
 import { call } from './helpers/api.js';
 import { customerWorld, type CustomerWorld } from './helpers/customer-world.js';
 import { createFollowUp, createOrder, createProperty } from './helpers/factories/customers.js';
@@ -91,6 +92,7 @@ describe.each(dialects)('customer records (%s)', (dialect) => {
       }
       const res = await call(t, 'details', { user_id: String(c.id) }, w.tokens.owner);
       expect(res.code).toBe(200);
+      const base = publicBaseUrl(t.deps.settings);
       expect(res.data.details).toMatchObject({
         id: c.id,
         nick_name: '王女士',
@@ -122,8 +124,9 @@ describe.each(dialects)('customer records (%s)', (dialect) => {
       expect(res.data.service.map((s) => s.content)).toEqual(['第4次', '第3次', '第2次']);
       expect(res.data.records).toEqual([
         { create_time: '2026-06-04 10:00:00', type: 3, remark: '新增客户', url: '' },
-        { create_time: '2026-06-03 10:00:00', type: 1, remark: '浏览楼盘', url: '/share/house/1' },
-        { create_time: '2026-06-02 10:00:00', type: 2, remark: '通话', url: '/audio/x.mp3' },
+        // Same as the trail list: stored paths become links the phone can open or play.
+        { create_time: '2026-06-03 10:00:00', type: 1, remark: '浏览楼盘', url: `${base}/share/house/1` },
+        { create_time: '2026-06-02 10:00:00', type: 2, remark: '通话', url: `${base}/audio/x.mp3` },
       ]);
     });
 

@@ -271,6 +271,9 @@ describe.each(dialects)('funnel (%s)', (dialect) => {
 
     expect(await step(order.id, 2, 1, who.helper)).toMatchObject({ code: 200 });
     expect(await call(t, 'addFollow', follow, who.helper)).toMatchObject({ code: 200 });
+    const [seen] = (await call(t, 'orderList', { user_id: customerId }, who.manager)).data;
+    expect(seen).toMatchObject({ id: order.id, status: [] });
+    expect(seen.log).toHaveLength(1);
     for (const name of ['orderList', 'follow', 'locus'] as const) {
       expect(await call(t, name, { user_id: customerId, page: 1 }, who.manager), name).toMatchObject({
         code: 200,

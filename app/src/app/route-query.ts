@@ -40,6 +40,16 @@ export interface RouteQueries {
   'pages/select/counselor': { ids: string };
   'pages/select/role': { role?: Id };
   'pages/my/set-user-info': { img?: string; name?: string };
+  'pages/shop-customer/details': { id: Id };
+  'pages/shop-customer/follow': { id: Id };
+  'pages/shop-customer/locus': { id: Id };
+  'pages/shop-customer/add-follow': { details: Handed };
+  'pages/shop-customer/set-customer': { details?: Handed };
+  'pages/shop-customer/status': { id: Id; is_edit?: 'true' | 'false' };
+  'pages/steward/house/details': { id?: Id };
+  'pages/steward/customer/details': { id: Id };
+  'pages/steward/customer/add-follow': { details?: Handed };
+  'pages/steward/info/info-list': { title?: string };
 }
 
 type Listed = keyof RouteQueries;

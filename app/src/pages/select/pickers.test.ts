@@ -56,6 +56,7 @@ describe('area picker', () => {
   it('marks what the opener chose, untaps one and answers with the rest, then goes back', async () => {
     backend.answer('areaList', backend.ok([area(3), area(5), area(7)]));
     const got = captureSelData();
+    openPage('/pages/customer/set-customer');
     const { wrapper } = await openPicker(AreaPicker, 'pages/select/area', {
       ids: '3,7',
       sel_list: JSON.stringify([area(3), area(7)]),
@@ -71,8 +72,13 @@ describe('area picker', () => {
     ]);
     await wrapper.findAll('[data-test="select-item"]')[0].trigger('click');
     await wrapper.find('[data-test="select-submit"]').trigger('click');
+    await wrapper.find('[data-test="select-submit"]').trigger('click');
     expect(got).toEqual([{ ids: '7', selList: [area(7)], type: 1, page: 'customer' }]);
-    expect(pageStack).toHaveLength(1);
+    // A second tap while closing leaves the opener open.
+    expect(pageStack.map((e) => e.route.path)).toEqual([
+      'pages/tabbar/tabbar/index',
+      'pages/customer/set-customer',
+    ]);
   });
 
   it('saving with nothing chosen clears the opener; a title and a missing tag come through', async () => {

@@ -23,8 +23,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('customers_mobile_idx').execute();
   await db.schema.createIndex('customers_mobile_key').on('customers').column('mobile').unique().execute();
   // A consultant owns thousands: his list's filters and its count read these indexes
-  // alone, newest first, without visiting a table row. The owner's one starts like
-  // the index it replaces.
+  // alone, without visiting a table row. The owner's one starts like the index it
+  // replaces.
   await db.schema
     .createIndex('customers_owner_list_idx')
     .on('customers')
@@ -39,7 +39,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('customers_previous_owner_idx')
     .on('customers')
-    .columns(['previous_owner_id', 'pooled_at'])
+    .columns([
+      'previous_owner_id',
+      'pooled_at',
+      'owner_id',
+      'helper_id',
+      'in_pool',
+      'created_at',
+      ...LIST_COLUMNS,
+    ])
     .execute();
   await db.schema
     .createIndex('orders_customer_updated_idx')

@@ -5,7 +5,6 @@ import type {
   FieldsOf,
   Page,
   TabGroup,
-  TrailRecord,
 } from '@vantelo/contract';
 import type { AppDeps } from '../../http/deps.js';
 import { badInput, forbidden } from '../../http/api-error.js';
@@ -32,7 +31,8 @@ import {
   UserStatus,
 } from './options.js';
 import { offeredOperations } from '../orders/state-machine.js';
-import { TRAIL_LINK, TRAIL_SYSTEM } from './trail-kinds.js';
+import { trailRecordReply } from '../followups/trail.js';
+import { publicBaseUrl } from '../../settings.js';
 import { recoveryCountdowns } from '../pool/reclaim.js';
 
 /** Rows per page of the customer list. */
@@ -182,19 +182,6 @@ export function customerFormTabs(user: AuthUser): TabGroup[] {
   return formGroups();
 }
 
-/** Trail kind → the record's `type`: 1 a source link, 2 a recording, 3 a line of the system. */
-function trailRecord(r: {
-  created_at: string;
-  kind: string;
-  content: string;
-  url: string;
-  recording_url: string;
-}): TrailRecord {
-  if (r.kind === TRAIL_LINK) return { create_time: r.created_at, type: 1, remark: r.content, url: r.url };
-  if (r.kind === TRAIL_SYSTEM) return { create_time: r.created_at, type: 3, remark: r.content, url: '' };
-  return { create_time: r.created_at, type: 2, remark: r.content, url: r.recording_url };
-}
-
 export async function customerRecord(
   deps: AppDeps,
   user: AuthUser,
@@ -255,7 +242,7 @@ export async function customerRecord(
         }
       : { id: 0, house_id: 0, house_title: '', create_time: '', status: 1, order_status_arr: [] },
     service: follows.map((f) => ({ create_time: f.created_at, agent_name: f.realname, content: f.content })),
-    records: trail.map(trailRecord),
+    records: trail.map((r) => trailRecordReply(r, publicBaseUrl(deps.settings))),
   };
 }
 

@@ -6,8 +6,7 @@ import { FIGURE_OPERATIONS } from '../home/home-repository.js';
 import { FollowState, Sort, UserStatus } from './options.js';
 
 type Eb = ExpressionBuilder<Database, 'customers'>;
-type NumberColumn =
-  'level' | 'source_id' | 'intend_room' | 'intend_price' | 'age' | 'intend_area' | 'owner_id';
+type NumberColumn = 'level' | 'source_id' | 'intend_room' | 'intend_price' | 'age' | 'intend_area';
 
 /** A stored-time range [from, to). */
 export interface TimeRange {

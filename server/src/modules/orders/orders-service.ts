@@ -76,9 +76,12 @@ export async function saveStatus(deps: AppDeps, user: AuthUser, f: SaveStatusFie
   }
   const now = deps.clock.now();
   const at = toDbTime(now);
-  const last = await repo.lastStep(deps.db.kysely, order.id);
-  const repeated = last?.operation === f.status && last.operation_status === answer;
-  if (repeated && last.created_at > toDbTime(new Date(now.getTime() - REPEAT_WINDOW_MS))) {
+  const repeated = order.last_operation === f.status && order.last_answer === answer;
+  if (
+    repeated &&
+    order.last_at !== null &&
+    order.last_at > toDbTime(new Date(now.getTime() - REPEAT_WINDOW_MS))
+  ) {
     throw conflict(CHANGED_MSG);
   }
   const denied = answer === OperationAnswer.denied;
@@ -164,14 +167,14 @@ async function book(deps: AppDeps, user: AuthUser, f: SaveStatusFields, answer: 
   });
 }
 
-/** Every order of a customer the caller may read, with what it offers now and its log. */
+/** Every order of a customer the caller may read, with what it offers the caller now and its log. */
 export async function orderList(
   deps: AppDeps,
   user: AuthUser,
   customerId: number,
 ): Promise<ReplyOf<'orderList'>> {
   const db = deps.db.kysely;
-  await customerAccess(db, user, customerId);
+  const access = await customerAccess(db, user, customerId);
   const orders = await repo.customerOrders(db, customerId);
   const logs = await repo.orderLogs(
     db,
@@ -182,7 +185,8 @@ export async function orderList(
     house_id: o.property_id,
     house_title: o.title,
     order_time: o.created_at,
-    status: offeredOperations(o.status),
+    // Readers see the history; only those who may work the customer are offered steps.
+    status: access.edit ? offeredOperations(o.status) : [],
     log: logs
       .filter((l) => l.order_id === o.id)
       .map((l) => ({ remarks: l.remarks, log_time: l.created_at, agent_name: l.realname })),

@@ -6,8 +6,11 @@ import { buildCustomerRow } from './customer-row.js';
 import { buildFollowUps } from './follow-ups.js';
 import { buildOrders } from './orders.js';
 import { planCustomer } from './standing.js';
-import { timeline } from './timeline.js';
+import { DAY, timeline } from './timeline.js';
 import { buildTrail } from './trail.js';
+
+/** Reclaims of the demo happened within this many days. */
+const RECLAIMS_WITHIN_DAYS = 60;
 
 export { emptyRows, type CustomerRows, type IdCounters, type IdTable } from './context.js';
 export { customerMobile } from './customer-row.js';
@@ -33,15 +36,17 @@ export function buildCustomers(
     buildOrders(ctx, plan, clock);
     buildTrail(ctx, plan);
 
-    // Leaving its owner: into the pool (the moment is kept after a claim).
+    // Leaving its owner: into the pool (the moment is kept after a claim). Reclaims
+    // are recent, so a consultant's list shows some of his reclaimed customers.
     let pooledAt: string | null = null;
+    const recently = Math.max(clock.lastEvent, ctx.tl.nowMs - RECLAIMS_WITHIN_DAYS * DAY);
     if (plan.inPool === 1) {
-      const at = ctx.tl.between(clock.lastEvent, ctx.tl.nowMs);
+      const at = ctx.tl.between(plan.previous === null ? clock.lastEvent : recently, ctx.tl.nowMs);
       pooledAt = ctx.tl.time(at);
       if (plan.previous !== null && rng.chance(0.4)) clock.act(plan.previous, ACTIVITY_VERBS.abandon, at);
     }
     if (plan.claimedBy !== null) {
-      const at = ctx.tl.between(clock.lastEvent, ctx.tl.nowMs);
+      const at = ctx.tl.between(recently, ctx.tl.nowMs);
       pooledAt = ctx.tl.time(at);
       clock.act(plan.claimedBy, ACTIVITY_VERBS.claim, at);
     }

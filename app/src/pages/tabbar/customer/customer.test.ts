@@ -117,6 +117,19 @@ describe('loading', () => {
   });
 });
 
+describe('navigation bar', () => {
+  it.each([
+    ['新增客户', 'pages/customer/set-customer'],
+    ['搜索', 'pages/customer/search'],
+  ])('the icon named "%s" opens %s', async (name, route) => {
+    backend.answer('userList', backend.ok(pageOf([])));
+    const w = await mountTab();
+    await w.find(`[aria-label="${name}"]`).trigger('click');
+    expect(pageStack.at(-1)!.route.path).toBe(route);
+    expect(pageStack.at(-1)!.query).toEqual({});
+  });
+});
+
 describe('tab groups refused', () => {
   it('leaves the menus without options and the panel without groups; the list still works', async () => {
     backend.answer('userList', backend.ok(pageOf([customerRow(1), customerRow(2)])));
@@ -127,7 +140,7 @@ describe('tab groups refused', () => {
     expect(w.findAll('.van-dropdown-item__option')).toHaveLength(0);
     await w.findAll('.van-dropdown-menu__item')[3].trigger('click');
     await flushPromises();
-    expect(w.findAll('.more__group')).toHaveLength(0);
+    expect(w.findAll('.filter-panel__group')).toHaveLength(0);
     expect(w.find('[data-test="pick-areas"]').exists()).toBe(true);
   });
 });
@@ -142,7 +155,7 @@ describe('filters', () => {
     expect(titles).toEqual(['状态', '等级', '排序', '更多筛选']);
     await w.findAll('.van-dropdown-menu__item')[3].trigger('click');
     await flushPromises();
-    const groups = w.findAll('.more__group').map((g) => g.attributes('data-field'));
+    const groups = w.findAll('.filter-panel__group').map((g) => g.attributes('data-field'));
     expect(groups).toEqual(['source']);
   });
 
@@ -155,6 +168,9 @@ describe('filters', () => {
     await flushPromises();
     expect(listCalls()).toHaveLength(2);
     expect(listCalls()[1].fields).toMatchObject({ user_status: 2, page: 1 });
+    const title = (i: number) => w.findAll('.van-dropdown-menu__title')[i];
+    expect(title(0).classes()).toContain('customer__menu-set');
+    expect(title(1).classes()).not.toContain('customer__menu-set');
   });
 
   it('a chip tapped twice is empty again; nothing is asked for until 确定', async () => {

@@ -1,5 +1,5 @@
 import { reactive, ref, shallowRef } from 'vue';
-import type { AreaRecord, PropertyRecord, TabGroup, TabOption } from '@vantelo/contract';
+import type { AreaRecord, PropertyRecord } from '@vantelo/contract';
 import { ignoreFailure, post } from '@/app/api';
 import { onMessage } from '@/app/messages';
 import { go } from '@/app/nav';
@@ -35,19 +35,6 @@ export function initialFilter(): CustomerFilter {
     keyword: null,
     agent_id: null,
   };
-}
-
-/** Option values travel as numbers or as text; "1" and 1 are the same choice. */
-export const sameValue = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
-
-/** A chip sets its group's field to its value, or empties it when it already held that value. */
-export function toggleChip(filter: CustomerFilter, field: string, value: TabOption['value']): void {
-  filter[field] = sameValue(filter[field], value) ? null : value;
-}
-
-/** A dropdown's options, in Vant's shape. */
-export function dropdownOptions(group: TabGroup | null): { text: string; value: TabOption['value'] }[] {
-  return (group?.data ?? []).map((o) => ({ text: o.label, value: o.value }));
 }
 
 /**

@@ -127,6 +127,18 @@ describe('consultant shell', () => {
     expect(customerTab.scrollTop.at(-1)).toBe(80);
   });
 
+  it('the customer tab starts again from offset 0 after a switch, though a page at the top raises no scroll', async () => {
+    const { page, tab } = await openShell();
+    await tab('客户');
+    page.emit('pageScroll', { scrollTop: 900 });
+    await flushPromises();
+    expect(customerTab.scrollTop.at(-1)).toBe(900);
+    await tab('主页');
+    await tab('客户');
+    await flushPromises();
+    expect(customerTab.scrollTop.at(-1)).toBe(0);
+  });
+
   it('a pull-down on messages reloads only the messages and ends on the activity reply', async () => {
     // The refresh's notice reply never arrives: only the activity reply can end the indicator.
     const { page, tab } = await openShell((b) => b.answer('notice', b.ok(block([])), new Promise(() => {})));
