@@ -128,7 +128,7 @@ describe.each(dialects)('master table (%s)', (dialect) => {
       for (const role of ['owner', 'mate', 'steward'] as const) {
         expect((await call(t, 'generalUserList', { page: 1 }, w.tokens[role])).code).toBe(403);
         const tr = await call(t, 'assignUser', { user_ids: '1', agent_id: w.agents.mate.id }, w.tokens[role]);
-        expect(tr.code).toBe(403);
+        expect([tr.code, tr.msg]).toEqual([403, '仅经理可以移交客户']);
       }
       const foreign = await call(t, 'generalUserList', { agent_id: w.agents.otherTeam.id }, manager);
       expect(foreign.code).toBe(403);

@@ -17,6 +17,7 @@ import * as repo from './master-repository.js';
 
 export const MASTER_PAGE_SIZE = 10;
 export const MANAGERS_ONLY_MSG = '仅经理可以查看客户总表';
+export const TRANSFER_MANAGERS_MSG = '仅经理可以移交客户';
 export const FOREIGN_AGENT_MSG = '无权查看该咨询师的客户';
 export const RECEIVER_MSG = '请选择本团队的咨询师';
 export const FOREIGN_CUSTOMER_MSG = '只能移交本团队的客户';
@@ -27,8 +28,8 @@ const CUSTOMER_TAB_ROUTE = '/pages/tabbar/tabbar/index';
 type MasterFields = FieldsOf<'generalUserList'>;
 
 /** Members of the manager's team, departed ones included; only managers have a table. */
-async function managedTeam(deps: AppDeps, user: AuthUser): Promise<number[]> {
-  if (!isManager(user)) throw forbidden(MANAGERS_ONLY_MSG);
+async function managedTeam(deps: AppDeps, user: AuthUser, refusal = MANAGERS_ONLY_MSG): Promise<number[]> {
+  if (!isManager(user)) throw forbidden(refusal);
   return user.teamId === null ? [user.id] : teamMemberIds(deps.db.kysely, user.teamId);
 }
 
@@ -119,7 +120,7 @@ export async function transferCustomers(
   ids: number[],
   receiverId: number,
 ): Promise<{ count: number }> {
-  await managedTeam(deps, user);
+  await managedTeam(deps, user, TRANSFER_MANAGERS_MSG);
   if (ids.length === 0) throw badInput('请选择客户');
   if (ids.length > MAX_TRANSFER_IDS) throw badInput(`一次最多移交${MAX_TRANSFER_IDS}个客户`);
   const db = deps.db.kysely;
