@@ -1,12 +1,11 @@
 import { reactive, ref, shallowRef } from 'vue';
-import type { AreaRecord, PropertyRecord, TabOption } from '@vantelo/contract';
+import type { AreaRecord, PropertyRecord } from '@vantelo/contract';
 import { ignoreFailure, post } from '@/app/api';
 import { onMessage } from '@/app/messages';
 import { go } from '@/app/nav';
 import { createPager, type PageRequest } from '@/app/paging';
 import { paths } from '@/app/paths';
 import { textToast } from '@/app/toast';
-import { toggleField } from '@/lib/customers/chips';
 import { rangeField, type EntryRange } from '@/lib/customers/entry-range';
 import { AREA_PICKER, HOUSE_PICKER, pickerTags, replyFor } from '@/lib/customers/pickers';
 import { joinIds, parseRecords } from '@/lib/customers/selection';
@@ -58,15 +57,12 @@ export function useMasterTable(params: Record<string, unknown> | undefined) {
   const reload = () => ignoreFailure(pager.reload());
   const next = () => ignoreFailure(pager.next());
 
-  /** A period chip leaves a custom range as it is. */
-  function chip(field: string, value: TabOption['value']) {
-    toggleField(filter, field, value);
-  }
   /** A custom range empties the period chip. */
   function chooseRange(chosen: EntryRange) {
     range.value = chosen;
     filter.time = rangeField(chosen);
-    filter.time_type = '';
+    // A period chip chosen afterwards leaves the range as it is.
+    filter.time_type = null;
   }
 
   function chooseAreas() {
@@ -120,7 +116,6 @@ export function useMasterTable(params: Record<string, unknown> | undefined) {
     selected,
     reload,
     next,
-    chip,
     chooseRange,
     chooseAreas,
     chooseHouses,

@@ -1,11 +1,11 @@
-import { computed, reactive, ref, shallowRef } from 'vue';
-import type { PoolPage, PropertyRecord, TabOption } from '@vantelo/contract';
+import { computed, reactive, ref, shallowRef, watch } from 'vue';
+import type { PoolPage, PropertyRecord } from '@vantelo/contract';
 import { ignoreFailure, post } from '@/app/api';
 import { onMessage, postMessage } from '@/app/messages';
 import { go } from '@/app/nav';
 import { createPager, type PageRequest } from '@/app/paging';
 import { paths } from '@/app/paths';
-import { toggleField } from '@/lib/customers/chips';
+import { isSet } from '@/lib/customers/filters';
 import { rangeField, type EntryRange } from '@/lib/customers/entry-range';
 import { HOUSE_PICKER, pickerTags, replyFor } from '@/lib/customers/pickers';
 import { parseRecords } from '@/lib/customers/selection';
@@ -38,28 +38,11 @@ export function initialPoolFilter(): PoolFilter {
   };
 }
 
-/**
- * A chip sets its field or empties it when it held that value; a `time_type` chip also forgets
- * the custom range, which the two cannot both narrow.
- */
-export function toggleChip(
-  filter: PoolFilter,
-  range: { value: EntryRange | null },
-  field: string,
-  value: TabOption['value'],
-) {
-  toggleField(filter, field, value);
-  if (field === 'time_type') {
-    filter.time = '';
-    range.value = null;
-  }
-}
-
 /** A range from the calendar: `time` set, the period chip emptied. Nothing loads until "确定". */
 export function chooseRange(filter: PoolFilter, range: { value: EntryRange | null }, chosen: EntryRange) {
   range.value = chosen;
   filter.time = rangeField(chosen);
-  filter.time_type = '';
+  filter.time_type = null;
 }
 
 /** The claim pool's state: filters, pager, groups, the property choice and the rest notice. */
@@ -76,6 +59,17 @@ export function useClaimPool() {
   // Decided afresh by every page load.
   const endText = computed(() =>
     (pager.data.value as PoolPage | null)?.work_status === 0 ? RESTING_TEXT : END_TEXT,
+  );
+
+  // A period chip and a custom range cannot both narrow the entry time: a chosen chip forgets the range.
+  watch(
+    () => filter.time_type,
+    (value) => {
+      if (isSet(value)) {
+        filter.time = '';
+        range.value = null;
+      }
+    },
   );
 
   const reload = () => ignoreFailure(pager.reload());
