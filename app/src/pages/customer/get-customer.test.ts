@@ -106,7 +106,7 @@ describe('the pool', () => {
     await flushPromises();
     expect(lastList()).toMatchObject({
       time: '2026-12-05 00:00:00,2026-12-05 23:59:59',
-      time_type: '',
+      time_type: null,
       page: 1,
     });
   });
