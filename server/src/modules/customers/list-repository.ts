@@ -197,37 +197,45 @@ export function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
         : byName,
     );
   }
-  if (f.figure) out.push(figureCondition(eb, me, f.figure));
+  if (f.figure) out.push(figureCondition(eb, [me], f.figure));
   return out;
 }
 
-/** The customer counts toward the viewer's home figure over the range. */
-function figureCondition(eb: Eb, me: number, figure: NonNullable<ListFilter['figure']>): Expression<SqlBool> {
+/** The customer counts toward the home figure of these agents over the range (the viewer's own, or a team's). */
+export function figureCondition(
+  eb: Eb,
+  agentIds: number[],
+  figure: NonNullable<ListFilter['figure']>,
+): Expression<SqlBool> {
   const { key, range } = figure;
   if (key === 'xz_num') {
     return eb.and([
-      eb('customers.creator_id', '=', me),
+      eb('customers.creator_id', 'in', agentIds),
       eb('customers.created_at', '>=', range.from),
       eb('customers.created_at', '<', range.to),
     ]);
   }
+  // Uncorrelated: the figure's rows are found once through the agent indexes the home counts use,
+  // not looked for under every customer.
   if (key === 'gj_num') {
-    return eb.exists(
+    return eb(
+      'customers.id',
+      'in',
       eb
         .selectFrom('follow_ups as fu')
-        .select('fu.id')
-        .whereRef('fu.customer_id', '=', 'customers.id')
-        .where('fu.agent_id', '=', me)
+        .select('fu.customer_id')
+        .where('fu.agent_id', 'in', agentIds)
         .where('fu.created_at', '>=', range.from)
         .where('fu.created_at', '<', range.to),
     );
   }
-  return eb.exists(
+  return eb(
+    'customers.id',
+    'in',
     eb
       .selectFrom('order_logs as ol')
-      .select('ol.id')
-      .whereRef('ol.customer_id', '=', 'customers.id')
-      .where('ol.agent_id', '=', me)
+      .select('ol.customer_id')
+      .where('ol.agent_id', 'in', agentIds)
       .where('ol.operation', 'in', [...FIGURE_OPERATIONS[key]])
       .where('ol.operation_status', '=', 1)
       .where('ol.created_at', '>=', range.from)

@@ -1,7 +1,12 @@
 import type { ExpressionBuilder, Expression, Kysely, SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { PageWindow } from '../../lib/paging.js';
-import { conditions, type ListFilter, type TimeRange } from '../customers/list-repository.js';
+import {
+  conditions,
+  figureCondition,
+  type ListFilter,
+  type TimeRange,
+} from '../customers/list-repository.js';
 import { FIGURE_OPERATIONS } from '../home/home-repository.js';
 import { searchCondition } from '../pool/pool-repository.js';
 
@@ -28,47 +33,9 @@ export interface MasterFilter {
   keyword?: string;
 }
 
-/**
- * The customers a home figure of these agents counts over the range; the same
- * rule as the figure's count (home-repository), row by row.
- */
-function figureCondition(eb: Eb, agentIds: number[], key: FigureKey, range: TimeRange): Expression<SqlBool> {
-  if (key === 'xz_num') {
-    return eb.and([
-      eb('customers.creator_id', 'in', agentIds),
-      eb('customers.created_at', '>=', range.from),
-      eb('customers.created_at', '<', range.to),
-    ]);
-  }
-  if (key === 'gj_num') {
-    return eb.exists(
-      eb
-        .selectFrom('follow_ups as fu')
-        .select('fu.id')
-        .whereRef('fu.customer_id', '=', 'customers.id')
-        .where('fu.agent_id', 'in', agentIds)
-        .where('fu.created_at', '>=', range.from)
-        .where('fu.created_at', '<', range.to),
-    );
-  }
-  return eb.exists(
-    eb
-      .selectFrom('order_logs as ol')
-      .select('ol.id')
-      .whereRef('ol.customer_id', '=', 'customers.id')
-      .where('ol.agent_id', 'in', agentIds)
-      .where('ol.operation', 'in', [...FIGURE_OPERATIONS[key]])
-      .where('ol.operation_status', '=', 1)
-      .where('ol.created_at', '>=', range.from)
-      .where('ol.created_at', '<', range.to),
-  );
-}
-
 function masterConditions(eb: Eb, f: MasterFilter): Expression<SqlBool>[] {
   const out = [
-    f.figure
-      ? figureCondition(eb, f.agentIds, f.figure.key, f.figure.range)
-      : eb('customers.owner_id', 'in', f.agentIds),
+    f.figure ? figureCondition(eb, f.agentIds, f.figure) : eb('customers.owner_id', 'in', f.agentIds),
     ...conditions(eb, f.list),
   ];
   if (f.userStatus === 2) out.push(eb('customers.in_pool', '=', 1));
@@ -100,17 +67,42 @@ export async function countMaster(db: Db, f: MasterFilter): Promise<number> {
   return Number(row.n);
 }
 
-/** One page, newest entry first, with what a row shows. */
-export async function masterPage(db: Db, f: MasterFilter, win: PageWindow) {
-  const ids = (
-    await listed(db, f)
-      .select('customers.id')
+/**
+ * Ids of one page, newest entry first. Without a figure each member's owner index walks his
+ * customers newest first, so the page is the merge of each member's first rows instead of a
+ * sort of the whole team's customers.
+ */
+async function pageIds(db: Db, f: MasterFilter, win: PageWindow): Promise<number[]> {
+  const newest = <Q extends ReturnType<typeof listed>>(q: Q, limit: number) =>
+    q
+      .select(['customers.id', 'customers.created_at'])
       .orderBy('customers.created_at', 'desc')
       .orderBy('customers.id', 'desc')
-      .limit(win.limit)
-      .offset(win.offset)
-      .execute()
-  ).map((r) => r.id);
+      .limit(limit);
+  if (f.figure || f.agentIds.length <= 1) {
+    return (await newest(listed(db, f), win.limit).offset(win.offset).execute()).map((r) => r.id);
+  }
+  const upTo = win.offset + win.limit;
+  const [first, ...rest] = f.agentIds.map((id, i) =>
+    db
+      .selectFrom(newest(listed(db, { ...f, agentIds: [id] }), upTo).as(`m${i}`))
+      .select(['id', 'created_at']),
+  );
+  const merged = rest.reduce((q, next) => q.unionAll(next), first!);
+  const rows = await db
+    .selectFrom(merged.as('merged'))
+    .select('id')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(win.limit)
+    .offset(win.offset)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** One page, newest entry first, with what a row shows. */
+export async function masterPage(db: Db, f: MasterFilter, win: PageWindow) {
+  const ids = await pageIds(db, f, win);
   if (ids.length === 0) return [];
   const rows = await db
     .selectFrom('customers')
