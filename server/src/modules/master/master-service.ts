@@ -13,6 +13,7 @@ import { teamMemberIds } from '../home/home-repository.js';
 import { periodOfTimeType } from '../home/periods.js';
 import { notifyCustomerAssigned, pushToAgent } from '../push/service.js';
 import { clipUrl } from '../push/clip.js';
+import { keptCount, type CountCache } from '../pool/kept-counts.js';
 import * as repo from './master-repository.js';
 
 export const MASTER_PAGE_SIZE = 10;
@@ -63,6 +64,13 @@ function masterFilter(user: AuthUser, team: number[], f: MasterFields, now: Date
   };
 }
 
+/** As the pool's: the filter without what changes by the second; none when it reads other tables. */
+function countKey(f: repo.MasterFilter): string | null {
+  const { reclaimedSince: _since, ...list } = f.list;
+  if (list.areaIds.length || list.propertyIds.length || f.keyword) return null;
+  return `master|${JSON.stringify({ ...f, list })}`;
+}
+
 /**
  * The customers of the manager's team; with a home figure record, exactly the
  * customers that figure counts (some may since have left the team: they are
@@ -70,6 +78,7 @@ function masterFilter(user: AuthUser, team: number[], f: MasterFields, now: Date
  */
 export async function masterList(
   deps: AppDeps,
+  counts: CountCache,
   user: AuthUser,
   fields: MasterFields,
 ): Promise<Page<MasterRow>> {
@@ -78,7 +87,7 @@ export async function masterList(
   const filter = masterFilter(user, team, fields, deps.clock.now());
   const page = await loadPage(
     fields.page,
-    () => repo.countMaster(db, filter),
+    () => keptCount(db, counts, countKey(filter), () => repo.countMaster(db, filter)),
     (win) => repo.masterPage(db, filter, win),
     MASTER_PAGE_SIZE,
   );

@@ -12,6 +12,7 @@ import { listFilter, SELF_ENTERED_SOURCE } from '../customers/customers-service.
 import { interestNames } from '../customers/list-repository.js';
 import { codedLabel, LEVEL, listGroups } from '../customers/options.js';
 import { periodEntries } from '../home/periods.js';
+import { keptCount, type CountCache } from './kept-counts.js';
 import * as repo from './pool-repository.js';
 
 export const POOL_PAGE_SIZE = 10;
@@ -56,14 +57,29 @@ function poolFilter(user: AuthUser, f: PoolFields, now: Date): repo.PoolFilter {
   };
 }
 
+/**
+ * The key a pool total is kept under: the resolved filter without what changes by the second;
+ * none when it reads interests or property names, whose tables keep no change counter.
+ */
+function countKey(f: repo.PoolFilter): string | null {
+  const { reclaimedSince: _since, ...list } = f.list;
+  if (list.areaIds.length || list.propertyIds.length || f.garrison !== undefined || f.search) return null;
+  return `pool|${JSON.stringify({ ...f, list })}`;
+}
+
 /** Customers in the pool of the caller's city, newest first; phones masked until taken. */
-export async function listPool(deps: AppDeps, user: AuthUser, fields: PoolFields): Promise<PoolPage> {
+export async function listPool(
+  deps: AppDeps,
+  counts: CountCache,
+  user: AuthUser,
+  fields: PoolFields,
+): Promise<PoolPage> {
   requireCustomerRole(user);
   const db = deps.db.kysely;
   const filter = poolFilter(user, fields, deps.clock.now());
   const page = await loadPage(
     fields.page,
-    () => repo.countPool(db, filter),
+    () => keptCount(db, counts, countKey(filter), () => repo.countPool(db, filter)),
     (win) => repo.poolPage(db, filter, win),
     POOL_PAGE_SIZE,
   );
