@@ -167,6 +167,9 @@ describe.each(dialects)('master table (%s)', (dialect) => {
       const c2 = await w.customer({ owner_id: w.agents.collaborator.id, helper_id: null });
       await signIn(t, w.agents.mate, { getui_cid: 'cid-mate' });
       t.pushes.length = 0;
+      const mates = async () =>
+        (await call(t, 'generalUserList', { agent_id: w.agents.mate.id }, manager)).data.total;
+      const before = await mates();
       const res = await call(
         t,
         'assignUser',
@@ -184,6 +187,8 @@ describe.each(dialects)('master table (%s)', (dialect) => {
         { id: c1.id, owner_id: w.agents.mate.id, helper_id: null },
         { id: c2.id, owner_id: w.agents.mate.id, helper_id: null },
       ]);
+      // The kept total follows the hand-over.
+      expect(await mates()).toBe(before + 2);
       expect(t.pushes.map((p) => [p.clientIds, p.message.content])).toEqual([
         [['cid-mate'], '2个客户已移交给您，请及时跟进'],
       ]);

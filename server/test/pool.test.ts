@@ -203,9 +203,14 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
 
     it('gives the taker the customer with its full phone', async () => {
       const c = await pooled({ mobile: '13800009999' });
+      const total = async () =>
+        (await call(t, 'receiveUserList', { page: 1 }, w.tokens.collaborator)).data.total;
+      const before = await total();
       expect((await call(t, 'receiveExecute', { user_id: c.id }, w.tokens.collaborator)).msg).toBe(
         '领取成功',
       );
+      // The kept total follows the claim.
+      expect(await total()).toBe(before - 1);
       const details = await call(t, 'details', { user_id: c.id }, w.tokens.collaborator);
       expect(details.data.details.mobile).toBe('13800009999');
     });
