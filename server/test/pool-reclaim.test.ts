@@ -80,7 +80,7 @@ describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
     t.pushes.length = 0;
     expect(await sweepAt('2026-06-16T10:00:01+08:00')).toBe(2);
     expect(await pooledIds()).toEqual([ids.plain, ids.booked].sort((a, b) => a - b));
-    expect(t.pushes.map((p) => p.message.content)).toContain('客户周一超过15天未跟进，已回收至公海');
+    expect(t.pushes.map((p) => p.message.content)).toEqual(['客户周一等2个客户超过15天未跟进，已回收至公海']);
     const row = await db()
       .selectFrom('customers')
       .selectAll()

@@ -8,6 +8,8 @@ import * as repo from './reclaim-repository.js';
 import { restMsWithin, type StatusChange } from './rest-time.js';
 
 const DAY_MS = 24 * 3600 * 1000;
+/** Where the push of several reclaimed customers leads: the owner's list marks them. */
+const CUSTOMER_TAB_ROUTE = '/pages/tabbar/tabbar/index';
 
 export interface ReclaimResult {
   reclaimed: number;
@@ -32,7 +34,7 @@ export function idleWorkMs(since: Date, now: Date, changes: StatusChange[]): num
  * Returns to the pool every customer whose owner has not followed it up for the
  * set number of working days (rest does not count) and whose orders have not
  * reached a visit. Each customer moves in its own conditional write, so a
- * follow-up landing during the sweep keeps it; the owner then gets a push.
+ * follow-up landing during the sweep keeps it; each owner then gets one push naming them.
  */
 export async function reclaimIdleCustomers(deps: AppDeps): Promise<ReclaimResult> {
   const db = deps.db.kysely;
@@ -45,7 +47,8 @@ export async function reclaimIdleCustomers(deps: AppDeps): Promise<ReclaimResult
   for (const c of await repo.workStatusChanges(db, owners)) {
     changes.set(c.agent_id, [...(changes.get(c.agent_id) ?? []), c]);
   }
-  let reclaimed = 0;
+  // Names of the customers taken back, by owner: one push each, however many he lost.
+  const lost = new Map<number, { id: number; name: string }[]>();
   for (const c of candidates) {
     const owner = c.owner_id!;
     if (idleWorkMs(idleSince(c), now, changes.get(owner) ?? []) < days * DAY_MS) continue;
@@ -59,12 +62,21 @@ export async function reclaimIdleCustomers(deps: AppDeps): Promise<ReclaimResult
       });
       return true;
     });
-    if (!done) continue;
-    reclaimed += 1;
+    if (done) lost.set(owner, [...(lost.get(owner) ?? []), { id: c.id, name: c.nick_name }]);
+  }
+  let reclaimed = 0;
+  for (const [owner, customers] of lost) {
+    reclaimed += customers.length;
+    const [first] = customers;
+    const who =
+      customers.length === 1 ? `客户${first!.name}` : `客户${first!.name}等${customers.length}个客户`;
     await pushToAgent(deps, owner, {
       title: '客户回收提醒',
-      content: `客户${c.nick_name}超过${days}天未跟进，已回收至公海`,
-      payload: { mp3: clipUrl(deps.settings), url: customerDetailsRoute(c.id) },
+      content: `${who}超过${days}天未跟进，已回收至公海`,
+      payload: {
+        mp3: clipUrl(deps.settings),
+        url: customers.length === 1 ? customerDetailsRoute(first!.id) : CUSTOMER_TAB_ROUTE,
+      },
     });
   }
   return { reclaimed };
