@@ -43,6 +43,14 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
       expect(res.data.work_status).toBeUndefined();
     });
 
+    it('holds exactly what the home badge of "领客户" counts', async () => {
+      await pooled({ previous_owner_id: w.agents.mate.id });
+      await pooled();
+      const badge = await call(t, 'staticIndex', {}, w.tokens.mate);
+      const pool = await call(t, 'receiveUserList', { page: 1 }, w.tokens.mate);
+      expect(pool.data.total).toBe(badge.data.collarcount);
+    });
+
     it('marks the reply of a resting consultant with work_status 0', async () => {
       const resting = await createAgent(db(), { city_id: w.cityId, team_id: w.teamId, work_status: 0 });
       const res = await call(t, 'receiveUserList', { page: 1 }, await signIn(t, resting));
