@@ -14,6 +14,7 @@
  *   npm run bench:server [-- --seconds 10 --connections 32 --customers 100000]
  *   npm run bench:server -- --url postgres://…   (the database is emptied and seeded)
  *   npm run bench:server -- --only userList,details   (the bare route and targets starting so)
+ * The pool, the master table and the reclaim sweep come from pool-targets.ts.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -30,6 +31,7 @@ import { localFileStore } from '../src/files/local-file-store.js';
 import { systemClock } from '../src/lib/clock.js';
 import { periodRange } from '../src/lib/time.js';
 import { readSettings } from '../src/settings.js';
+import { poolTargets, timeReclaimSweeps } from './pool-targets.js';
 
 const { values } = parseArgs({
   options: {
@@ -200,6 +202,7 @@ const targets: Target[] = [
   { name: 'staticIndex', url: '/api/index/StaticIndex', body: {} },
   { name: 'staticIndex cold', url: '/api/index/StaticIndex', body: {}, cold: ['customers'] },
   ...(await customerTargets()),
+  ...(await poolTargets(db.kysely, { manager: token, consultant: consultantToken })),
 ];
 
 /** The consultant's list, bare and narrowed, and the details of one of his customers. */
@@ -303,6 +306,15 @@ for (const r of rows) {
   console.log(
     `${r.name.padEnd(28)}${fmt(r.rps, 0)}${fmt(r.p50)}${fmt(r.p95)}${fmt(r.p99)}${String(r.failures).padStart(8)}${ratio}`,
   );
+}
+
+if (!values.url && (!only || only.some((o) => 'reclaim'.startsWith(o)))) {
+  await timeReclaimSweeps(dbFile, {
+    sms: app.deps.sms,
+    push: app.deps.push,
+    files: app.deps.files,
+    settings,
+  });
 }
 
 await app.close();

@@ -7,6 +7,7 @@ import { recordServerAddress } from './modules/push/server-address.js';
 import { createSmsSender, SmsSetupError } from './sms/index.js';
 import { outboxPushSender } from './modules/push/outbox-sender.js';
 import { startPushScheduler } from './modules/push/scheduler.js';
+import { startReclaimScheduler } from './modules/pool/reclaim.js';
 import { prepareDemo } from './seed/index.js';
 
 async function main() {
@@ -22,6 +23,8 @@ async function main() {
   if (settings.SEED_DEMO) await prepareDemo(app.deps, app.log);
   const stopScheduler = startPushScheduler(app.deps, app.log);
   app.addHook('onClose', async () => stopScheduler());
+  const stopReclaim = startReclaimScheduler(app.deps, app.log);
+  app.addHook('onClose', async () => stopReclaim());
   app.addHook('onClose', async () => db.close());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -77,6 +77,10 @@ const settingsSchema = z.object({
   PASSWORD_HASH_LOG_N: z.coerce.number().int().min(10).max(20).default(17),
   /** Folder of the built app; served at / when present. */
   APP_DIST: repoPath(path.join('app', 'dist')),
+  /** Customers one consultant may take from the claim pool per day. */
+  POOL_DAILY_CLAIMS: z.coerce.number().int().min(0).default(20),
+  /** Days without a follow-up (rest days not counted) after which a customer returns to the pool. */
+  RECLAIM_DAYS: z.coerce.number().int().min(1).default(15),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 

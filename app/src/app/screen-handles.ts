@@ -16,4 +16,6 @@ export interface ScreenHandles {
   'pages/customer/details': { applyHelper(fields: HelperFields): void };
   /** The staff list: the add-consultant screen asks it to reload. */
   'pages/my/staff-anagement': { reload(): unknown };
+  /** The master table: the assignment picker makes it reload after a transfer. */
+  'pages/customer/all': { reload(): unknown };
 }

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /**
  * Table types. Times are text in China time (see lib/time.ts); flags are 0/1
@@ -113,6 +113,8 @@ export interface CustomersTable {
   last_follow_at: string | null;
   /** When the customer last went into the pool; kept after a claim. */
   pooled_at: string | null;
+  /** When the current owner got the customer by a claim or a hand-over; null: since entry. */
+  owned_at: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -280,6 +282,21 @@ export interface ChangeCountersTable {
   version: number;
 }
 
+/** Claims from the pool per consultant and local day ("YYYY-MM-DD"). */
+export interface PoolClaimDaysTable {
+  agent_id: number;
+  day: string;
+  claims: number;
+}
+
+/** Every change of a consultant's work status: 1 working, 0 resting. */
+export interface WorkStatusChangesTable {
+  id: Generated<number>;
+  agent_id: number;
+  status: number;
+  changed_at: string;
+}
+
 export interface Database {
   cities: CitiesTable;
   areas: AreasTable;
@@ -305,5 +322,6 @@ export interface Database {
   releases: ReleasesTable;
   change_counters: ChangeCountersTable;
   server_info: ServerInfoTable;
+  pool_claim_days: PoolClaimDaysTable;
   work_status_changes: WorkStatusChangesTable;
 }

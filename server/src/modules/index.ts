@@ -5,7 +5,9 @@ import { registerFollowups } from './followups/index.js';
 import { registerHome } from './home/index.js';
 import { registerNotices } from './notices/index.js';
 import { registerOrders } from './orders/index.js';
+import { registerMaster } from './master/index.js';
 import { registerPickers } from './pickers/index.js';
+import { registerPool } from './pool/index.js';
 import { registerPush } from './push/index.js';
 import { registerVersion } from './version/index.js';
 import { registerStaff } from './staff/index.js';
@@ -31,6 +33,8 @@ const modules: ((app: FastifyInstance) => void | Promise<void>)[] = [
   registerPickers,
   registerOrders,
   registerFollowups,
+  registerPool,
+  registerMaster,
 ];
 
 export async function registerModules(app: FastifyInstance): Promise<void> {

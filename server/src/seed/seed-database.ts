@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { seedCompany, type DemoCompany } from './company.js';
 import { buildCustomers, type CustomerRows, type IdCounters, type IdTable } from './customers/index.js';
 import { seededRandom } from './random.js';
+import { seedRestPeriods, spreadReclaimClocks } from './pool.js';
 import { pointCallsAtRecordings } from './recordings.js';
 import { insertDemoReleases } from './releases.js';
 import { insertAll } from './writer.js';
@@ -72,6 +73,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedCount
     const c = await seedCompany(trx, db.dialect, rng, opts.now, opts.passwordHash);
     await insertDemoReleases(trx, opts.now);
     await seedWorkStatusHistory(trx);
+    await seedRestPeriods(trx, opts.now);
     return c;
   });
   const ids = await nextIds(db.kysely);
@@ -105,6 +107,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedCount
   }
   await syncSequences(db);
   await pointCallsAtRecordings(db.kysely);
+  await spreadReclaimClocks(db.kysely, opts.now);
   return counts;
 }
 

@@ -33,6 +33,7 @@ import {
 import { offeredOperations } from '../orders/state-machine.js';
 import { trailRecordReply } from '../followups/trail.js';
 import { publicBaseUrl } from '../../settings.js';
+import { recoveryCountdowns } from '../pool/reclaim.js';
 
 /** Rows per page of the customer list. */
 export const CUSTOMER_PAGE_SIZE = 10;
@@ -103,8 +104,8 @@ export function listFilter(user: AuthUser, f: ListFields, now: Date): list.ListF
     age: f.age,
     intendArea: f.intend_area,
     keyword: f.keyword || undefined,
-    // 0 is the home figures' "全部".
-    ownerId: f.agent_id || undefined,
+    // 0 is the home figures' "全部"; in a figure record it names the figure's own scope.
+    ownerId: f.sum_type ? undefined : f.agent_id || undefined,
     figure: f.sum_type && figurePeriod ? { key: f.sum_type, range: figurePeriod } : undefined,
   };
 }
@@ -128,6 +129,11 @@ export async function listCustomers(
     db,
     page.data.map((r) => r.id),
   );
+  const countdowns = await recoveryCountdowns(
+    deps,
+    user.id,
+    page.data.map((r) => r.id),
+  );
   return {
     ...page,
     data: page.data.map((r): CustomerRow => {
@@ -136,7 +142,7 @@ export async function listCustomers(
         id: r.id,
         source_name: r.source_name ?? SELF_ENTERED_SOURCE,
         level: codedLabel(LEVEL, r.level),
-        recovery: RECOVERY_TEXT[Number(r.viewer_status)] ?? '',
+        recovery: RECOVERY_TEXT[Number(r.viewer_status)] ?? countdowns.get(r.id) ?? '',
         nick_name: r.nick_name,
         yin_mobile: maskMobile(r.mobile),
         // Listed customers are the caller's own to call; reclaimed ones no longer are.

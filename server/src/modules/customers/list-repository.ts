@@ -69,7 +69,9 @@ function furthestPosition(eb: Eb) {
  * How a listed customer relates to the viewer; each has an index that yields its
  * customers newest first. A customer he owns and helps with at once is only owned.
  */
-type Relation = 'owned' | 'helping' | 'reclaimed';
+type Relation = 'owned' | 'helping' | 'reclaimed' | 'counted';
+
+const OWN_RELATIONS = ['owned', 'helping', 'reclaimed'] as const;
 
 function relationCondition(eb: Eb, f: ListFilter, relation: Relation): Expression<SqlBool> {
   const me = f.viewerId;
@@ -90,6 +92,20 @@ function relationCondition(eb: Eb, f: ListFilter, relation: Relation): Expressio
         ...(f.userStatus === UserStatus.reclaimed ? [eb('customers.in_pool', '=', 1)] : []),
         ...(f.userStatus === UserStatus.claimedByOther ? [eb('customers.in_pool', '=', 0)] : []),
       ]);
+    case 'counted':
+      // A home figure's list also holds what the figure counted but is no longer his
+      // (handed over, claimed by another), so the list and the tile agree.
+      // Spelled out null-safe: none of the three relations above holds.
+      return eb.and([
+        eb.or([eb('customers.owner_id', 'is', null), eb('customers.owner_id', '<>', me)]),
+        eb.or([eb('customers.helper_id', 'is', null), eb('customers.helper_id', '<>', me)]),
+        eb.or([
+          eb('customers.previous_owner_id', 'is', null),
+          eb('customers.previous_owner_id', '<>', me),
+          eb('customers.pooled_at', 'is', null),
+          eb('customers.pooled_at', '<', f.reclaimedSince),
+        ]),
+      ]);
   }
 }
 
@@ -104,11 +120,12 @@ function relationsOf(f: ListFilter): Relation[] {
     case UserStatus.claimedByOther:
       return ['reclaimed'];
     default:
-      return ['owned', 'helping', 'reclaimed'];
+      return f.figure ? [...OWN_RELATIONS, 'counted'] : [...OWN_RELATIONS];
   }
 }
 
-function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
+/** The filter conditions of a list, exported for the pool and the master table. */
+export function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
   const me = f.viewerId;
   const out: Expression<SqlBool>[] = [];
   const eq = (column: `customers.${NumberColumn}`, value: number | undefined) => {
@@ -180,37 +197,45 @@ function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
         : byName,
     );
   }
-  if (f.figure) out.push(figureCondition(eb, me, f.figure));
+  if (f.figure) out.push(figureCondition(eb, [me], f.figure));
   return out;
 }
 
-/** The customer counts toward the viewer's home figure over the range. */
-function figureCondition(eb: Eb, me: number, figure: NonNullable<ListFilter['figure']>): Expression<SqlBool> {
+/** The customer counts toward the home figure of these agents over the range (the viewer's own, or a team's). */
+export function figureCondition(
+  eb: Eb,
+  agentIds: number[],
+  figure: NonNullable<ListFilter['figure']>,
+): Expression<SqlBool> {
   const { key, range } = figure;
   if (key === 'xz_num') {
     return eb.and([
-      eb('customers.creator_id', '=', me),
+      eb('customers.creator_id', 'in', agentIds),
       eb('customers.created_at', '>=', range.from),
       eb('customers.created_at', '<', range.to),
     ]);
   }
+  // Uncorrelated: the figure's rows are found once through the agent indexes the home counts use,
+  // not looked for under every customer.
   if (key === 'gj_num') {
-    return eb.exists(
+    return eb(
+      'customers.id',
+      'in',
       eb
         .selectFrom('follow_ups as fu')
-        .select('fu.id')
-        .whereRef('fu.customer_id', '=', 'customers.id')
-        .where('fu.agent_id', '=', me)
+        .select('fu.customer_id')
+        .where('fu.agent_id', 'in', agentIds)
         .where('fu.created_at', '>=', range.from)
         .where('fu.created_at', '<', range.to),
     );
   }
-  return eb.exists(
+  return eb(
+    'customers.id',
+    'in',
     eb
       .selectFrom('order_logs as ol')
-      .select('ol.id')
-      .whereRef('ol.customer_id', '=', 'customers.id')
-      .where('ol.agent_id', '=', me)
+      .select('ol.customer_id')
+      .where('ol.agent_id', 'in', agentIds)
       .where('ol.operation', 'in', [...FIGURE_OPERATIONS[key]])
       .where('ol.operation_status', '=', 1)
       .where('ol.created_at', '>=', range.from)

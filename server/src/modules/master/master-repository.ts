@@ -1,0 +1,182 @@
+import type { ExpressionBuilder, Expression, Kysely, SqlBool } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import type { PageWindow } from '../../lib/paging.js';
+import {
+  conditions,
+  figureCondition,
+  type ListFilter,
+  type TimeRange,
+} from '../customers/list-repository.js';
+import { FIGURE_OPERATIONS } from '../home/home-repository.js';
+import { searchCondition } from '../pool/pool-repository.js';
+
+type Eb = ExpressionBuilder<Database, 'customers'>;
+type Db = Kysely<Database>;
+
+export type FigureKey = 'xz_num' | 'gj_num' | keyof typeof FIGURE_OPERATIONS;
+
+/** The master table's filter as the service resolved it. */
+export interface MasterFilter {
+  /** Agents whose customers are listed: the team, or one member. */
+  agentIds: number[];
+  /** The team: who counts as "ours" for phones and names. */
+  teamIds: number[];
+  list: ListFilter;
+  /**
+   * Instead of the agents' customers, those the agents' home figure counts over
+   * the range: exactly the set the tile counted.
+   */
+  figure?: { key: FigureKey; range: TimeRange };
+  /** 2 in the pool now, 3 claimed away from the team, 4 with a collaborator. */
+  userStatus?: number;
+  enteredWithin?: TimeRange;
+  keyword?: string;
+}
+
+function masterConditions(eb: Eb, f: MasterFilter): Expression<SqlBool>[] {
+  const out = [
+    f.figure ? figureCondition(eb, f.agentIds, f.figure) : eb('customers.owner_id', 'in', f.agentIds),
+    ...conditions(eb, f.list),
+  ];
+  if (f.userStatus === 2) out.push(eb('customers.in_pool', '=', 1));
+  if (f.userStatus === 3) {
+    out.push(
+      eb('customers.in_pool', '=', 0),
+      eb.or([eb('customers.owner_id', 'is', null), eb('customers.owner_id', 'not in', f.teamIds)]),
+    );
+  }
+  if (f.userStatus === 4) out.push(eb('customers.helper_id', 'is not', null));
+  if (f.enteredWithin) {
+    out.push(
+      eb('customers.created_at', '>=', f.enteredWithin.from),
+      eb('customers.created_at', '<=', f.enteredWithin.to),
+    );
+  }
+  if (f.keyword) out.push(searchCondition(eb, f.keyword));
+  return out;
+}
+
+function listed(db: Db, f: MasterFilter) {
+  return db.selectFrom('customers').where((eb) => eb.and(masterConditions(eb, f)));
+}
+
+export async function countMaster(db: Db, f: MasterFilter): Promise<number> {
+  const row = await listed(db, f)
+    .select((s) => s.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Ids of one page, newest entry first. Without a figure each member's owner index walks his
+ * customers newest first, so the page is the merge of each member's first rows instead of a
+ * sort of the whole team's customers.
+ */
+async function pageIds(db: Db, f: MasterFilter, win: PageWindow): Promise<number[]> {
+  const newest = <Q extends ReturnType<typeof listed>>(q: Q, limit: number) =>
+    q
+      .select(['customers.id', 'customers.created_at'])
+      .orderBy('customers.created_at', 'desc')
+      .orderBy('customers.id', 'desc')
+      .limit(limit);
+  if (f.figure || f.agentIds.length <= 1) {
+    return (await newest(listed(db, f), win.limit).offset(win.offset).execute()).map((r) => r.id);
+  }
+  const upTo = win.offset + win.limit;
+  const [first, ...rest] = f.agentIds.map((id, i) =>
+    db
+      .selectFrom(newest(listed(db, { ...f, agentIds: [id] }), upTo).as(`m${i}`))
+      .select(['id', 'created_at']),
+  );
+  const merged = rest.reduce((q, next) => q.unionAll(next), first!);
+  const rows = await db
+    .selectFrom(merged.as('merged'))
+    .select('id')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(win.limit)
+    .offset(win.offset)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** One page, newest entry first, with what a row shows. */
+export async function masterPage(db: Db, f: MasterFilter, win: PageWindow) {
+  const ids = await pageIds(db, f, win);
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('customers')
+    .leftJoin('agents as owner', 'owner.id', 'customers.owner_id')
+    .leftJoin('sources as s', 's.id', 'customers.source_id')
+    .select((eb) => [
+      'customers.id',
+      'customers.nick_name',
+      'customers.mobile',
+      'customers.level',
+      'customers.owner_id',
+      'customers.in_pool',
+      'customers.last_follow_at',
+      'customers.created_at',
+      's.name as source_name',
+      'owner.realname as owner_name',
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('orders as o')
+            .select((s) => s.fn.max('o.status').as('p'))
+            .whereRef('o.customer_id', '=', 'customers.id'),
+          eb.val(1),
+        )
+        .as('position'),
+      eb
+        .selectFrom('follow_ups as fu')
+        .select('fu.content')
+        .whereRef('fu.customer_id', '=', 'customers.id')
+        .orderBy('fu.created_at', 'desc')
+        .orderBy('fu.id', 'desc')
+        .limit(1)
+        .as('latest_follow_up'),
+    ])
+    .where('customers.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/**
+ * Hands customers owned by members of the team to the receiver, clearing the
+ * collaborator where he is the receiver. Returns how many moved; the caller
+ * rolls back when that is not all of them.
+ */
+export async function handOver(
+  db: Db,
+  ids: number[],
+  teamId: number,
+  receiverId: number,
+  at: string,
+): Promise<number> {
+  const r = await db
+    .updateTable('customers')
+    .set((eb) => ({
+      owner_id: receiverId,
+      helper_id: eb.case().when('helper_id', '=', receiverId).then(null).else(eb.ref('helper_id')).end(),
+      owned_at: at,
+      updated_at: at,
+    }))
+    .where('id', 'in', ids)
+    .where('owner_id', 'in', (eb) =>
+      eb.selectFrom('agents').select('agents.id').where('agents.team_id', '=', teamId),
+    )
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+/** Owner names of customers before a hand-over, for their trail lines. */
+export function ownersOf(db: Db, ids: number[]) {
+  return db
+    .selectFrom('customers')
+    .leftJoin('agents', 'agents.id', 'customers.owner_id')
+    .select(['customers.id', 'agents.realname'])
+    .where('customers.id', 'in', ids)
+    .execute();
+}

@@ -1,0 +1,212 @@
+import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
+import type { PageWindow } from '../../lib/paging.js';
+import { conditions, type ListFilter, type TimeRange } from '../customers/list-repository.js';
+
+type Eb = ExpressionBuilder<Database, 'customers'>;
+type Db = Kysely<Database>;
+
+/** 状态 of a pool customer: never owned, or back after an owner. */
+export const PoolStatus = { fresh: 1, returning: 2 } as const;
+
+/** The pool filter as the service resolved it. */
+export interface PoolFilter {
+  cityId: number;
+  viewerId: number;
+  /** The shared list conditions (level, source, areas, properties, entry and follow-up time). */
+  list: ListFilter;
+  userStatus?: number;
+  /** A stationed property of the viewer. */
+  garrison?: number;
+  /** Entry time within [from, to] (both ends included, as the custom range is written). */
+  enteredWithin?: TimeRange;
+  /** Final digits of the phone, a name or a property name. */
+  search?: string;
+}
+
+/** A text matching the final digits of the phone, the name, or a property of interest. */
+export function searchCondition(eb: Eb, text: string): Expression<SqlBool> {
+  const literal = escapeLike(text);
+  const like = (ref: Expression<unknown>, pattern: string) =>
+    sql<SqlBool>`${ref} like ${pattern} escape ${LIKE_ESCAPE}`;
+  const byProperty = eb.exists(
+    eb
+      .selectFrom('customer_properties as cp')
+      .innerJoin('properties as p', 'p.id', 'cp.property_id')
+      .select('cp.customer_id')
+      .whereRef('cp.customer_id', '=', 'customers.id')
+      .where(() => like(sql.ref('p.title'), `%${literal}%`)),
+  );
+  const byName = like(eb.ref('customers.nick_name'), `%${literal}%`);
+  if (/^\d+$/.test(text)) return eb.or([like(eb.ref('customers.mobile'), `%${literal}`), byName, byProperty]);
+  return eb.or([byName, byProperty]);
+}
+
+/** Customers the viewer may take: in the pool of his city, and none that he lost or gave up himself. */
+function claimable(eb: Eb, cityId: number, viewerId: number): Expression<SqlBool>[] {
+  return [
+    eb('customers.city_id', '=', cityId),
+    eb('customers.in_pool', '=', 1),
+    eb('customers.owner_id', 'is', null),
+    eb.or([eb('customers.previous_owner_id', 'is', null), eb('customers.previous_owner_id', '<>', viewerId)]),
+  ];
+}
+
+function poolConditions(eb: Eb, f: PoolFilter): Expression<SqlBool>[] {
+  const out = [...claimable(eb, f.cityId, f.viewerId), ...conditions(eb, f.list)];
+  if (f.userStatus === PoolStatus.fresh) out.push(eb('customers.previous_owner_id', 'is', null));
+  if (f.userStatus === PoolStatus.returning) out.push(eb('customers.previous_owner_id', 'is not', null));
+  if (f.garrison !== undefined) {
+    out.push(
+      eb.exists(
+        eb
+          .selectFrom('customer_properties as cp')
+          .select('cp.customer_id')
+          .whereRef('cp.customer_id', '=', 'customers.id')
+          .where('cp.property_id', '=', f.garrison),
+      ),
+    );
+  }
+  if (f.enteredWithin) {
+    out.push(
+      eb('customers.created_at', '>=', f.enteredWithin.from),
+      eb('customers.created_at', '<=', f.enteredWithin.to),
+    );
+  }
+  if (f.search) out.push(searchCondition(eb, f.search));
+  return out;
+}
+
+function pooled(db: Db, f: PoolFilter) {
+  return db.selectFrom('customers').where((eb) => eb.and(poolConditions(eb, f)));
+}
+
+export async function countPool(db: Db, f: PoolFilter): Promise<number> {
+  const row = await pooled(db, f)
+    .select((s) => s.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** One page of the pool, newest entry first, with what a row shows. */
+export async function poolPage(db: Db, f: PoolFilter, win: PageWindow) {
+  const ids = (
+    await pooled(db, f)
+      .select('customers.id')
+      .orderBy('customers.created_at', 'desc')
+      .orderBy('customers.id', 'desc')
+      .limit(win.limit)
+      .offset(win.offset)
+      .execute()
+  ).map((r) => r.id);
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('customers')
+    .leftJoin('sources as s', 's.id', 'customers.source_id')
+    .select((eb) => [
+      'customers.id',
+      'customers.nick_name',
+      'customers.mobile',
+      'customers.level',
+      'customers.previous_owner_id',
+      'customers.created_at',
+      's.name as source_name',
+      eb
+        .selectFrom('follow_ups as fu')
+        .select('fu.content')
+        .whereRef('fu.customer_id', '=', 'customers.id')
+        .orderBy('fu.created_at', 'desc')
+        .orderBy('fu.id', 'desc')
+        .limit(1)
+        .as('latest_follow_up'),
+    ])
+    .where('customers.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** Districts of a city, for the 区域 group. */
+export function districtsOf(db: Db, cityId: number) {
+  return db
+    .selectFrom('areas')
+    .select(['id', 'name'])
+    .where('city_id', '=', cityId)
+    .where('level', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+/** Properties the agent is stationed at, for the 驻守楼盘 group. */
+export function stationedProperties(db: Db, agentId: number) {
+  return db
+    .selectFrom('agent_properties as ap')
+    .innerJoin('properties as p', 'p.id', 'ap.property_id')
+    .select(['p.id', 'p.title'])
+    .where('ap.agent_id', '=', agentId)
+    .where('ap.status', '=', 1)
+    .orderBy('p.id')
+    .execute();
+}
+
+/** What a claim checks before it tries. */
+export function claimFacts(db: Db, customerId: number) {
+  return db
+    .selectFrom('customers')
+    .select(['id', 'city_id', 'in_pool', 'owner_id', 'previous_owner_id', 'nick_name'])
+    .where('id', '=', customerId)
+    .executeTakeFirst();
+}
+
+/**
+ * Counts one claim of the agent's day if he is below the limit; false at the
+ * limit. One conditional write, so racing claims cannot pass the limit together.
+ */
+export async function countClaim(db: Db, agentId: number, day: string, limit: number): Promise<boolean> {
+  if (limit <= 0) return false;
+  const row = await db
+    .insertInto('pool_claim_days')
+    .values({ agent_id: agentId, day, claims: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['agent_id', 'day'])
+        .doUpdateSet((eb) => ({ claims: eb('pool_claim_days.claims', '+', 1) }))
+        .where('pool_claim_days.claims', '<', limit),
+    )
+    .returning('claims')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Makes the agent the owner if the customer is still in the pool of his city, was
+ * not his before, and he is still working; false when any of that no longer holds.
+ */
+export async function takeFromPool(
+  db: Db,
+  customerId: number,
+  agent: { id: number; cityId: number },
+  at: string,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('customers')
+    .set({ owner_id: agent.id, helper_id: null, in_pool: 0, is_status: 1, owned_at: at, updated_at: at })
+    .where('id', '=', customerId)
+    .where((eb) =>
+      eb.and([
+        ...claimable(eb, agent.cityId, agent.id),
+        eb.exists(
+          eb
+            .selectFrom('agents')
+            .select('agents.id')
+            .where('agents.id', '=', agent.id)
+            .where('agents.status', '=', 1)
+            .where('agents.work_status', '=', 1),
+        ),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

@@ -1,0 +1,112 @@
+import { OrderPosition } from '@vantelo/contract';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+
+type Db = Kysely<Database>;
+
+/**
+ * Owned customers idle since before the cut by the calendar: without follow-up,
+ * claim or hand-over since, and without an order that reached a visit. Rest days
+ * only move a deadline later, so every customer due is among these. Owners
+ * resting now are left out: their clock stands still.
+ */
+export function reclaimCandidates(db: Db, cut: string) {
+  return db
+    .selectFrom('customers')
+    .innerJoin('agents', 'agents.id', 'customers.owner_id')
+    .select([
+      'customers.id',
+      'customers.owner_id',
+      'customers.nick_name',
+      'customers.last_follow_at',
+      'customers.owned_at',
+      'customers.created_at',
+    ])
+    .where('customers.in_pool', '=', 0)
+    .where('agents.work_status', '=', 1)
+    .where(sql`coalesce(customers.last_follow_at, '')`, '<', cut)
+    .where(sql`coalesce(customers.owned_at, customers.created_at)`, '<', cut)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('orders as o')
+            .select('o.id')
+            .whereRef('o.customer_id', '=', 'customers.id')
+            .where('o.status', '>=', OrderPosition.visited),
+        ),
+      ),
+    )
+    .orderBy('customers.id')
+    .execute();
+}
+
+/** The owner's customers among these that the sweep may take back, with their clocks. */
+export function reclaimableOf(db: Db, ownerId: number, ids: number[]) {
+  return db
+    .selectFrom('customers')
+    .innerJoin('agents', 'agents.id', 'customers.owner_id')
+    .select(['customers.id', 'customers.last_follow_at', 'customers.owned_at', 'customers.created_at'])
+    .where('customers.id', 'in', ids)
+    .where('customers.owner_id', '=', ownerId)
+    .where('customers.in_pool', '=', 0)
+    .where('agents.work_status', '=', 1)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('orders as o')
+            .select('o.id')
+            .whereRef('o.customer_id', '=', 'customers.id')
+            .where('o.status', '>=', OrderPosition.visited),
+        ),
+      ),
+    )
+    .execute();
+}
+
+/** Work-status changes of some agents, oldest first. */
+export function workStatusChanges(db: Db, agentIds: number[]) {
+  if (agentIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('work_status_changes')
+    .select(['agent_id', 'status', 'changed_at'])
+    .where('agent_id', 'in', agentIds)
+    .orderBy('agent_id')
+    .orderBy('changed_at')
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * Returns the customer to the pool if nothing happened to it since it was read:
+ * same owner, no newer follow-up, no newer claim or hand-over.
+ */
+export async function reclaim(
+  db: Db,
+  c: { id: number; owner_id: number; last_follow_at: string | null; owned_at: string | null },
+  at: string,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('customers')
+    .set({
+      owner_id: null,
+      helper_id: null,
+      previous_owner_id: c.owner_id,
+      in_pool: 1,
+      is_status: 2,
+      pooled_at: at,
+      updated_at: at,
+    })
+    .where('id', '=', c.id)
+    .where('owner_id', '=', c.owner_id)
+    .where(sql`coalesce(last_follow_at, '')`, '=', c.last_follow_at ?? '')
+    .where(sql`coalesce(owned_at, '')`, '=', c.owned_at ?? '')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Records a change of an agent's work status. */
+export async function recordWorkStatus(db: Db, agentId: number, status: number, at: string): Promise<void> {
+  await db.insertInto('work_status_changes').values({ agent_id: agentId, status, changed_at: at }).execute();
+}

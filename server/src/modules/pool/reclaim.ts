@@ -1,0 +1,127 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppDeps } from '../../http/deps.js';
+import { fromDbTime, toDbTime } from '../../lib/time.js';
+import { addTrail } from '../customers/customers-repository.js';
+import { clipUrl } from '../push/clip.js';
+import { customerDetailsRoute, pushToAgent } from '../push/service.js';
+import * as repo from './reclaim-repository.js';
+import { restMsWithin, type StatusChange } from './rest-time.js';
+
+const DAY_MS = 24 * 3600 * 1000;
+/** Where the push of several reclaimed customers leads: the owner's list marks them. */
+const CUSTOMER_TAB_ROUTE = '/pages/tabbar/tabbar/index';
+
+export interface ReclaimResult {
+  reclaimed: number;
+}
+
+/** When the owner's reclaim clock of a customer started: the later of his last follow-up and getting it. */
+export function idleSince(c: {
+  last_follow_at: string | null;
+  owned_at: string | null;
+  created_at: string;
+}): Date {
+  const got = c.owned_at ?? c.created_at;
+  return fromDbTime(c.last_follow_at && c.last_follow_at > got ? c.last_follow_at : got);
+}
+
+/** Working time the owner has let pass since the clock started. */
+export function idleWorkMs(since: Date, now: Date, changes: StatusChange[]): number {
+  return now.getTime() - since.getTime() - restMsWithin(changes, since, now);
+}
+
+/**
+ * Returns to the pool every customer whose owner has not followed it up for the
+ * set number of working days (rest does not count) and whose orders have not
+ * reached a visit. Each customer moves in its own conditional write, so a
+ * follow-up landing during the sweep keeps it; each owner then gets one push naming them.
+ */
+export async function reclaimIdleCustomers(deps: AppDeps): Promise<ReclaimResult> {
+  const db = deps.db.kysely;
+  const days = deps.settings.RECLAIM_DAYS;
+  const now = deps.clock.now();
+  const at = toDbTime(now);
+  const candidates = await repo.reclaimCandidates(db, toDbTime(new Date(now.getTime() - days * DAY_MS)));
+  const owners = [...new Set(candidates.map((c) => c.owner_id!))];
+  const changes = new Map<number, StatusChange[]>();
+  for (const c of await repo.workStatusChanges(db, owners)) {
+    changes.set(c.agent_id, [...(changes.get(c.agent_id) ?? []), c]);
+  }
+  // Names of the customers taken back, by owner: one push each, however many he lost.
+  const lost = new Map<number, { id: number; name: string }[]>();
+  for (const c of candidates) {
+    const owner = c.owner_id!;
+    if (idleWorkMs(idleSince(c), now, changes.get(owner) ?? []) < days * DAY_MS) continue;
+    const done = await db.transaction().execute(async (trx) => {
+      if (!(await repo.reclaim(trx, { ...c, owner_id: owner }, at))) return false;
+      await addTrail(trx, {
+        customer_id: c.id,
+        agent_id: owner,
+        content: `超过${days}天未跟进，系统自动回收至公海`,
+        created_at: at,
+      });
+      return true;
+    });
+    if (done) lost.set(owner, [...(lost.get(owner) ?? []), { id: c.id, name: c.nick_name }]);
+  }
+  let reclaimed = 0;
+  for (const [owner, customers] of lost) {
+    reclaimed += customers.length;
+    const [first] = customers;
+    const who =
+      customers.length === 1 ? `客户${first!.name}` : `客户${first!.name}等${customers.length}个客户`;
+    await pushToAgent(deps, owner, {
+      title: '客户回收提醒',
+      content: `${who}超过${days}天未跟进，已回收至公海`,
+      payload: {
+        mp3: clipUrl(deps.settings),
+        url: customers.length === 1 ? customerDetailsRoute(first!.id) : CUSTOMER_TAB_ROUTE,
+      },
+    });
+  }
+  return { reclaimed };
+}
+
+/** A customer's row warns its owner this many days before the sweep takes it. */
+const WARN_DAYS = 3;
+
+/**
+ * "3天后回收" (2, 1) for the owner's customers that the sweep will take within the
+ * warning days, by customer id; none while he rests, as his clock then stands still.
+ */
+export async function recoveryCountdowns(
+  deps: AppDeps,
+  ownerId: number,
+  customerIds: number[],
+): Promise<Map<number, string>> {
+  const out = new Map<number, string>();
+  if (customerIds.length === 0) return out;
+  const db = deps.db.kysely;
+  const rows = await repo.reclaimableOf(db, ownerId, customerIds);
+  if (rows.length === 0) return out;
+  const changes = await repo.workStatusChanges(db, [ownerId]);
+  const now = deps.clock.now();
+  for (const c of rows) {
+    const leftMs = deps.settings.RECLAIM_DAYS * DAY_MS - idleWorkMs(idleSince(c), now, changes);
+    const days = Math.max(1, Math.ceil(leftMs / DAY_MS));
+    if (days <= WARN_DAYS) out.set(c.id, `${days}天后回收`);
+  }
+  return out;
+}
+
+/** Runs the reclaim sweep every hour (and once at start); returns the stop. */
+export function startReclaimScheduler(deps: AppDeps, log: FastifyBaseLogger, everyMs = 3600_000): () => void {
+  const run = () =>
+    void reclaimIdleCustomers(deps).then(
+      ({ reclaimed }) => {
+        if (reclaimed > 0) log.info({ reclaimed }, 'customers reclaimed into the pool');
+      },
+      (err: unknown) => log.error({ err }, 'reclaim sweep failed'),
+    );
+  const first = setTimeout(run, 5_000);
+  const timer = setInterval(run, everyMs);
+  return () => {
+    clearTimeout(first);
+    clearInterval(timer);
+  };
+}

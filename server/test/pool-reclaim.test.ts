@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call } from './helpers/api.js';
+import { createAgent, signIn, type TestAgent } from './helpers/factories/agents.js';
+import { createOrder, createProperty } from './helpers/factories/customers.js';
+import { customerWorld, type CustomerWorld } from './helpers/customer-world.js';
+import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
+import { reclaimIdleCustomers } from '../src/modules/pool/reclaim.js';
+
+describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
+  let t: TestApp;
+  let w: CustomerWorld;
+  let rester: TestAgent;
+  let restingNow: TestAgent;
+  const ids: Record<string, number> = {};
+  const db = () => t.deps.db.kysely;
+  const pooledIds = async () =>
+    (await db().selectFrom('customers').select('id').where('in_pool', '=', 1).orderBy('id').execute()).map(
+      (r) => r.id,
+    );
+  const sweepAt = async (when: string) => {
+    t.clock.set(when);
+    return (await reclaimIdleCustomers(t.deps)).reclaimed;
+  };
+
+  beforeAll(async () => {
+    t = await createTestApp(dialect, { now: '2026-06-15T10:00:00+08:00' });
+    w = await customerWorld(t);
+    const inTeam = { city_id: w.cityId, team_id: w.teamId };
+    rester = await createAgent(db(), inTeam);
+    restingNow = await createAgent(db(), { ...inTeam, work_status: 0 });
+    await db()
+      .insertInto('work_status_changes')
+      .values([
+        { agent_id: rester.id, status: 0, changed_at: '2026-06-05 10:00:00' },
+        { agent_id: rester.id, status: 1, changed_at: '2026-06-08 10:00:00' },
+        { agent_id: restingNow.id, status: 0, changed_at: '2026-06-02 10:00:00' },
+      ])
+      .execute();
+    const idle = { last_follow_at: '2026-06-01 10:00:00', created_at: '2026-05-01 09:00:00' };
+    ids.plain = (await w.customer({ ...idle, nick_name: '周一' })).id;
+    ids.rested = (await w.customer({ ...idle, owner_id: rester.id, helper_id: null })).id;
+    ids.restingNow = (await w.customer({ ...idle, owner_id: restingNow.id, helper_id: null })).id;
+    ids.visited = (await w.customer(idle)).id;
+    const house = await createProperty(db(), { city_id: w.cityId });
+    await createOrder(db(), {
+      customer_id: ids.visited,
+      property_id: house.id,
+      agent_id: w.agents.owner.id,
+      status: 3,
+    });
+    ids.booked = (await w.customer(idle)).id;
+    await createOrder(db(), {
+      customer_id: ids.booked,
+      property_id: house.id,
+      agent_id: w.agents.owner.id,
+      status: 2,
+    });
+    ids.claimed = (await w.customer({ ...idle, owned_at: '2026-06-10 10:00:00' })).id;
+    await signIn(t, w.agents.owner, { getui_cid: 'cid-owner' });
+  });
+  afterAll(() => t.close());
+
+  it('warns the owner on his rows in the last three days', async () => {
+    const recovery = async (when: string) => {
+      t.clock.set(when);
+      const list = await call(t, 'userList', { page: 1 }, w.tokens.owner);
+      return list.data.data.find((r) => r.id === ids.plain)?.recovery;
+    };
+    expect(await recovery('2026-06-12T09:00:00+08:00')).toBe('');
+    expect(await recovery('2026-06-13T11:00:00+08:00')).toBe('3天后回收');
+    expect(await recovery('2026-06-15T11:00:00+08:00')).toBe('1天后回收');
+    const visited = (await call(t, 'userList', { page: 1 }, w.tokens.owner)).data.data.find(
+      (r) => r.id === ids.visited,
+    );
+    expect(visited?.recovery).toBe('');
+  });
+
+  it('returns a customer after 15 working days, not before, and tells the owner', async () => {
+    expect(await sweepAt('2026-06-16T09:59:59+08:00')).toBe(0);
+    t.pushes.length = 0;
+    expect(await sweepAt('2026-06-16T10:00:01+08:00')).toBe(2);
+    expect(await pooledIds()).toEqual([ids.plain, ids.booked].sort((a, b) => a - b));
+    expect(t.pushes.map((p) => p.message.content)).toEqual(['客户周一等2个客户超过15天未跟进，已回收至公海']);
+    const row = await db()
+      .selectFrom('customers')
+      .selectAll()
+      .where('id', '=', ids.plain!)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      owner_id: null,
+      helper_id: null,
+      previous_owner_id: w.agents.owner.id,
+      is_status: 2,
+    });
+    const list = await call(t, 'userList', { page: 1 }, w.tokens.owner);
+    expect(list.data.data.find((r) => r.id === ids.plain)).toMatchObject({
+      is_status: 2,
+      recovery: '已回收',
+    });
+    const trail = await db()
+      .selectFrom('trail_records')
+      .select('content')
+      .where('customer_id', '=', ids.plain!)
+      .execute();
+    expect(trail.map((r) => r.content)).toEqual(['超过15天未跟进，系统自动回收至公海']);
+    // A second sweep finds nothing more to do.
+    expect(await sweepAt('2026-06-16T10:00:02+08:00')).toBe(0);
+  });
+
+  it('does not count the owner’s rest days', async () => {
+    expect(await sweepAt('2026-06-19T09:59:59+08:00')).toBe(0);
+    expect(await sweepAt('2026-06-19T10:00:01+08:00')).toBe(1);
+    expect(await pooledIds()).toContain(ids.rested);
+  });
+
+  it('starts the clock at a claim, and stops it while the owner rests', async () => {
+    expect(await sweepAt('2026-06-25T09:59:59+08:00')).toBe(0);
+    expect(await sweepAt('2026-06-25T10:00:01+08:00')).toBe(1);
+    expect(await pooledIds()).toContain(ids.claimed);
+    expect(await sweepAt('2026-09-01T10:00:00+08:00')).toBe(0);
+    const left = await pooledIds();
+    expect(left).not.toContain(ids.restingNow);
+    expect(left).not.toContain(ids.visited);
+  });
+});
