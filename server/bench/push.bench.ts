@@ -1,3 +1,4 @@
+import { createSafeFetcher } from '../src/modules/shop/articles/fetcher.js';
 /**
  * Push fan-out: how long one delivery round takes from the outbox to every open
  * stream, for many clients at once. SQLite in memory; loopback only.
@@ -32,6 +33,7 @@ const app = await buildApp({
   sms,
   push,
   files: localFileStore(settings.UPLOAD_DIR),
+  articles: createSafeFetcher(),
   settings,
 });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,3 +1,4 @@
+import { createSafeFetcher } from '../src/modules/shop/articles/fetcher.js';
 /**
  * Home figures under load: requests/s and latency of `index` for this month (the
  * manager's whole team, and one consultant) and of `staticIndex`, beside a bare JSON
@@ -116,6 +117,7 @@ const app = await buildApp({
   },
   push: { async send() {} },
   files: localFileStore(settings.UPLOAD_DIR),
+  articles: createSafeFetcher(),
   settings,
 });
 // The yardstick: the same server, its envelope and nothing else.

@@ -1,3 +1,4 @@
+import { createSafeFetcher } from '../modules/shop/articles/fetcher.js';
 /**
  * Sends one push by hand to a user's live sessions, through the outbox the running
  * server delivers from:
@@ -46,6 +47,7 @@ async function main(): Promise<number> {
     push: outboxPushSender(db.kysely, systemClock),
     sms: { send: async () => {} },
     files: localFileStore(settings.UPLOAD_DIR),
+    articles: createSafeFetcher(),
   };
   try {
     const reached = await sendManualPush(deps, {

@@ -67,6 +67,61 @@ export interface PropertiesTable {
   room_types: string;
   status: number;
   created_at: string;
+  /** 1 住宅, 2 公寓, 3 别墅, 4 商办. */
+  property_type: Generated<number>;
+  /** 1 在售, 2 待售, 3 售罄. */
+  sale_status: Generated<number>;
+}
+
+/** A layout on sale at a property: its room count and floor area in m². */
+export interface PropertyLayoutsTable {
+  id: Generated<number>;
+  property_id: number;
+  rooms: number;
+  acreage: number;
+}
+
+export interface MetroLinesTable {
+  id: Generated<number>;
+  city_id: number;
+  name: string;
+  sort: number;
+}
+
+/** A station of a line, by the plate it stands in: the plate's properties are near the line. */
+export interface MetroStationsTable {
+  id: Generated<number>;
+  line_id: number;
+  plate_id: number;
+  name: string;
+  sort: number;
+}
+
+export interface ShopArticlesTable {
+  id: Generated<number>;
+  city_id: number;
+  /** Null for the shop's own articles; the importing consultant otherwise. */
+  agent_id: number | null;
+  title: string;
+  img: string;
+  summary: string;
+  /** Sanitised HTML. */
+  body_html: string;
+  source_url: string;
+  /** Recommended property ids joined by ",". */
+  house_ids: string;
+  created_at: string;
+}
+
+/** One share a consultant sent: the listings (in order) or the article, under a random code. */
+export interface ShopSharesTable {
+  id: Generated<number>;
+  code: string;
+  agent_id: number;
+  kind: 'house' | 'article';
+  article_id: number | null;
+  house_ids: string;
+  created_at: string;
 }
 
 /** Which consultant is stationed at which property; status 0 applied, 1 stationed. */
@@ -252,6 +307,11 @@ export interface Database {
   teams: TeamsTable;
   agents: AgentsTable;
   properties: PropertiesTable;
+  property_layouts: PropertyLayoutsTable;
+  metro_lines: MetroLinesTable;
+  metro_stations: MetroStationsTable;
+  shop_articles: ShopArticlesTable;
+  shop_shares: ShopSharesTable;
   agent_properties: AgentPropertiesTable;
   sources: SourcesTable;
   customers: CustomersTable;

@@ -103,7 +103,11 @@ export function authed<N extends ServedEndpoint>(
 }
 
 /** Serves an endpoint of the table that answers without a session (sign-in, versions, about). */
-export function open<N extends ServedEndpoint>(app: FastifyInstance, name: N, handler: PublicHandler<N>): void {
+export function open<N extends ServedEndpoint>(
+  app: FastifyInstance,
+  name: N,
+  handler: PublicHandler<N>,
+): void {
   app.route({
     method: endpoints[name].method,
     url: endpointUrl(app, name),

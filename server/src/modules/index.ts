@@ -3,6 +3,7 @@ import { registerAuth } from './auth/index.js';
 import { registerHome } from './home/index.js';
 import { registerNotices } from './notices/index.js';
 import { registerPush } from './push/index.js';
+import { registerShop } from './shop/index.js';
 import { registerVersion } from './version/index.js';
 
 /**
@@ -15,6 +16,7 @@ const modules: ((app: FastifyInstance) => void | Promise<void>)[] = [
   registerHome,
   registerNotices,
   registerVersion,
+  registerShop,
 ];
 
 export async function registerModules(app: FastifyInstance): Promise<void> {

@@ -1,3 +1,4 @@
+import { createSafeFetcher, type ArticleFetcher } from '../../src/modules/shop/articles/fetcher.js';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -36,6 +37,8 @@ export interface TestAppOptions {
   settings?: Partial<Record<string, string>>;
   /** Replaces the capturing text-message sender (e.g. by the console sender). */
   sms?: SmsSender;
+  /** Replaces the article fetcher (a local fixture server in the tests). */
+  articles?: ArticleFetcher;
 }
 
 /** A whole server on a fresh, empty database of the given dialect. */
@@ -78,6 +81,7 @@ export async function createTestApp(dialect: Dialect, opts: TestAppOptions = {})
     sms: opts.sms ?? smsSender,
     push: pushSender,
     files: localFileStore(settings.UPLOAD_DIR),
+    articles: opts.articles ?? createSafeFetcher(),
     settings,
   };
   const app = await buildApp(deps, { logger: { level: 'trace', stream } });

@@ -1,0 +1,33 @@
+import { escapeHtml } from '../../../lib/html.js';
+import type { ListingView } from '../listing-text.js';
+
+/** The first covers load at once; later ones as the buyer scrolls. */
+const EAGER = 2;
+
+export function listingCard(v: ListingView, index: number): string {
+  const e = escapeHtml;
+  const tags =
+    v.tags.length > 0 ? `<ul class="tags">${v.tags.map((t) => `<li>${e(t)}</li>`).join('')}</ul>` : '';
+  const metro = v.metro.length > 0 ? `<p class="muted">近${e(v.metro.join('、'))}</p>` : '';
+  const cover = v.img
+    ? `<img class="cover" src="${e(v.img)}" alt="${e(v.title)}" width="640" height="400"${index < EAGER ? '' : ' loading="lazy"'}${index === 0 ? ' fetchpriority="high"' : ''}>`
+    : '';
+  return `<section class="card">${cover}<div class="info"><h2>${e(v.title)}</h2><p class="muted">${e(v.location)}${v.status ? ` · ${e(v.status)}` : ''}</p><p class="price">${e(v.price)}</p>${tags}${v.address ? `<p class="muted">地址：${e(v.address)}</p>` : ''}${metro}</div></section>`;
+}
+
+export interface AgentCard {
+  realname: string;
+  img: string;
+  mobile: string;
+  description: string;
+}
+
+export function agentCard(a: AgentCard): string {
+  const e = escapeHtml;
+  const avatar =
+    a.img.startsWith('/') || a.img.startsWith('https://')
+      ? `<img class="avatar" src="${e(a.img)}" alt="" width="52" height="52">`
+      : `<span class="avatar" aria-hidden="true">${e(a.realname.slice(0, 1))}</span>`;
+  const tel = a.mobile.replace(/[^\d+]/g, '');
+  return `<h2 class="section">您的置业顾问</h2><div class="agent">${avatar}<div class="who"><p class="name">${e(a.realname)}</p>${a.description ? `<p class="muted">${e(a.description)}</p>` : ''}</div><a class="call" href="tel:${e(tel)}" aria-label="拨打${e(a.realname)}的电话">打电话</a></div>`;
+}
