@@ -1,4 +1,3 @@
-import { createSafeFetcher } from '../src/modules/shop/articles/fetcher.js';
 /**
  * Push fan-out: how long one delivery round takes from the outbox to every open
  * stream, for many clients at once. SQLite in memory; loopback only.
@@ -12,6 +11,7 @@ import { localFileStore } from '../src/files/local-file-store.js';
 import { systemClock } from '../src/lib/clock.js';
 import { outboxPushSender } from '../src/modules/push/outbox-sender.js';
 import { readSettings } from '../src/settings.js';
+import { createSafeFetcher } from '../src/modules/shop/articles/fetcher.js';
 
 const { values } = parseArgs({
   options: { clients: { type: 'string', default: '500' }, rounds: { type: 'string', default: '20' } },

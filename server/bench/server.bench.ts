@@ -1,4 +1,3 @@
-import { createSafeFetcher } from '../src/modules/shop/articles/fetcher.js';
 /**
  * Home figures under load: requests/s and latency of `index` for this month (the
  * manager's whole team, and one consultant) and of `staticIndex`, beside a bare JSON
@@ -27,6 +26,7 @@ import { localFileStore } from '../src/files/local-file-store.js';
 import { systemClock } from '../src/lib/clock.js';
 import { periodRange } from '../src/lib/time.js';
 import { readSettings } from '../src/settings.js';
+import { createSafeFetcher } from '../src/modules/shop/articles/fetcher.js';
 
 const { values } = parseArgs({
   options: {

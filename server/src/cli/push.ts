@@ -1,4 +1,3 @@
-import { createSafeFetcher } from '../modules/shop/articles/fetcher.js';
 /**
  * Sends one push by hand to a user's live sessions, through the outbox the running
  * server delivers from:
@@ -13,6 +12,7 @@ import { readSettings } from '../settings.js';
 import type { AppDeps } from '../http/deps.js';
 import { ManualPushError, sendManualPush } from '../modules/push/manual-push.js';
 import { outboxPushSender } from '../modules/push/outbox-sender.js';
+import { createSafeFetcher } from '../modules/shop/articles/fetcher.js';
 
 const USAGE =
   'usage: npm run push -- --mobile <number> --content <text> [--url <route>] [--mp3 <url>] [--title <text>]';

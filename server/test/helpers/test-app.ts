@@ -1,4 +1,3 @@
-import { createSafeFetcher, type ArticleFetcher } from '../../src/modules/shop/articles/fetcher.js';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -13,6 +12,7 @@ import { localFileStore } from '../../src/files/local-file-store.js';
 import { createScratchDatabase } from './pg-databases.js';
 import { fixedClock } from '../../src/lib/clock.js';
 import { readSettings, type Settings } from '../../src/settings.js';
+import { createSafeFetcher, type ArticleFetcher } from '../../src/modules/shop/articles/fetcher.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
 export const dialects: Dialect[] = [
