@@ -125,6 +125,7 @@ export function readHouseQuery(cityId: number, f: HouseFilter): HouseQuery {
   };
 }
 
+const ANY = { label: '不限', value: 0 };
 const bandChoices = (bands: Band[]) => bands.map((b, i) => ({ label: b.label, value: i + 1 }));
 const codeChoices = (names: Record<number, string>) =>
   Object.entries(names).map(([value, label]) => ({ label, value: Number(value) }));
@@ -142,8 +143,13 @@ export function filterGroups(data: {
       field: 'metro',
       data: data.lines.map((l) => ({ label: l.name, value: lineValue(l.id) })),
     },
-    { name: '价格', field: 'price', data: bandChoices(PRICE_BANDS) },
-    { name: '户型', field: 'room', data: ROOM_CHOICES.map((label, i) => ({ label, value: i + 1 })) },
+    // The two option menus have no other way back to no limit.
+    { name: '价格', field: 'price', data: [ANY, ...bandChoices(PRICE_BANDS)] },
+    {
+      name: '户型',
+      field: 'room',
+      data: [ANY, ...ROOM_CHOICES.map((label, i) => ({ label, value: i + 1 }))],
+    },
     { name: '总价', field: 'total_price', data: bandChoices(TOTAL_PRICE_BANDS) },
     { name: '面积', field: 'acreage', data: bandChoices(ACREAGE_BANDS) },
     { name: '特色', field: 'special', data: data.tags.map((t) => ({ label: t, value: t })) },
