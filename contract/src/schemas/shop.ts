@@ -86,15 +86,11 @@ export const houseFilterSchema = z
 
 export type HouseFilter = z.infer<typeof houseFilterSchema>;
 
-/** Listing ids joined by ",", in the order the user chose them. */
+/** Listing ids joined by ",", in the order the user chose them; the server reads them. */
 const idList = () =>
   z.preprocess(
-    (v) => (typeof v === 'number' ? String(v) : v),
-    z
-      .string()
-      .trim()
-      .max(2000)
-      .regex(/^\d+(,\d+)*$/, '请先选择楼盘'),
+    (v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v),
+    z.string().max(2000),
   );
 
 export const shopSchemas = {
@@ -107,14 +103,7 @@ export const shopSchemas = {
   shopArticleShareInfo: z.object({ id: intField() }),
   shopArticleCopy: z.object({
     mp_url: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().max(2000)),
-    recommen_house: z.preprocess(
-      (v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v),
-      z
-        .string()
-        .trim()
-        .max(2000)
-        .regex(/^(\d+(,\d+)*)?$/, '推荐楼盘有误'),
-    ),
+    recommen_house: idList(),
   }),
 };
 

@@ -16,9 +16,12 @@ export const newShareCode = () => randomBytes(16).toString('base64url');
 export const SHARE_CODE = /^[A-Za-z0-9_-]{22}$/;
 export const sharePath = (code: string) => `/s/${code}`;
 
-/** Ids in the order given, each once. */
+/** Ids in the order given, each once; text that is not ids joined by "," is refused. */
 export function parseIds(text: string): number[] {
-  return [...new Set(text.split(',').filter(Boolean).map(Number))];
+  const v = text.trim();
+  if (v === '') return [];
+  if (!/^\d{1,9}(,\d{1,9})*$/.test(v)) throw badInput('所选楼盘有误');
+  return [...new Set(v.split(',').map(Number))];
 }
 
 /** The listings of the caller's city with these ids, in the order asked; any other id is refused. */
