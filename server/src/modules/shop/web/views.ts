@@ -29,5 +29,5 @@ export function agentCard(a: AgentCard): string {
       ? `<img class="avatar" src="${e(a.img)}" alt="" width="52" height="52">`
       : `<span class="avatar" aria-hidden="true">${e(a.realname.slice(0, 1))}</span>`;
   const tel = a.mobile.replace(/[^\d+]/g, '');
-  return `<h2 class="section">您的置业顾问</h2><div class="agent">${avatar}<div class="who"><p class="name">${e(a.realname)}</p>${a.description ? `<p class="muted">${e(a.description)}</p>` : ''}</div><a class="call" href="tel:${e(tel)}" aria-label="拨打${e(a.realname)}的电话">打电话</a></div>`;
+  return `<h2 class="section">您的置业顾问</h2><div class="agent">${avatar}<div class="who"><p class="name">${e(a.realname)}</p>${a.description ? `<p class="muted">${e(a.description)}</p>` : ''}</div><a class="call" href="tel:${e(tel)}" aria-label="打电话给${e(a.realname)}">打电话</a></div>`;
 }
