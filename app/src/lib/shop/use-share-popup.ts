@@ -1,10 +1,8 @@
 import { ref } from 'vue';
-import { closeToast, showLoadingToast } from 'vant';
-import 'vant/es/toast/style';
 import type { Envelope, ShareInfo } from '@vantelo/contract';
 import { copyText, goWeb } from '@/app/nav';
-import { textToast } from '@/app/toast';
-import { platform } from '@/platform';
+import { closeToast, loadingToast, textToast } from '@/app/toast';
+import { platform, type ShareOutcome } from '@/platform';
 import { emptyShare, holdShare, type HeldShare, type WeChatScene } from './share-info';
 
 /** The loading indicator of a share never stays longer than this. */
@@ -32,11 +30,13 @@ export function useSharePopup() {
   const copyLink = () => void copyText(share.value.url);
   const preview = () => goWeb(share.value.url);
 
+  /** A link card to WeChat; the indicator goes when the share ends, and after 3000 ms at the latest. */
   async function sendToWeChat(scene: WeChatScene): Promise<void> {
-    showLoadingToast({ message: '正在发起分享', forbidClick: true, duration: 0 });
+    loadingToast('正在发起分享');
     const cap = setTimeout(closeToast, SHARE_LOADING_CAP_MS);
+    let outcome: ShareOutcome;
     try {
-      const outcome = await platform.share.share({
+      outcome = await platform.share.share({
         provider: 'weixin',
         scene,
         type: 0,
@@ -45,22 +45,14 @@ export function useSharePopup() {
         summary: '',
         imageUrl: share.value.img,
       });
-      if (outcome === 'failed') {
-        clearTimeout(cap);
-        closeToast();
-        textToast('分享失败', 1000);
-        return;
-      }
-      // The copy fallback shows its own hint; leave it on screen.
-      if (outcome === 'copied') return;
     } catch {
-      clearTimeout(cap);
-      closeToast();
-      textToast('分享失败', 1000);
-      return;
+      outcome = 'failed';
     }
+    // The copy fallback put its own hint in the indicator's place; the cap takes it away.
+    if (outcome === 'copied') return;
     clearTimeout(cap);
     closeToast();
+    if (outcome === 'failed') textToast('分享失败', 1000);
   }
 
   return { share, visible, focusTitle, open, copyCurrentText, copyLink, preview, sendToWeChat };
