@@ -175,7 +175,8 @@ describe('micro-shop', () => {
     await form.locator('[data-test="mp-url"] input').fill('https://example.com/s/abc');
     await shot(page, 'shop-import');
     await form.getByRole('button', { name: '确认' }).tap();
-    expect(await toastText(page)).toBe('请粘贴微信公众号文章链接');
+    // The link copied above may still show its own toast.
+    await page.locator('.van-toast').getByText('请粘贴微信公众号文章链接', { exact: true }).waitFor();
     await waitForRoute(page, 'pages/shop/article-copy');
   });
 });
