@@ -93,22 +93,25 @@ export async function countHouses(db: Kysely<Database>, q: HouseQuery): Promise<
 
 const ORDER = ['properties.sale_status', 'properties.id'] as const;
 
+/** What every shop surface shows of a listing, with its district and plate names. */
+const LISTING_COLUMNS = [
+  'properties.id',
+  'properties.title',
+  'properties.address',
+  'properties.price',
+  'properties.img',
+  'properties.tags',
+  'properties.sale_status',
+  'properties.plate_id',
+  'district.name as district_name',
+  'plate.name as plate_name',
+] as const;
+
 export function listHouses(db: Kysely<Database>, q: HouseQuery, win: PageWindow) {
   return matching(db, q)
     .innerJoin('areas as district', 'district.id', 'properties.district_id')
     .leftJoin('areas as plate', 'plate.id', 'properties.plate_id')
-    .select([
-      'properties.id',
-      'properties.title',
-      'properties.address',
-      'properties.price',
-      'properties.img',
-      'properties.tags',
-      'properties.sale_status',
-      'properties.plate_id',
-      'district.name as district_name',
-      'plate.name as plate_name',
-    ])
+    .select(LISTING_COLUMNS)
     .orderBy(ORDER[0])
     .orderBy(ORDER[1])
     .limit(win.limit)
@@ -240,18 +243,7 @@ export function housesByIds(db: Kysely<Database>, cityId: number, ids: number[])
     .selectFrom('properties')
     .innerJoin('areas as district', 'district.id', 'properties.district_id')
     .leftJoin('areas as plate', 'plate.id', 'properties.plate_id')
-    .select([
-      'properties.id',
-      'properties.title',
-      'properties.address',
-      'properties.price',
-      'properties.img',
-      'properties.tags',
-      'properties.sale_status',
-      'properties.plate_id',
-      'district.name as district_name',
-      'plate.name as plate_name',
-    ])
+    .select(LISTING_COLUMNS)
     .where('properties.city_id', '=', cityId)
     .where('properties.id', 'in', ids)
     .execute();
@@ -265,18 +257,7 @@ export function houseById(db: Kysely<Database>, id: number) {
     .selectFrom('properties')
     .innerJoin('areas as district', 'district.id', 'properties.district_id')
     .leftJoin('areas as plate', 'plate.id', 'properties.plate_id')
-    .select([
-      'properties.id',
-      'properties.title',
-      'properties.address',
-      'properties.price',
-      'properties.img',
-      'properties.tags',
-      'properties.sale_status',
-      'properties.plate_id',
-      'district.name as district_name',
-      'plate.name as plate_name',
-    ])
+    .select(LISTING_COLUMNS)
     .where('properties.id', '=', id)
     .where('properties.status', '=', 1)
     .executeTakeFirst();
