@@ -21,5 +21,24 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // The runtime and the device services sit beneath the app: they import nothing above them, so
+    // no cycle runs back through a screen or a component.
+    files: ['app/src/runtime/**/*.ts', 'app/src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts', 'app/src/runtime/testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/app/*', '@/components/*', '@/pages/*', '@/lib/*'],
+              message: 'runtime and platform stay beneath the app',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -1,14 +1,20 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { bindBrowserHistory, resetStack } from '@/runtime';
+import { bindBrowserHistory, resetStack, setPlaceholderScreen } from '@/runtime';
 import { createBrowserPlatform, installPlatform } from '@/platform';
 import { createBrowserPush } from '@/platform/push/browser';
 import { appSettings } from '@/app/settings';
 import { isApiFailure } from '@/app/api';
 import { launch } from '@/app/launch';
+import { showPushBanner } from '@/components/push-banner';
+import Placeholder from '@/components/placeholder/Placeholder.vue';
 import '@/styles/base.css';
 
-installPlatform(createBrowserPlatform({ version: appSettings.version, push: createBrowserPush() }));
+const push = createBrowserPush({
+  origin: new URL(appSettings.apiBase, window.location.href).origin,
+  banner: showPushBanner,
+});
+installPlatform(createBrowserPlatform({ version: appSettings.version, push }));
 
 // A failed backend call has been reported to the user already; it only ends the operation.
 window.addEventListener('unhandledrejection', (event) => {
@@ -21,6 +27,7 @@ app.config.errorHandler = (err) => {
   console.error(err);
 };
 
+setPlaceholderScreen(Placeholder);
 resetStack();
 bindBrowserHistory();
 app.mount('#app');

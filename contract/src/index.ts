@@ -19,6 +19,7 @@ import { channelSchemas, type ChannelReplies } from './schemas/channel.js';
 export * from './endpoints.js';
 export * from './envelope.js';
 export * from './fields.js';
+export * from './funnel.js';
 export * from './schemas/auth.js';
 export * from './schemas/home.js';
 export * from './schemas/notices.js';

@@ -5,12 +5,15 @@
  * `index` is measured warm (figures kept from an earlier request) and cold: each
  * request then follows a write to the customers, so its figures are counted afresh;
  * once under load and once alone, for the cost of one count.
+ * The customer list (`userList`: page 1 bare, with two filters, with a keyword) and
+ * `details` are measured as a consultant.
  * Runs on a demo database of 100 000 customers, built with the seed command into the
  * temp folder (or into the PostgreSQL database named by --url) and reused while it is
  * current. Loopback only.
  *
  *   npm run bench:server [-- --seconds 10 --connections 32 --customers 100000]
  *   npm run bench:server -- --url postgres://…   (the database is emptied and seeded)
+ *   npm run bench:server -- --only userList,details   (the bare route and targets starting so)
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,6 +22,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import { endpoints, type EndpointName } from '@vantelo/contract';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
@@ -36,6 +40,7 @@ const { values } = parseArgs({
     file: { type: 'string' },
     // Given explicitly, never read from DATABASE_URL: seeding empties the database.
     url: { type: 'string' },
+    only: { type: 'string' },
   },
 });
 const seconds = Number(values.seconds);
@@ -149,15 +154,20 @@ async function post(url: string, body: unknown, token?: string) {
 
 // Sign the manager in as the app does. This is the benchmark's own database, so any
 // earlier run's codes are cleared first (the resend wait would refuse a quick rerun).
-await db.kysely.deleteFrom('sms_codes').where('mobile', '=', MANAGER).execute();
-await post('/api/Login/sendCode', { mobile: MANAGER });
-const signedIn = await post('/api/Login/login', {
-  mobile: MANAGER,
-  code: lastCode,
-  password: settings.DEMO_PASSWORD,
-});
-if (signedIn.code !== 200) throw new Error(`sign-in failed: ${signedIn.msg}`);
-const token = (signedIn.data as { token: string }).token;
+async function signIn(mobile: string): Promise<string> {
+  await db.kysely.deleteFrom('sms_codes').where('mobile', '=', mobile).execute();
+  await post('/api/Login/sendCode', { mobile });
+  const signedIn = await post('/api/Login/login', {
+    mobile,
+    code: lastCode,
+    password: settings.DEMO_PASSWORD,
+  });
+  if (signedIn.code !== 200) throw new Error(`sign-in failed: ${signedIn.msg}`);
+  return (signedIn.data as { token: string }).token;
+}
+const token = await signIn(MANAGER);
+const consultantToken = await signIn(CONSULTANT);
+const api = (name: EndpointName) => `/api/${endpoints[name].path}`;
 // The manager may also look at one consultant of his team.
 const consultantId = (
   await db.kysely.selectFrom('agents').select('id').where('mobile', '=', CONSULTANT).executeTakeFirstOrThrow()
@@ -167,6 +177,8 @@ interface Target {
   name: string;
   url: string;
   body: unknown;
+  /** Instead of the manager's session. */
+  token?: string;
   /** Tables written to before each request, so their figures cannot come from memory. */
   cold?: Touched[];
   /** Instead of the --connections count. */
@@ -189,10 +201,43 @@ const targets: Target[] = [
   { name: 'index one cold, 1 conn', url: '/api/index/index', body: oneMonth, cold: ALL, connections: 1 },
   { name: 'staticIndex', url: '/api/index/StaticIndex', body: {} },
   { name: 'staticIndex cold', url: '/api/index/StaticIndex', body: {}, cold: ['customers'] },
+  ...(await customerTargets()),
 ];
 
-for (const t of targets) {
-  const reply = await post(t.url, t.body, token);
+/** The consultant's list, bare and narrowed, and the details of one of his customers. */
+async function customerTargets(): Promise<Target[]> {
+  const own = await db.kysely
+    .selectFrom('customers')
+    .innerJoin('customer_areas', 'customer_areas.customer_id', 'customers.id')
+    .select(['customers.id', 'customers.mobile', 'customer_areas.area_id', 'customers.level'])
+    .where('owner_id', '=', consultantId)
+    .orderBy('customers.created_at', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const as = { token: consultantToken };
+  return [
+    { name: 'userList page 1', url: api('userList'), body: { page: 1 }, ...as },
+    {
+      name: 'userList area + level',
+      url: api('userList'),
+      body: { page: 1, city_id: String(own.area_id), level: own.level },
+      ...as,
+    },
+    {
+      name: 'userList keyword',
+      url: api('userList'),
+      body: { page: 1, keyword: own.mobile.slice(-4) },
+      ...as,
+    },
+    { name: 'details', url: api('details'), body: { user_id: own.id }, ...as },
+  ];
+}
+
+const only = values.only?.split(',').filter(Boolean);
+const chosen = targets.filter((t, i) => i === 0 || !only || only.some((o) => t.name.startsWith(o)));
+
+for (const t of chosen) {
+  const reply = await post(t.url, t.body, t.token ?? token);
   if (reply.code !== 200) throw new Error(`${t.name} answered ${reply.code} ${reply.msg}`);
   if (t.url.endsWith('index/index') && !t.cold) console.log(`${t.name}: ${JSON.stringify(reply.data)}`);
 }
@@ -221,7 +266,7 @@ async function measure(t: Target): Promise<Figures> {
     duration: seconds,
     headers: {
       'content-type': 'application/json',
-      token,
+      token: t.token ?? token,
       ...(t.cold ? { [WRITE_FIRST]: t.cold.join(',') } : {}),
     },
     body: JSON.stringify(t.body),
@@ -246,7 +291,7 @@ console.log(
   `\n${connections} connections, ${seconds} s per target, ${customers} customers (${values.url ? 'PostgreSQL' : dbFile})\n`,
 );
 const rows: Figures[] = [];
-for (const t of targets) rows.push(await measure(t));
+for (const t of chosen) rows.push(await measure(t));
 
 const bare = rows[0];
 const fmt = (n: number, d = 2) => n.toFixed(d).padStart(9);

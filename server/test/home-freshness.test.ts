@@ -9,6 +9,7 @@ import {
   createProperty,
   logStep,
 } from './helpers/factories/customers.js';
+import { call } from './helpers/api.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 
 const NOW = '2026-06-17T15:00:00+08:00';
@@ -34,13 +35,8 @@ describe.each(dialects)('home figures after a write (%s)', (dialect) => {
   let token: string;
 
   const figures = async (agentId: number): Promise<Figures> => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/index/index',
-      headers: { token },
-      payload: { time_type: MONTH, agent_id: agentId },
-    });
-    const { tools, count } = res.json().data;
+    const res = await call(t, 'index', { time_type: MONTH, agent_id: agentId }, token);
+    const { tools, count } = res.data;
     return { ...tools, count };
   };
 
@@ -128,8 +124,7 @@ describe.each(dialects)('home figures after a write (%s)', (dialect) => {
 
   it('shows the tool badges right after the customers change', async () => {
     const badges = async () => {
-      const res = await t.app.inject({ method: 'POST', url: '/api/index/StaticIndex', headers: { token } });
-      const { collarcount, shop_user_count } = res.json().data;
+      const { collarcount, shop_user_count } = (await call(t, 'staticIndex', {}, token)).data;
       return [collarcount, shop_user_count];
     };
     const [pool, shop] = await badges();

@@ -1,3 +1,4 @@
+import type { EndpointName } from '@vantelo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAgent, createCity, createTeam, signIn, type TestAgent } from './helpers/factories/agents.js';
 import {
@@ -7,6 +8,7 @@ import {
   createProperty,
   logStep,
 } from './helpers/factories/customers.js';
+import { call } from './helpers/api.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 
 // Wednesday 2026-06-17 15:00 China time: today = 06-17, this week = 06-15..06-21.
@@ -27,15 +29,11 @@ describe.each(dialects)('home dashboard (%s)', (dialect) => {
   let outsider: TestAgent;
   const tokens = new Map<number, string>();
 
-  const post = async (agent: TestAgent | null, url: string, payload: Record<string, unknown> = {}) => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: `/api/${url}`,
-      headers: agent ? { token: tokens.get(agent.id)! } : {},
-      payload,
-    });
-    return res.json();
-  };
+  const post = <N extends EndpointName>(
+    agent: TestAgent | null,
+    name: N,
+    payload: Record<string, unknown> = {},
+  ) => call(t, name, payload, agent ? tokens.get(agent.id)! : undefined);
 
   beforeAll(async () => {
     t = await createTestApp(dialect, { now: NOW });
@@ -116,7 +114,7 @@ describe.each(dialects)('home dashboard (%s)', (dialect) => {
   afterAll(() => t.close());
 
   it('offers four periods with this month as the default', async () => {
-    const res = await post(c1, 'index/Indextabs');
+    const res = await post(c1, 'indextabs');
     expect(res.data.time_type.map((p: { label: string; sel: number }) => [p.label, p.sel])).toEqual([
       ['今日', 0],
       ['本周', 0],
@@ -144,7 +142,7 @@ describe.each(dialects)('home dashboard (%s)', (dialect) => {
   ];
 
   it.each(cases)('counts the figures: %s', async (_name, who, agentId, timeType, expected) => {
-    const res = await post(who(), 'index/index', {
+    const res = await post(who(), 'index', {
       time_type: timeType,
       agent_id: agentId(),
       v: '1.0.46',
@@ -169,27 +167,27 @@ describe.each(dialects)('home dashboard (%s)', (dialect) => {
     ['a manager asking for another team’s consultant', () => manager, () => outsider.id],
     ['a steward asking for the team', () => steward, () => 0],
   ])('refuses %s with 403', async (_name, who, agentId) => {
-    const res = await post(who(), 'index/index', { time_type: MONTH, agent_id: agentId() });
+    const res = await post(who(), 'index', { time_type: MONTH, agent_id: agentId() });
     expect(res).toMatchObject({ code: 403, data: null });
   });
 
   it('lets a manager read a departed team member, and refuses an unknown period', async () => {
-    expect((await post(manager, 'index/index', { time_type: YEAR, agent_id: departed.id })).code).toBe(200);
-    expect((await post(c1, 'index/index', { time_type: 9 })).code).toBe(400);
+    expect((await post(manager, 'index', { time_type: YEAR, agent_id: departed.id })).code).toBe(200);
+    expect((await post(c1, 'index', { time_type: 9 })).code).toBe(400);
   });
 
   it('asks for a session', async () => {
-    expect((await post(null, 'index/index', { time_type: MONTH })).msg).toBe('请先登录');
+    expect((await post(null, 'index', { time_type: MONTH })).msg).toBe('请先登录');
   });
 
   it('greets with the name and counts the claimable pool and shop customers', async () => {
-    expect((await post(c1, 'index/StaticIndex')).data).toEqual({
+    expect((await post(c1, 'staticIndex')).data).toEqual({
       realname: '李思雨',
       collarcount: 1, // the fresh lead; not the one c1 lost
       shop_user_count: 1,
     });
-    expect((await post(c2, 'index/StaticIndex')).data).toMatchObject({ collarcount: 2, shop_user_count: 0 });
-    expect((await post(resting, 'index/StaticIndex')).data).toMatchObject({
+    expect((await post(c2, 'staticIndex')).data).toMatchObject({ collarcount: 2, shop_user_count: 0 });
+    expect((await post(resting, 'staticIndex')).data).toMatchObject({
       realname: '孙磊',
       collarcount: 0,
     });
@@ -197,10 +195,10 @@ describe.each(dialects)('home dashboard (%s)', (dialect) => {
 
   describe('agentList', () => {
     const names = async (payload: Record<string, unknown>) =>
-      (await post(c1, 'Agent/AgentList', payload)).data.map((r: { name: string }) => r.name);
+      (await post(c1, 'agentList', payload)).data.map((r: { name: string }) => r.name);
 
     it('lists the caller’s team in service, with the row fields', async () => {
-      const res = await post(manager, 'Agent/AgentList', { status: 1, keyword: '', page: 1 });
+      const res = await post(manager, 'agentList', { status: 1, keyword: '', page: 1 });
       expect(res.data.map((r: { name: string }) => r.name)).toEqual([
         '周经理',
         '李思雨',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAgent, createCity, createTeam, signIn } from './helpers/factories/agents.js';
 import { createActivity, createCustomer, createNotice } from './helpers/factories/customers.js';
+import { call } from './helpers/api.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 
 const day = (n: number) => `2026-06-${String(n).padStart(2, '0')} 10:00:00`;
@@ -10,8 +11,11 @@ describe.each(dialects)('notices and colleague activity (%s)', (dialect) => {
   let token: string;
   let loneToken: string;
 
-  const post = async (url: string, tok: string, payload: Record<string, unknown> = {}) =>
-    (await t.app.inject({ method: 'POST', url: `/api/${url}`, headers: { token: tok }, payload })).json();
+  const post = <N extends 'notice' | 'receiveUserLog'>(
+    name: N,
+    tok: string,
+    payload: Record<string, unknown> = {},
+  ) => call(t, name, payload, tok);
 
   beforeAll(async () => {
     t = await createTestApp(dialect);
@@ -59,12 +63,12 @@ describe.each(dialects)('notices and colleague activity (%s)', (dialect) => {
   afterAll(() => t.close());
 
   it('pages the city’s and the global notices, newest first', async () => {
-    const first = (await post('AgentNotice/Notice', token)).data;
+    const first = (await post('notice', token)).data;
     expect(first).toMatchObject({ current_page: 1, last_page: 2, total: 19, per_page: 15 });
     expect(first.data).toHaveLength(15);
     expect(first.data[0]).toEqual({ title: '通知', content: '全体', time: day(18) });
     expect(first.data[1].content).toBe('第17条');
-    const second = (await post('AgentNotice/Notice', token, { page: '2' })).data;
+    const second = (await post('notice', token, { page: '2' })).data;
     expect(second.current_page).toBe(2);
     expect(second.data.map((r: { content: string }) => r.content)).toEqual([
       '第3条',
@@ -72,17 +76,17 @@ describe.each(dialects)('notices and colleague activity (%s)', (dialect) => {
       '第1条',
       '全体旧',
     ]);
-    expect((await post('AgentNotice/Notice', token, { page: 3 })).data.data).toEqual([]);
+    expect((await post('notice', token, { page: 3 })).data.data).toEqual([]);
   });
 
   it('sees only global notices in a city without its own, and refuses page 0', async () => {
-    const res = (await post('AgentNotice/Notice', loneToken)).data;
+    const res = (await post('notice', loneToken)).data;
     expect(res.data.map((r: { content: string }) => r.content)).toEqual(['全体', '全体旧']);
-    expect((await post('AgentNotice/Notice', token, { page: 0 })).code).toBe(400);
+    expect((await post('notice', token, { page: 0 })).code).toBe(400);
   });
 
   it('lists the team’s activity newest first with the customer phone masked', async () => {
-    const res = (await post('AgentNotice/ReceiveUserLog', token)).data;
+    const res = (await post('receiveUserLog', token)).data;
     expect(res).toMatchObject({ current_page: 1, last_page: 1, total: 2 });
     expect(res.data).toEqual([
       {
@@ -103,7 +107,7 @@ describe.each(dialects)('notices and colleague activity (%s)', (dialect) => {
   });
 
   it('gives a user without a team or activity an empty single page', async () => {
-    expect((await post('AgentNotice/ReceiveUserLog', loneToken)).data).toEqual({
+    expect((await post('receiveUserLog', loneToken)).data).toEqual({
       current_page: 1,
       last_page: 1,
       total: 0,

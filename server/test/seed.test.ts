@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { EndpointName } from '@vantelo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn } from './helpers/factories/agents.js';
 import { createCustomer } from './helpers/factories/customers.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
+import { call } from './helpers/api.js';
 import { verifyPassword } from '../src/modules/auth/passwords.js';
 import { DEMO_CUSTOMERS, prepareDemo, seedDemoIfEmpty } from '../src/seed/index.js';
 import { buildDemoDatabase, SeedRefused } from '../src/seed/build-database.js';
@@ -17,10 +19,11 @@ const NOW = '2026-12-22T19:00:00+08:00';
 
 describe.each(dialects)('demo data (%s)', (dialect) => {
   let t: TestApp;
-  const post = async (url: string, token: string | null, payload: Record<string, unknown> = {}) =>
-    (
-      await t.app.inject({ method: 'POST', url: `/api/${url}`, headers: token ? { token } : {}, payload })
-    ).json();
+  const post = <N extends EndpointName>(
+    name: N,
+    token: string | null,
+    payload: Record<string, unknown> = {},
+  ) => call(t, name, payload, token ?? undefined);
 
   beforeAll(async () => {
     t = await createTestApp(dialect, { now: NOW, settings: FAST });
@@ -122,7 +125,7 @@ describe.each(dialects)('demo data (%s)', (dialect) => {
     const token = await signIn(t, manager);
     const figures = [];
     for (const time_type of [1, 2, 3, 4]) {
-      figures.push((await post('index/index', token, { time_type, agent_id: 0 })).data);
+      figures.push((await post('index', token, { time_type, agent_id: 0 })).data);
     }
     const xz = figures.map((f) => f.tools.xz_num);
     const gj = figures.map((f) => f.tools.gj_num);
@@ -134,12 +137,33 @@ describe.each(dialects)('demo data (%s)', (dialect) => {
     }
     expect(xz[3]).toBeGreaterThan(xz[2]);
     expect(figures[0].count).toBeGreaterThan(100);
-    expect((await post('AgentNotice/Notice', token)).data.total).toBeGreaterThan(0);
-    expect((await post('AgentNotice/ReceiveUserLog', token)).data.total).toBeGreaterThan(0);
+    expect((await post('notice', token)).data.total).toBeGreaterThan(0);
+    expect((await post('receiveUserLog', token)).data.total).toBeGreaterThan(0);
+  });
+
+  it('gives the demo consultant a customer list with every kind of row', async () => {
+    const consultant = await t.deps.db.kysely
+      .selectFrom('agents')
+      .select('id')
+      .where('mobile', '=', '13800000002')
+      .executeTakeFirstOrThrow();
+    const token = await signIn(t, consultant);
+    const first = (await post('userList', token, { page: 1 })).data;
+    expect(first.data).toHaveLength(10);
+    expect(first.total).toBeGreaterThan(20);
+    const rows = [];
+    for (let page = 1; page <= first.last_page; page += 1)
+      rows.push(...(await post('userList', token, { page })).data.data);
+    expect(new Set(rows.map((r) => r.is_status))).toEqual(new Set([1, 2, 3]));
+    expect(rows.some((r) => r.helper_id !== null)).toBe(true);
+    expect(rows.some((r) => r.city_name.includes(','))).toBe(true);
+    const open = rows.find((r) => r.is_status === 1)!;
+    const details = (await post('details', token, { user_id: open.id })).data;
+    expect(details.details.id).toBe(open.id);
   });
 
   it('offers the demo upgrade only while its setting is on', async () => {
-    const check = async () => (await post('version/android', null, { v: '1.0.46' })).data;
+    const check = async () => (await post('android', null, { v: '1.0.46' })).data;
     expect((await check()).new_version).toBe(0);
     await prepareDemo({ ...t.deps, settings: { ...t.deps.settings, DEMO_UPGRADE: 'forced' } }, t.app.log);
     expect(await check()).toMatchObject({ new_version: 1, force_status: 1 });
@@ -147,7 +171,7 @@ describe.each(dialects)('demo data (%s)', (dialect) => {
     expect(await check()).toMatchObject({ new_version: 1, force_status: 0 });
     await prepareDemo(t.deps, t.app.log);
     expect((await check()).new_version).toBe(0);
-    expect((await post('version/ios', null, { v: '1.0.46' })).data.new_version).toBe(0);
+    expect((await post('ios', null, { v: '1.0.46' })).data.new_version).toBe(0);
   });
 });
 

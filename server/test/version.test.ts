@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRelease } from './helpers/factories/customers.js';
+import { call } from './helpers/api.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 import { DEMO_PACKAGE_PATH } from '../src/modules/version/demo-package.js';
 
 describe.each(dialects)('version check (%s)', (dialect) => {
   let t: TestApp;
-  const check = async (system: string, v: unknown) =>
-    (await t.app.inject({ method: 'POST', url: `/api/version/${system}`, payload: { v } })).json();
+  const check = (system: string, v: unknown) => call(t, system as 'android' | 'ios', { v });
 
   beforeAll(async () => {
     t = await createTestApp(dialect, { settings: { PUBLIC_BASE_URL: 'https://app.example.com' } });

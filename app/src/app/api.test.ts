@@ -21,23 +21,23 @@ describe('backend client', () => {
     ['number 200', 200],
     ['text "200"', '200'],
   ])('completes with the whole envelope on code %s', async (_label, code) => {
-    backend.answer('staticIndex', { code, msg: '好', data: { a: 1 } });
-    await expect(post('staticIndex')).resolves.toEqual({ code, msg: '好', data: { a: 1 } });
+    backend.answer('showNotice', { code, msg: '好', data: { a: 1 } });
+    await expect(post('showNotice')).resolves.toEqual({ code, msg: '好', data: { a: 1 } });
     expect(textToast).not.toHaveBeenCalled();
   });
 
   it('opens the sign-in screen on "请先登录" whatever the code, without a toast', async () => {
-    backend.answer('staticIndex', { code: 200, msg: '请先登录', data: null });
-    await expect(post('staticIndex')).rejects.toMatchObject({ kind: 'signIn' });
-    await expect(post('staticIndex')).rejects.toBeInstanceOf(ApiFailure);
+    backend.answer('showNotice', { code: 200, msg: '请先登录', data: null });
+    await expect(post('showNotice')).rejects.toMatchObject({ kind: 'signIn' });
+    await expect(post('showNotice')).rejects.toBeInstanceOf(ApiFailure);
     expect(routesOnStack()).toEqual(['pages/start/start', 'pages/login/login']);
     expect(textToast).not.toHaveBeenCalled();
   });
 
   it('toasts the message of any other code and fails, so the next step does not run', async () => {
-    backend.answer('saveStatus', backend.fail('该客户已成交', 500));
+    backend.answer('showNotice', backend.fail('该客户已成交', 500));
     const nextStep = vi.fn();
-    await post('saveStatus', {})
+    await post('showNotice')
       .then(nextStep)
       .catch(() => {});
     expect(nextStep).not.toHaveBeenCalled();
@@ -45,11 +45,11 @@ describe('backend client', () => {
   });
 
   it('sends the token read at send time, and no token header at all without one', async () => {
-    backend.answer('staticIndex', backend.ok(null));
-    await post('staticIndex');
+    backend.answer('showNotice', backend.ok(null));
+    await post('showNotice');
     storage.set('token', 'tok-1');
-    await post('staticIndex');
-    const [first, second] = backend.callsTo('staticIndex');
+    await post('showNotice');
+    const [first, second] = backend.callsTo('showNotice');
     expect(first.headers).not.toHaveProperty('token');
     expect(second.headers.token).toBe('tok-1');
   });

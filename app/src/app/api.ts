@@ -10,11 +10,11 @@ import {
 import { platform } from '@/platform';
 import { currentRoute, openPage } from '@/runtime';
 import { readToken } from './session';
+import { paths, routeOf } from './paths';
 import { appSettings } from './settings';
 import { textToast } from './toast';
 
 export const REQUEST_TIMEOUT_MS = 60_000;
-export const SIGN_IN_ROUTE = 'pages/login/login';
 
 export type FailureKind = 'reply' | 'signIn' | 'transport';
 
@@ -97,7 +97,7 @@ async function send(name: EndpointName, fields: Fields): Promise<Envelope> {
 function applyReplyRules(name: EndpointName, envelope: Envelope): Envelope {
   if (envelope.msg === SIGN_IN_FIRST) {
     // Replies refused together open the sign-in screen once.
-    if (currentRoute() !== SIGN_IN_ROUTE) openPage(`/${SIGN_IN_ROUTE}`);
+    if (currentRoute() !== routeOf(paths.login)) openPage(paths.login);
     throw new ApiFailure('signIn', name, envelope);
   }
   if (isSuccess(envelope.code)) return envelope;
@@ -109,10 +109,10 @@ async function call<N extends EndpointName>(name: N, fields: Fields = {}): Promi
   return applyReplyRules(name, await send(name, fields)) as Envelope<ReplyOf<N>>;
 }
 
-type GetName = {
+export type GetName = {
   [N in EndpointName]: (typeof endpoints)[N]['method'] extends 'GET' ? N : never;
 }[EndpointName];
-type PostName = Exclude<EndpointName, GetName>;
+export type PostName = Exclude<EndpointName, GetName>;
 
 /** Sends a POST endpoint; completes with the whole envelope on code 200. */
 export function post<N extends PostName>(name: N, fields?: RequestOf<N>): Promise<Envelope<ReplyOf<N>>> {

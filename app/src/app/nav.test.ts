@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupTestApp } from '@/app/testing';
-import { pageStack } from '@/runtime';
+import { pageStack, resetStack } from '@/runtime';
 import { pageInstance } from '@/runtime/stack';
-import { beforePage, copyText, goWeb, quit, throttle } from './nav';
+import { beforePage, copyText, go, goWeb, quit, throttle } from './nav';
+import { decodeQuery } from './route-query';
 import { successToast } from './toast';
 
 vi.mock('./toast', () => ({ textToast: vi.fn(), successToast: vi.fn() }));
@@ -63,11 +64,28 @@ describe('navigation and device actions', () => {
     expect(successToast).toHaveBeenCalledWith('复制成功', 1000);
   });
 
-  it('beforePage gives what the screen beneath exposes', () => {
-    expect(beforePage()).toBeNull();
-    const bottom = pageInstance(pageStack[0].key)!;
-    bottom.exposed = { upData: 'me' };
+  it('beforePage gives what the screen beneath exposes, only when it is the route named', () => {
+    resetStack('/pages/tabbar/tabbar/index');
+    expect(beforePage('pages/tabbar/tabbar/index')).toBeNull();
+    const shell = { my: { upData: () => 'me' } };
+    pageInstance(pageStack[0].key)!.exposed = shell;
     goWeb('https://example.com');
-    expect(beforePage()).toEqual({ upData: 'me' });
+    expect(beforePage('pages/tabbar/tabbar/index')).toBe(shell);
+    expect(beforePage('pages/customer/details')).toBeNull();
+  });
+
+  describe('go', () => {
+    it('sends records of the JSON parameters as JSON text, and Chinese text unchanged', () => {
+      const row = { id: 3, nick_name: '王 & 李', note: '50%?=#' };
+      go('/pages/customer/add-follow', { details: row });
+      const top = pageStack.at(-1)!;
+      expect(top.route.path).toBe('pages/customer/add-follow');
+      expect(decodeQuery('pages/customer/add-follow', top.query).details).toEqual(row);
+    });
+
+    it('leaves out undefined values and sends numbers as text', () => {
+      go('/pages/select/helper', { id: 12, index: undefined });
+      expect(pageStack.at(-1)!.query).toEqual({ id: '12' });
+    });
   });
 });

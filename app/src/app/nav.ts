@@ -1,17 +1,20 @@
 import { platform, isWebUrl } from '@/platform';
-import { openPage, pageBeneathExposed, type PagePath } from '@/runtime';
+import { openPage, pageBeneathExposed, pageStack } from '@/runtime';
+import { paths, type RouteUrl } from './paths';
+import { encodeQuery, type QueryArgs } from './route-query';
+import type { ScreenHandles } from './screen-handles';
 import { storageKeys } from './session';
 import { successToast } from './toast';
 
 export const QUIT_WINDOW_MS = 1000;
-export const WEB_VIEW_ROUTE = '/pages/webview/index';
+export const WEB_VIEW_ROUTE = paths.webView;
 
-/** Opens a screen on top; query values given apart are encoded for the path. */
-export function go(
-  path: PagePath,
-  query?: Record<string, string | number | boolean | null | undefined>,
-): boolean {
-  return openPage(path, query);
+/**
+ * Opens a screen on top. The query is checked against the route's (`RouteQueries`); records of the
+ * JSON parameters travel as JSON text, and every value is encoded for the path.
+ */
+export function go<U extends RouteUrl>(path: U, ...query: QueryArgs<U>): boolean {
+  return openPage(path, encodeQuery(query[0]));
 }
 
 /** Shows an http(s) page in the web view; any other address opens nothing. */
@@ -53,9 +56,13 @@ export function throttle<A extends unknown[], R>(
   };
 }
 
-/** What the screen directly beneath exposes (`defineExpose`), or null on the bottom screen. */
-export function beforePage<T = Record<string, unknown>>(): T | null {
-  return pageBeneathExposed() as T | null;
+/**
+ * What the screen directly beneath exposes (`defineExpose`), when it is the named route; null when
+ * another screen (or none) is beneath, so a caller never reaches into a screen it did not expect.
+ */
+export function beforePage<R extends keyof ScreenHandles>(route: R): ScreenHandles[R] | null {
+  if (pageStack.at(-2)?.route.path !== route) return null;
+  return pageBeneathExposed() as ScreenHandles[R] | null;
 }
 
 export async function copyText(text: string): Promise<boolean> {

@@ -99,6 +99,7 @@ export function createFakePlatform(options: { system?: Partial<Platform['system'
     version: '1.0.46',
     statusBarHeight: 24,
     screenHeight: 844,
+    screenWidth: 390,
     ...options.system,
   };
   const platform: Platform = {

@@ -16,18 +16,30 @@ import {
 } from './browser/app-shell';
 import { createBrowserStorage } from './browser/storage';
 import { createBrowserSystem } from './browser/system';
-import { createFakePlatform } from './fake';
 import type { Platform } from './types';
 
 export type * from './types';
 export { createFakePlatform, createFakeAudioPlayer, type FakePlatform, type FakeAudioPlayer } from './fake';
 export { isWebUrl } from './web-url';
 
+const installed: Partial<Platform> = {};
+const probes = new Set(['then', 'toJSON']);
+
 /**
  * The installed device services. Every caller goes through this one object, so tests install fakes
- * with `installPlatform` and the app installs the browser ones at start.
+ * with `installPlatform` and the app installs the browser ones at start. A facility used before it
+ * was installed throws: quietly falling back to a fake would lose data on a real phone.
  */
-export const platform: Platform = createFakePlatform().platform;
+export const platform: Platform = new Proxy(installed as Platform, {
+  get(target, name: string | symbol) {
+    const service = target[name as keyof Platform];
+    // Probes by promise checks and serialisers are no use of a facility.
+    if (service === undefined && typeof name === 'string' && !probes.has(name)) {
+      throw new Error(`platform: "${name}" is used before installPlatform() installed it`);
+    }
+    return service;
+  },
+});
 
 export function installPlatform(services: Partial<Platform>): Platform {
   return Object.assign(platform, services);

@@ -16,6 +16,8 @@ export interface SystemInfo {
   /** Height of the phone's status bar in px (0 where the page does not draw beneath it). */
   readonly statusBarHeight: number;
   readonly screenHeight: number;
+  /** Width of the screen in px; layout sizes in responsive pixels are fractions of it (750 per width). */
+  readonly screenWidth: number;
 }
 
 export interface AudioPlayer {

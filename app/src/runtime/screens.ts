@@ -1,5 +1,4 @@
-import { markRaw, type Component } from 'vue';
-import Placeholder from '@/components/placeholder/Placeholder.vue';
+import { defineComponent, h, markRaw, type Component } from 'vue';
 
 type Loader = () => Promise<{ default: Component }>;
 
@@ -7,6 +6,14 @@ type Loader = () => Promise<{ default: Component }>;
 const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 
 const overrides = new Map<string, Component>();
+
+// Until the app gives its own, a route without a file shows a blank page.
+let placeholder: Component = markRaw(defineComponent({ name: 'BlankScreen', render: () => h('div') }));
+
+/** The screen shown for a route whose file is not written yet; the app sets its own at start. */
+export function setPlaceholderScreen(component: Component) {
+  placeholder = markRaw(component);
+}
 
 function loaderFor(path: string): Loader | undefined {
   return files[`../${path}.vue`];
@@ -16,12 +23,12 @@ export function hasScreenFile(path: string): boolean {
   return Boolean(loaderFor(path));
 }
 
-/** The screen of a route; a route whose file is not written yet shows the shared placeholder. */
+/** The screen of a route; a route whose file is not written yet shows the placeholder. */
 export async function loadScreen(path: string): Promise<Component> {
   const override = overrides.get(path);
   if (override) return override;
   const loader = loaderFor(path);
-  if (!loader) return Placeholder;
+  if (!loader) return placeholder;
   return markRaw((await loader()).default);
 }
 

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import { setupTestApp } from '@/app/testing';
 import Placeholder from '@/components/placeholder/Placeholder.vue';
-import { hasScreenFile, loadScreen, setScreenForTest } from './screens';
+import { hasScreenFile, loadScreen, setPlaceholderScreen, setScreenForTest } from './screens';
 import {
   navigateBack,
   onBackPress,
@@ -133,6 +133,7 @@ describe('page stack', () => {
   });
 
   it('shows a placeholder with the title and a back button for a route whose screen is not written', async () => {
+    setPlaceholderScreen(Placeholder);
     expect(await loadScreen('pages/nowhere/none')).toBe(Placeholder);
     setScreenForTest(B, Placeholder);
     const wrapper = await mountStack();

@@ -1,5 +1,31 @@
-// Request schemas and reply types of this area's endpoints.
-export const followupsSchemas = {};
+import { z } from 'zod';
+import type { Page } from '../envelope.js';
+import { intField, optionalIntField, optionalTextField, pageField } from '../fields.js';
+import type { FollowUpRecord, TrailRecord } from './customers.js';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface FollowupsReplies {}
+/** Longest follow-up text, in characters. */
+export const FOLLOW_UP_MAX_CHARS = 300;
+
+/** Trail record `type`: 1 carries a source link in `url`; any other type a recording (or nothing). */
+export const TrailType = { link: 1, call: 2, event: 3 } as const;
+
+export const followupsSchemas = {
+  addFollow: z.object({
+    user_id: intField(),
+    content: optionalTextField(),
+    /** Year-month-day hour:minute, or empty for no reminder. */
+    next_time: optionalTextField(),
+    /** A level option's value, or empty to keep the level. */
+    level: optionalIntField(),
+  }),
+  follow: z.object({ user_id: intField(), page: pageField() }),
+  locus: z.object({ user_id: intField(), page: pageField() }),
+};
+
+export interface FollowupsReplies {
+  addFollow: null;
+  /** Newest first. */
+  follow: Page<FollowUpRecord>;
+  /** Newest first. */
+  locus: Page<TrailRecord>;
+}

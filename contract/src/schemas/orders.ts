@@ -1,5 +1,59 @@
-// Request schemas and reply types of this area's endpoints.
-export const ordersSchemas = {};
+import { z } from 'zod';
+import { intField, optionalIntField, optionalTextField } from '../fields.js';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface OrdersReplies {}
+/** Operation codes of `saveStatus`, as the status buttons send them. */
+export const Operation = {
+  register: 1,
+  registerAgain: 2,
+  visit: 3,
+  visitAgain: 4,
+  deposit: 5,
+  deal: 6,
+  buyAnother: 7,
+  refund: 8,
+} as const;
+
+export type OperationCode = (typeof Operation)[keyof typeof Operation];
+
+/** `operation_status`: the confirming answer, or the denying one (only a site visit sends it). */
+export const OperationAnswer = { confirmed: 1, denied: 2 } as const;
+
+/** One step of an order's history. */
+export interface OrderLogEntry {
+  remarks: string;
+  log_time: string;
+  agent_name: string;
+}
+
+/** An order as the status screen lists it. */
+export interface OrderListRow {
+  id: number;
+  house_id: number;
+  house_title: string;
+  /** When the customer was registered with the property. */
+  order_time: string;
+  /** Operation codes allowed now, in code order. */
+  status: number[];
+  /** Newest first. */
+  log: OrderLogEntry[];
+}
+
+export const ordersSchemas = {
+  saveStatus: z.object({
+    user_id: intField(),
+    operation_status: optionalIntField(),
+    status: intField(),
+    /** 0 or empty books a visit, which opens a new order. */
+    order_id: optionalIntField(),
+    /** The booked property; the picker hands it over as text, and an unchosen one arrives empty. */
+    house_id: optionalIntField(),
+    /** Booking only: the visit date, year-month-day. */
+    off_time: optionalTextField(),
+  }),
+  orderList: z.object({ user_id: intField() }),
+};
+
+export interface OrdersReplies {
+  saveStatus: null;
+  orderList: OrderListRow[];
+}

@@ -4,7 +4,12 @@ import * as m0001 from './migrations/0001_initial.js';
 import * as m0002 from './migrations/0002_push_outbox.js';
 import * as m0003 from './migrations/0003_figure_indexes.js';
 import * as m0004 from './migrations/0004_change_counters.js';
+import * as m0006 from './migrations/0006_customer_interests.js';
+import * as m0007 from './migrations/0007_order_positions.js';
+import * as m0008 from './migrations/0008_customer_list_indexes.js';
 import * as m0011 from './migrations/0011_shop.js';
+import * as m0013 from './migrations/0013_order_versions.js';
+import * as m0014 from './migrations/0014_funnel_indexes.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -23,7 +28,12 @@ const migrations: Record<string, MigrationModule> = {
   '0002_push_outbox': m0002,
   '0003_figure_indexes': m0003,
   '0004_change_counters': m0004,
+  '0006_customer_interests': m0006,
+  '0007_order_positions': m0007,
+  '0008_customer_list_indexes': m0008,
   '0011_shop': m0011,
+  '0013_order_versions': m0013,
+  '0014_funnel_indexes': m0014,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

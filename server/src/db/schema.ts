@@ -152,9 +152,6 @@ export interface CustomersTable {
   helper_id: number | null;
   /** Consultant who entered the customer. */
   creator_id: number | null;
-  /** Area and property ids of interest, joined by ",". */
-  city_ids: string;
-  house_ids: string;
   intend_room: number;
   intend_price: number;
   intend_area: number;
@@ -169,9 +166,22 @@ export interface CustomersTable {
   /** 1 when the customer came in through the micro-shop. */
   from_shop: number;
   last_follow_at: string | null;
+  /** When the customer last went into the pool; kept after a claim. */
   pooled_at: string | null;
   created_at: string;
   updated_at: string;
+}
+
+/** An area (district) a customer is interested in. */
+export interface CustomerAreasTable {
+  customer_id: number;
+  area_id: number;
+}
+
+/** A property a customer is interested in. */
+export interface CustomerPropertiesTable {
+  customer_id: number;
+  property_id: number;
 }
 
 /** One registration of a customer with a property, moved along the funnel. */
@@ -180,9 +190,11 @@ export interface OrdersTable {
   customer_id: number;
   property_id: number;
   agent_id: number;
-  /** Funnel position: 1 registered, 2 visited, 3 deposit, 4 deal, 5 refunded. */
+  /** Funnel position, `OrderPosition` of the contract: 2 booked, 3 visited, 4 deposit, 5 deal. */
   status: number;
   visit_date: string | null;
+  /** Bumped by every step; a step applies only to the version it was decided on. */
+  version: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -315,6 +327,8 @@ export interface Database {
   agent_properties: AgentPropertiesTable;
   sources: SourcesTable;
   customers: CustomersTable;
+  customer_areas: CustomerAreasTable;
+  customer_properties: CustomerPropertiesTable;
   orders: OrdersTable;
   order_logs: OrderLogsTable;
   follow_ups: FollowUpsTable;

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAuth } from './auth/index.js';
+import { registerCustomers } from './customers/index.js';
+import { registerFollowups } from './followups/index.js';
 import { registerHome } from './home/index.js';
 import { registerNotices } from './notices/index.js';
+import { registerOrders } from './orders/index.js';
+import { registerPickers } from './pickers/index.js';
 import { registerPush } from './push/index.js';
 import { registerShop } from './shop/index.js';
 import { registerVersion } from './version/index.js';
@@ -17,6 +21,10 @@ const modules: ((app: FastifyInstance) => void | Promise<void>)[] = [
   registerNotices,
   registerVersion,
   registerShop,
+  registerCustomers,
+  registerPickers,
+  registerOrders,
+  registerFollowups,
 ];
 
 export async function registerModules(app: FastifyInstance): Promise<void> {

@@ -2,8 +2,9 @@ import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { seedCompany, type DemoCompany } from './company.js';
-import { buildCustomers, type CustomerRows, type IdCounters } from './customers.js';
+import { buildCustomers, type CustomerRows, type IdCounters, type IdTable } from './customers/index.js';
 import { seededRandom } from './random.js';
+import { pointCallsAtRecordings } from './recordings.js';
 import { insertDemoReleases } from './releases.js';
 import { insertAll } from './writer.js';
 
@@ -20,8 +21,11 @@ export interface SeedOptions {
 
 export type SeedCounts = Record<keyof CustomerRows, number>;
 
+/** Parents first: the foreign keys are checked row by row. */
 const CHILD_TABLES = [
   'customers',
+  'customer_areas',
+  'customer_properties',
   'orders',
   'order_logs',
   'follow_ups',
@@ -29,9 +33,13 @@ const CHILD_TABLES = [
   'activity',
 ] as const;
 
+const ID_TABLES = CHILD_TABLES.filter(
+  (t): t is IdTable => t !== 'customer_areas' && t !== 'customer_properties',
+);
+
 async function nextIds(db: Kysely<Database>): Promise<IdCounters> {
   const entries = await Promise.all(
-    CHILD_TABLES.map(async (table) => {
+    ID_TABLES.map(async (table) => {
       const row = await db
         .selectFrom(table)
         .select((s) => s.fn.max<number | null>('id').as('max'))
@@ -45,7 +53,7 @@ async function nextIds(db: Kysely<Database>): Promise<IdCounters> {
 /** Rows written with explicit ids leave PostgreSQL's sequences behind; move them on. */
 async function syncSequences(db: Db): Promise<void> {
   if (db.dialect !== 'postgres') return;
-  for (const table of CHILD_TABLES) {
+  for (const table of ID_TABLES) {
     await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
       db.kysely,
     );
@@ -67,6 +75,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedCount
   const ids = await nextIds(db.kysely);
   const counts: SeedCounts = {
     customers: 0,
+    customer_areas: 0,
+    customer_properties: 0,
     orders: 0,
     order_logs: 0,
     follow_ups: 0,
@@ -84,7 +94,6 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedCount
       Math.min(batchSize, opts.customers - done),
     );
     await db.kysely.transaction().execute(async (trx) => {
-      // Parents first: the foreign keys are checked row by row.
       for (const table of CHILD_TABLES) {
         await insertAll(trx, db.dialect, table, rows[table]);
         counts[table] += rows[table].length;
@@ -93,6 +102,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedCount
     opts.onBatch?.(Math.min(done + batchSize, opts.customers), opts.customers);
   }
   await syncSequences(db);
+  await pointCallsAtRecordings(db.kysely);
   return counts;
 }
 

@@ -1,4 +1,4 @@
-import { endpoints, type EndpointName, type Envelope } from '@vantelo/contract';
+import { endpoints, type EndpointName, type Envelope, type ReplyOf } from '@vantelo/contract';
 import { platform } from '@/platform';
 import { appSettings } from '../settings';
 
@@ -9,7 +9,11 @@ export interface RecordedCall {
   headers: Record<string, string>;
 }
 
-type Answer = Envelope | Promise<Envelope> | ((call: RecordedCall) => Envelope | Promise<Envelope>);
+/** A reply for one endpoint: its `data` is checked against the endpoint's reply type. */
+export type Answer<N extends EndpointName> =
+  | Envelope<ReplyOf<N>>
+  | Promise<Envelope<ReplyOf<N>>>
+  | ((call: RecordedCall) => Envelope<ReplyOf<N>> | Promise<Envelope<ReplyOf<N>>>);
 
 const byPath = new Map<string, EndpointName>(
   (Object.keys(endpoints) as EndpointName[]).map((name) => [endpoints[name].path, name]),
@@ -21,7 +25,7 @@ const byPath = new Map<string, EndpointName>(
  * transport failure would.
  */
 export function installFakeBackend() {
-  const answers = new Map<EndpointName, Answer[]>();
+  const answers = new Map<EndpointName, Answer<EndpointName>[]>();
   const calls: RecordedCall[] = [];
 
   platform.network = {
@@ -55,11 +59,12 @@ export function installFakeBackend() {
     calls,
     callsTo: (name: EndpointName) => calls.filter((c) => c.name === name),
     /** Queues replies for an endpoint, in order; the last one keeps answering. */
-    answer(name: EndpointName, ...replies: Answer[]) {
-      answers.set(name, [...(answers.get(name) ?? []), ...replies]);
+    answer<N extends EndpointName>(name: N, ...replies: Answer<N>[]) {
+      answers.set(name, [...(answers.get(name) ?? []), ...(replies as Answer<EndpointName>[])]);
     },
     ok: <T>(data: T, msg = ''): Envelope<T> => ({ code: 200, msg, data }),
-    fail: (msg: string, code = 500): Envelope<null> => ({ code, msg, data: null }),
+    /** A refusal fits every endpoint: its `data` is never read. */
+    fail: (msg: string, code = 500): Envelope<never> => ({ code, msg, data: null as never }),
   };
 }
 

@@ -1,5 +1,6 @@
 import { createFakePlatform, installPlatform, type SystemInfo } from '@/platform';
-import { resetStack } from '@/runtime';
+import { resetStack, setPlaceholderScreen } from '@/runtime';
+import Placeholder from '@/components/placeholder/Placeholder.vue';
 import { installFakeBackend } from './fake-backend';
 
 export { installFakeBackend, type FakeBackend, type RecordedCall } from './fake-backend';
@@ -13,6 +14,7 @@ export function setupTestApp(options: { path?: string; system?: Partial<SystemIn
   const fake = createFakePlatform({ system: options.system });
   installPlatform(fake.platform);
   const backend = installFakeBackend();
+  setPlaceholderScreen(Placeholder);
   resetStack(options.path);
   return { fake, backend, storage: fake.platform.storage };
 }

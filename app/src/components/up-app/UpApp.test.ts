@@ -4,6 +4,7 @@ import { createFakePlatform, installPlatform, type FakePlatform } from '@/platfo
 import { installFakeBackend, type FakeBackend } from '@/app/testing/fake-backend';
 import { mountScreen } from '@/runtime/testing';
 import UpApp from './UpApp.vue';
+import type { UpgradeReply } from '@vantelo/contract';
 
 const release = {
   new_version: 1,
@@ -16,7 +17,7 @@ let fake: FakePlatform;
 let backend: FakeBackend;
 let unmount = () => {};
 
-async function mountPrompt(system: string, reply: object) {
+async function mountPrompt(system: string, reply: UpgradeReply) {
   fake = createFakePlatform({ system: { name: system } });
   installPlatform(fake.platform);
   backend = installFakeBackend();
@@ -26,6 +27,9 @@ async function mountPrompt(system: string, reply: object) {
   await flushPromises();
   return screen.wrapper;
 }
+
+/** Numbers sent as text, as a backend may: the prompt reads them the same. */
+const asSentAsText = (reply: Record<string, unknown>) => reply as unknown as UpgradeReply;
 
 const popup = () => document.querySelector<HTMLElement>('[data-test="up-app"]');
 const button = () => document.querySelector<HTMLElement>('[data-test="up-app-button"]')!;
@@ -54,14 +58,14 @@ it('a forced Android release cannot be dismissed, downloads, then installs by it
 });
 
 it('an optional release closes on a tap outside', async () => {
-  await mountPrompt('android', { ...release, force_status: '0' });
+  await mountPrompt('android', asSentAsText({ ...release, force_status: '0' }));
   document.querySelector<HTMLElement>('.van-overlay')!.click();
   await flushPromises();
   expect(visible()).toBe(false);
 });
 
 it('new_version "0" shows nothing', async () => {
-  await mountPrompt('android', { ...release, new_version: '0' });
+  await mountPrompt('android', asSentAsText({ ...release, new_version: '0' }));
   expect(visible()).toBe(false);
 });
 

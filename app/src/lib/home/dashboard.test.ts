@@ -21,7 +21,7 @@ const periods: PeriodEntry[] = withText([
 
 function decode(target: TileTarget | null) {
   if (!target) throw new Error('the tile opens nothing');
-  return { path: target.path, params: JSON.parse(target.query.params), title: target.query.title };
+  return { path: target.path, params: target.query.params, title: target.query.title };
 }
 
 describe('roles', () => {

@@ -1,6 +1,7 @@
 import type { UserInfo } from '@vantelo/contract';
 import { isConsultant, isManager } from '@/app/session';
-import type { PagePath } from '@/runtime';
+import { paths, type RouteUrl } from '@/app/paths';
+import type { Handed } from '@/app/route-query';
 
 /**
  * Rules of the home dashboard: the period table, the default period, who gets which control,
@@ -134,9 +135,9 @@ export function confirmSelection(
 }
 
 export interface TileTarget {
-  path: '/pages/customer/all' | '/pages/customer/my-customer';
-  /** `params`: the list request as JSON text; `title`: the list's navigation title. */
-  query: { params: string; title: string };
+  path: typeof paths.customerAll | typeof paths.myCustomer;
+  /** `params`: the list request (it travels as JSON text); `title`: the list's navigation title. */
+  query: { params: Handed; title: string };
 }
 
 /** What a figure tile opens, or null for a user who is neither manager nor consultant. */
@@ -148,17 +149,17 @@ export function tileTarget(
 ): TileTarget | null {
   const tile = figureTiles.find((t) => t.key === key);
   if (role === 'none' || !tile) return null;
-  const params = JSON.stringify({ ...request, sum_type: key });
+  const params = { ...request, sum_type: key };
   if (role === 'manager') {
-    return { path: '/pages/customer/all', query: { params, title: `${tile.short}(${labels.selection})` } };
+    return { path: paths.customerAll, query: { params, title: `${tile.short}(${labels.selection})` } };
   }
-  return { path: '/pages/customer/my-customer', query: { params, title: `${tile.short}(${labels.period})` } };
+  return { path: paths.myCustomer, query: { params, title: `${tile.short}(${labels.period})` } };
 }
 
 export interface ToolItem {
   caption: string;
   picture: 'monitor1' | 'monitor2' | 'monitor3' | 'monitor4' | 'monitor5';
-  route: PagePath;
+  route: RouteUrl;
   badge?: 'collarcount' | 'shop_user_count';
 }
 

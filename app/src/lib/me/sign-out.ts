@@ -1,9 +1,9 @@
 import { get } from '@/app/api';
+import { paths } from '@/app/paths';
 import { clearSession, equipmentCode, readText, storageKeys } from '@/app/session';
 import { go } from '@/app/nav';
 import { textToast } from '@/app/toast';
 
-export const SIGN_IN_ROUTE = '/pages/login/login';
 const SIGN_IN_DELAY_MS = 500;
 
 /** The `logout` request: this phone's push client id and its system code. */
@@ -19,5 +19,5 @@ export async function signOut() {
   await get('logout', signOutRecord());
   clearSession();
   textToast('退出成功');
-  setTimeout(() => go(SIGN_IN_ROUTE), SIGN_IN_DELAY_MS);
+  setTimeout(() => go(paths.login), SIGN_IN_DELAY_MS);
 }

@@ -7,7 +7,7 @@ import SystemScreen from './system.vue';
 import CounselorScreen from './counselor.vue';
 
 const notice = (n: number) => ({ title: `公告${n}`, content: `内容${n}`, time: '2026-12-20' });
-const block = (rows: unknown[], current: number, last: number) => ({
+const block = <T>(rows: T[], current: number, last: number) => ({
   current_page: current,
   last_page: last,
   total: 3,

@@ -6,11 +6,13 @@ import { successToast, textToast } from '@/app/toast';
 import Login from './login.vue';
 import ForgetPassword from './forget-password.vue';
 
+import { userRecord } from '@/lib/testing/user-record';
+
 vi.mock('@/app/toast', () => ({ textToast: vi.fn(), successToast: vi.fn() }));
 
 const session = {
   token: 'tok',
-  user_info: { token: 'tok', agent_id: 2, role_id: 1, is_manager: 0, mobile: '13800000002' },
+  user_info: userRecord({ token: 'tok', agent_id: 2, role_id: 1, is_manager: 0, mobile: '13800000002' }),
 };
 
 async function fill(wrapper: VueWrapper, values: Record<string, string>) {

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { post } from '@/app/api';
+import { paths } from '@/app/paths';
 import { clearAll, readUserInfo } from '@/app/session';
 import { successToast, textToast } from '@/app/toast';
 import { openPage } from '@/runtime';
-import { checkReset, type ResetForm } from './rules';
+import { checkReset, type ResetForm } from '@/lib/sign-in/rules';
 
-export const LOGIN_ROUTE = '/pages/login/login';
 export const RESET_DONE_DELAY_MS = 500;
 
 /** The password reset form; a stored user's number is filled in. */
@@ -22,7 +22,7 @@ export function usePasswordReset() {
     successToast(reply.msg);
     // Signed out everywhere on this phone: session, push client id and web page hand-over alike.
     clearAll();
-    setTimeout(() => openPage(LOGIN_ROUTE), RESET_DONE_DELAY_MS);
+    setTimeout(() => openPage(paths.login), RESET_DONE_DELAY_MS);
   }
 
   return { form, save };

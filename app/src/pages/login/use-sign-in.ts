@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { post } from '@/app/api';
+import { paths } from '@/app/paths';
 import { equipmentCode, readText, saveSession, storageKeys } from '@/app/session';
 import { throttle } from '@/app/nav';
 import { successToast, textToast } from '@/app/toast';
 import { platform } from '@/platform';
 import { openPage } from '@/runtime';
-import { checkSignIn, type SignInForm } from './rules';
+import { checkSignIn, type SignInForm } from '@/lib/sign-in/rules';
 
-export const SHELL_ROUTE = '/pages/tabbar/tabbar/index';
 export const SIGNED_IN_DELAY_MS = 1000;
 export const LOGIN_THROTTLE_MS = 1000;
 
@@ -44,7 +44,7 @@ export function useSignIn() {
     const reply = await post('login', { ...form });
     saveSession(reply.data);
     successToast('登录成功', SIGNED_IN_DELAY_MS);
-    setTimeout(() => openPage(SHELL_ROUTE), SIGNED_IN_DELAY_MS);
+    setTimeout(() => openPage(paths.shell), SIGNED_IN_DELAY_MS);
   }
 
   return { form, submit: throttle(signIn, LOGIN_THROTTLE_MS) };

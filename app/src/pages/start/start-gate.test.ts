@@ -6,6 +6,8 @@ import { mountScreen } from '@/app/testing';
 import { runStartGate } from './start-gate';
 import StartGate from './start.vue';
 
+import { userRecord } from '@/lib/testing/user-record';
+
 vi.mock('@/app/toast', () => ({ textToast: vi.fn(), successToast: vi.fn() }));
 
 const user = (extra: Record<string, unknown> = {}) => ({
@@ -39,15 +41,13 @@ describe('start gate', () => {
   it('refreshes a record without is_manager once, replaces it whole, then opens the shell', async () => {
     app.storage.set('userInfo', user({ stale: 'x' }));
     app.storage.set('token', 'old');
-    app.backend.answer(
-      'updateToken',
-      app.backend.ok({ token: 'new', user_info: user({ token: 'new', is_manager: 0 }) }),
-    );
+    const fresh = userRecord({ token: 'new', agent_id: 3, is_manager: 0 });
+    app.backend.answer('updateToken', app.backend.ok({ token: 'new', user_info: fresh }));
     await runStartGate();
     expect(app.backend.callsTo('updateToken')).toHaveLength(1);
     expect(app.backend.calls[0].headers.token).toBe('old');
     expect(app.storage.get('token')).toBe('new');
-    expect(app.storage.get('userInfo')).toEqual(user({ token: 'new', is_manager: 0 }));
+    expect(app.storage.get('userInfo')).toEqual(fresh);
     expect(stack()).toEqual(['pages/start/start', 'pages/tabbar/tabbar/index']);
   });
 

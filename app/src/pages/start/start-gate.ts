@@ -1,9 +1,8 @@
 import { post } from '@/app/api';
+import { paths } from '@/app/paths';
 import { readUserInfo, saveSession } from '@/app/session';
 import { openPage, replacePage } from '@/runtime';
 
-export const SHELL_ROUTE = '/pages/tabbar/tabbar/index';
-export const LOGIN_ROUTE = '/pages/login/login';
 export const SPLASH_CLOSE_DELAY_MS = 500;
 
 /**
@@ -13,12 +12,12 @@ export const SPLASH_CLOSE_DELAY_MS = 500;
 export async function runStartGate(): Promise<void> {
   const user = readUserInfo();
   if (!user) {
-    replacePage(LOGIN_ROUTE);
+    replacePage(paths.login);
     return;
   }
   if (!('is_manager' in user)) {
     const reply = await post('updateToken');
     saveSession(reply.data);
   }
-  openPage(SHELL_ROUTE);
+  openPage(paths.shell);
 }

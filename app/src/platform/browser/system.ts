@@ -37,5 +37,8 @@ export function createBrowserSystem(version: string): SystemInfo {
     get screenHeight() {
       return window.innerHeight;
     },
+    get screenWidth() {
+      return window.innerWidth;
+    },
   };
 }

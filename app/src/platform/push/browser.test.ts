@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLIENT_ID_KEY, createBrowserPush, type Notifier } from './browser';
 import type { PushMessage } from './types';
+import { showPushBanner } from '@/components/push-banner';
 
 class FakeEventSource {
   static readonly CONNECTING = 0;
@@ -53,6 +54,7 @@ function setup(opts: { system?: string; kept?: string; issued?: string[] } = {})
   const store = memoryStore(opts.kept ? { [CLIENT_ID_KEY]: opts.kept } : {});
   const push = createBrowserPush({
     origin: ORIGIN,
+    banner: showPushBanner,
     system: opts.system ?? 'android',
     store,
     EventSource: FakeEventSource as unknown as typeof EventSource,
@@ -159,7 +161,7 @@ describe('browser push service, the browser way', () => {
     const setAppBadge = vi.fn(async () => {});
     const clearAppBadge = vi.fn(async () => {});
     Object.assign(navigator, { setAppBadge, clearAppBadge });
-    const push = createBrowserPush({ origin: ORIGIN, store: memoryStore(), fetch: vi.fn() as never });
+    const push = createBrowserPush({ origin: ORIGIN, banner: showPushBanner, store: memoryStore(), fetch: vi.fn() as never });
     push.setBadge(1);
     expect(setAppBadge).toHaveBeenCalledWith(1);
     expect(window.__vanteloBadge).toBe(1);
@@ -173,6 +175,7 @@ describe('browser push service, the browser way', () => {
     FakeEventSource.all = [];
     const push = createBrowserPush({
       origin: ORIGIN,
+    banner: showPushBanner,
       system: 'android',
       store: memoryStore({ [CLIENT_ID_KEY]: 'id-1' }),
       EventSource: FakeEventSource as unknown as typeof EventSource,

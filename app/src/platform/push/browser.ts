@@ -1,5 +1,3 @@
-import { appSettings } from '@/app/settings';
-import { showPushBanner } from '@/components/push-banner';
 import { systemNameFromUserAgent } from '../browser/system';
 import type { PushMessage, PushService } from './types';
 
@@ -14,8 +12,10 @@ export interface ServerPush {
 export type Notifier = (note: { title: string; content: string; onTap: () => void }) => void;
 
 export interface BrowserPushOptions {
-  /** Origin the push channel is served from; the backend's by default. */
-  origin?: string;
+  /** Origin the push channel is served from: the backend's. */
+  origin: string;
+  /** The in-app banner, shown where the system shows no notification. */
+  banner: Notifier;
   /** 'ios' and 'android' get their system's message shapes; others get Android's. */
   system?: string;
   /** Where the install keeps its client id between starts. */
@@ -62,11 +62,7 @@ export function payloadOfLocalNotification(text: string): Record<string, unknown
   return isRecord(inner) ? inner : record;
 }
 
-function defaultOrigin(): string {
-  return new URL(appSettings.apiBase, window.location.href).origin;
-}
-
-function systemNotifier(): Notifier {
+function systemNotifier(banner: Notifier): Notifier {
   return ({ title, content, onTap }) => {
     if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
       try {
@@ -81,7 +77,7 @@ function systemNotifier(): Notifier {
         // Chrome on Android allows page notifications only through a service worker.
       }
     }
-    showPushBanner({ title, content, onTap });
+    banner({ title, content, onTap });
   };
 }
 
@@ -109,14 +105,13 @@ function askForNotificationsOnFirstTap() {
  * from the server's Server-Sent Events stream, handed over in the shape the phone's
  * system would use, and notifications, taps and the badge done the browser's way.
  */
-export function createBrowserPush(options: BrowserPushOptions | string = {}): PushService {
-  const opts = typeof options === 'string' ? { origin: options } : options;
-  const origin = opts.origin ?? defaultOrigin();
+export function createBrowserPush(opts: BrowserPushOptions): PushService {
+  const origin = opts.origin;
   const system = opts.system ?? systemNameFromUserAgent(navigator.userAgent);
   const store = opts.store ?? window.localStorage;
   const Source = opts.EventSource ?? window.EventSource;
   const request = opts.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => window.fetch(input, init));
-  const notify = opts.notify ?? systemNotifier();
+  const notify = opts.notify ?? systemNotifier(opts.banner);
   const badge = opts.badge ?? browserBadge;
   const retryMs = opts.retryMs ?? 5000;
   if (!opts.notify) askForNotificationsOnFirstTap();

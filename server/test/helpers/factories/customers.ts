@@ -1,3 +1,4 @@
+import { OrderPosition } from '@vantelo/contract';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type {
   CustomersTable,
@@ -41,15 +42,20 @@ export async function createProperty(db: Kysely<Database>, opts: { city_id: numb
     .executeTakeFirstOrThrow();
 }
 
-export type CustomerOptions = Partial<Omit<Insertable<CustomersTable>, 'id'>> & { city_id: number };
+export type CustomerOptions = Partial<Omit<Insertable<CustomersTable>, 'id'>> & {
+  city_id: number;
+  /** Areas and properties of interest. */
+  areas?: number[];
+  properties?: number[];
+};
 
 /** A customer of the given city; owned by nobody and outside the pool unless told. */
 export async function createCustomer(
   db: Kysely<Database>,
-  opts: CustomerOptions,
+  { areas = [], properties = [], ...opts }: CustomerOptions,
 ): Promise<Selectable<CustomersTable>> {
   const created = opts.created_at ?? AT;
-  return db
+  const row = await db
     .insertInto('customers')
     .values({
       nick_name: '测试客户',
@@ -60,8 +66,6 @@ export async function createCustomer(
       owner_id: null,
       helper_id: null,
       creator_id: opts.owner_id ?? null,
-      city_ids: '',
-      house_ids: '',
       intend_room: 0,
       intend_price: 0,
       intend_area: 0,
@@ -79,6 +83,19 @@ export async function createCustomer(
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  if (areas.length) {
+    await db
+      .insertInto('customer_areas')
+      .values(areas.map((area_id) => ({ customer_id: row.id, area_id })))
+      .execute();
+  }
+  if (properties.length) {
+    await db
+      .insertInto('customer_properties')
+      .values(properties.map((property_id) => ({ customer_id: row.id, property_id })))
+      .execute();
+  }
+  return row;
 }
 
 export async function createOrder(
@@ -88,7 +105,13 @@ export async function createOrder(
   const created = opts.created_at ?? AT;
   return db
     .insertInto('orders')
-    .values({ status: 1, visit_date: null, created_at: created, updated_at: created, ...opts })
+    .values({
+      status: OrderPosition.booked,
+      visit_date: null,
+      created_at: created,
+      updated_at: created,
+      ...opts,
+    })
     .returningAll()
     .executeTakeFirstOrThrow();
 }

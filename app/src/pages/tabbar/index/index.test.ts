@@ -1,3 +1,4 @@
+import type { Envelope, ReplyOf } from '@vantelo/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createFakePlatform, installPlatform } from '@/platform';
@@ -190,7 +191,7 @@ it('shows tool badges only above 0 and opens each tool', async () => {
 
 it('after quick period changes, a late reply to a superseded choice is not shown', async () => {
   let answerMonth: () => void = () => {};
-  const month = new Promise<ReturnType<FakeBackend['ok']>>((resolve) => {
+  const month = new Promise<Envelope<ReplyOf<'index'>>>((resolve) => {
     answerMonth = () => resolve(backend.ok({ tools: figures, count: 21 }));
   });
   signIn({ role_id: 1 }, (b) =>

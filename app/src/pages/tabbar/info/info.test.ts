@@ -1,3 +1,4 @@
+import type { Envelope, ReplyOf } from '@vantelo/contract';
 import { beforeEach, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createFakePlatform, installPlatform } from '@/platform';
@@ -13,7 +14,7 @@ const activity = {
   yin_mobile: '138****1234',
   create_time: '12-22 10:05',
 };
-const block = (rows: unknown[]) => ({ current_page: 1, last_page: 1, total: rows.length, data: rows });
+const block = <T>(rows: T[]) => ({ current_page: 1, last_page: 1, total: rows.length, data: rows });
 
 let backend: FakeBackend;
 beforeEach(() => {
@@ -54,7 +55,7 @@ it('with no rows shows only the captions, and an entry opens its list', async ()
 
 it('upData ends on the activity reply even while the notice reply is still out', async () => {
   let releaseNotice: () => void = () => {};
-  const slowNotice = new Promise<ReturnType<typeof backend.ok>>(
+  const slowNotice = new Promise<Envelope<ReplyOf<'notice'>>>(
     (resolve) => (releaseNotice = () => resolve(backend.ok(block([{ ...notice, content: '新公告' }])))),
   );
   // First answers serve the creation, the second ones the refresh.

@@ -29,7 +29,7 @@ vi.mock('../customer/customer.vue', () => ({
   }),
 }));
 
-const block = (rows: unknown[]) => ({ current_page: 1, last_page: 1, total: rows.length, data: rows });
+const block = <T>(rows: T[]) => ({ current_page: 1, last_page: 1, total: rows.length, data: rows });
 let fake: FakePlatform;
 let backend: FakeBackend;
 let unmountLast = () => {};
@@ -125,6 +125,18 @@ describe('consultant shell', () => {
     await flushPromises();
     expect(customerTab.scrolltolower).toHaveBeenCalledTimes(1);
     expect(customerTab.scrollTop.at(-1)).toBe(80);
+  });
+
+  it('the customer tab starts again from offset 0 after a switch, though a page at the top raises no scroll', async () => {
+    const { page, tab } = await openShell();
+    await tab('客户');
+    page.emit('pageScroll', { scrollTop: 900 });
+    await flushPromises();
+    expect(customerTab.scrollTop.at(-1)).toBe(900);
+    await tab('主页');
+    await tab('客户');
+    await flushPromises();
+    expect(customerTab.scrollTop.at(-1)).toBe(0);
   });
 
   it('a pull-down on messages reloads only the messages and ends on the activity reply', async () => {

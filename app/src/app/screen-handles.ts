@@ -1,0 +1,17 @@
+import type { HelperFields } from './messages';
+
+/**
+ * What a screen exposes (`defineExpose`) to the screen opened above it, by route. `beforePage`
+ * hands a screen only the handle of the route it names, and only when that route is beneath it.
+ */
+export interface ScreenHandles {
+  /** The consultant shell: the profile screen asks the me tab to reload. */
+  'pages/tabbar/tabbar/index': {
+    index: { upData(): unknown };
+    customer: { upData(): unknown; scrolltolower(): unknown };
+    info: { upData(): unknown };
+    my: { upData(): unknown };
+  };
+  /** The customer details: the collaborator picker opened from it hands the new collaborator back. */
+  'pages/customer/details': { applyHelper(fields: HelperFields): void };
+}

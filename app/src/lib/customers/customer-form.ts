@@ -1,0 +1,107 @@
+import type { AreaRecord, CustomerDetails, PropertyRecord, TabGroup, TabOption } from '@vantelo/contract';
+import { splitTabGroups } from './tab-groups';
+import { joinIds } from './selection';
+
+/** The request of `saveUser`; a chip block may add a field of its own. */
+export interface CustomerForm {
+  /** Empty creates a customer. */
+  user_id: number | null;
+  nick_name: string;
+  mobile: string;
+  sex: number | null;
+  intend_areas: string;
+  intend_house: string;
+  level: number | string | null;
+  intend_room: number | string | null;
+  intend_price: number | string | null;
+  age: number | string | null;
+  intend_area: number | string | null;
+  remarks: string;
+  [chipField: string]: unknown;
+}
+
+/** Everything the screen edits: the request, and the chosen records behind the two id texts. */
+export interface CustomerFormState {
+  form: CustomerForm;
+  areas: AreaRecord[];
+  houses: PropertyRecord[];
+}
+
+export const REMARKS_MAX = 100;
+
+export function newCustomerForm(): CustomerFormState {
+  return {
+    form: {
+      user_id: null,
+      nick_name: '',
+      mobile: '',
+      sex: null,
+      intend_areas: '',
+      intend_house: '',
+      level: null,
+      intend_room: null,
+      intend_price: null,
+      age: null,
+      intend_area: null,
+      remarks: '',
+    },
+    areas: [],
+    houses: [],
+  };
+}
+
+/** A coded value of the record; 0 (or nothing) is no choice. */
+const choice = (v: unknown) =>
+  v === null || v === undefined || v === '' || v === 0 ? null : (v as number | string);
+
+/** The edit form from a customer's `details`, as the details screen hands it over. */
+export function customerFormFrom(details: Partial<CustomerDetails>): CustomerFormState {
+  const blank = newCustomerForm();
+  return {
+    form: {
+      ...blank.form,
+      user_id: Number(details.id) || null,
+      nick_name: details.nick_name ?? '',
+      mobile: details.mobile ?? '',
+      sex: (choice(details.sex) as number | null) ?? null,
+      intend_areas: joinIds(details.city_ids ?? []),
+      intend_house: joinIds(details.house_ids ?? []),
+      level: choice(details.level),
+      intend_room: choice(details.intend_room),
+      intend_price: choice(details.intend_price),
+      age: choice(details.age),
+      intend_area: choice(details.intend_area),
+      remarks: details.remarks ?? '',
+    },
+    areas: [...(details.city_ids_arr ?? [])],
+    houses: [...(details.house_ids_arr ?? [])],
+  };
+}
+
+/** Groups that are filters of the lists, not attributes of one customer. */
+const NOT_ON_THE_FORM = [
+  '状态',
+  '咨询师',
+  '跟进时间',
+  '客户来源',
+  '成交状态',
+  '排序',
+  '曾跟进情况',
+  '最新录入时间',
+];
+/** Options that mean "no value": a customer is given a real one or none. */
+const NO_VALUE_LABELS = ['全部', '未评级', '未知'];
+
+/** The chip blocks of the form: the remaining groups in the order received, without the no-value options. */
+export function chipBlocks(groups: readonly TabGroup[]): TabGroup[] {
+  const { more } = splitTabGroups(groups, { match: 'name', dropdowns: {}, dropped: NOT_ON_THE_FORM });
+  return more.map((g) => ({
+    ...g,
+    data: g.data.filter((o: TabOption) => !NO_VALUE_LABELS.includes(o.label)),
+  }));
+}
+
+export function isChosen(form: CustomerForm, field: string, value: unknown): boolean {
+  const current = form[field];
+  return current !== null && current !== undefined && current !== '' && String(current) === String(value);
+}

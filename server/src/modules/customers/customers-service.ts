@@ -1,0 +1,300 @@
+import type {
+  CustomerDetails,
+  CustomerRecord,
+  CustomerRow,
+  FieldsOf,
+  Page,
+  TabGroup,
+} from '@vantelo/contract';
+import type { AppDeps } from '../../http/deps.js';
+import { badInput, forbidden } from '../../http/api-error.js';
+import { loadPage } from '../../lib/paging.js';
+import { maskMobile } from '../../lib/mobile.js';
+import { toDbTime } from '../../lib/time.js';
+import type { AuthUser } from '../auth/sessions.js';
+import { periodEntries, periodOfTimeType } from '../home/periods.js';
+import { ACTIVITY_VERBS } from '../../seed/catalog.js';
+import { customerAccess, ownedCustomer, requireCustomerRole, OWNER_ONLY_MSG } from './access.js';
+import * as repo from './customers-repository.js';
+import * as list from './list-repository.js';
+import {
+  AGE,
+  codedLabel,
+  formGroups,
+  INTEND_AREA,
+  INTEND_PRICE,
+  INTEND_ROOM,
+  LEVEL,
+  listGroups,
+  POSITION_LABELS,
+  ServiceTime,
+  UserStatus,
+} from './options.js';
+import { offeredOperations } from '../orders/state-machine.js';
+import { trailRecordReply } from '../followups/trail.js';
+import { publicBaseUrl } from '../../settings.js';
+
+/** Rows per page of the customer list. */
+export const CUSTOMER_PAGE_SIZE = 10;
+/** Customers reclaimed from a consultant stay in his list this long, marked. */
+const RECLAIMED_LISTED_DAYS = 30;
+/** Follow-ups and trail records shown on the details screen. */
+const DETAILS_LATEST = 3;
+/** Headline of a customer a consultant entered himself (no source). */
+export const SELF_ENTERED_SOURCE = '自主录入';
+const RECOVERY_TEXT: Record<number, string> = {
+  [UserStatus.reclaimed]: '已回收',
+  [UserStatus.claimedByOther]: '已被领取',
+};
+
+const DAY_MS = 24 * 3600 * 1000;
+const ago = (now: Date, days: number) => toDbTime(new Date(now.getTime() - days * DAY_MS));
+
+/** The stored-time bounds of a 跟进时间 option. */
+function serviceTimeFilter(
+  value: number | undefined,
+  now: Date,
+): Pick<list.ListFilter, 'followedIn' | 'followedBefore'> {
+  if (value === undefined) return {};
+  const to = toDbTime(new Date(now.getTime() + 1000));
+  switch (value) {
+    case ServiceTime.today:
+      return { followedIn: { from: periodOfTimeType(1, now).from, to } };
+    case ServiceTime.days3:
+      return { followedIn: { from: ago(now, 3), to } };
+    case ServiceTime.days7:
+      return { followedIn: { from: ago(now, 7), to } };
+    case ServiceTime.days30:
+      return { followedIn: { from: ago(now, 30), to } };
+    case ServiceTime.over30:
+      return { followedBefore: ago(now, 30) };
+    default:
+      throw badInput('跟进时间有误');
+  }
+}
+
+type ListFields = FieldsOf<'userList'>;
+
+/** Resolves the request into bound values and ranges; an unknown option value is refused. */
+export function listFilter(user: AuthUser, f: ListFields, now: Date): list.ListFilter {
+  if (f.user_status !== undefined && !Object.values(UserStatus).includes(f.user_status as never)) {
+    throw badInput('客户状态有误');
+  }
+  if (f.status !== undefined && !(f.status in POSITION_LABELS)) throw badInput('成交状态有误');
+  if (f.follow !== undefined && f.follow !== 1 && f.follow !== 2) throw badInput('跟进情况有误');
+  if (f.sort !== undefined && ![1, 2, 3, 4].includes(f.sort)) throw badInput('排序方式有误');
+  const figurePeriod = f.sum_type ? periodOfTimeType(f.time_type, now) : undefined;
+  return {
+    viewerId: user.id,
+    reclaimedSince: ago(now, RECLAIMED_LISTED_DAYS),
+    userStatus: f.user_status,
+    level: f.level,
+    sort: f.sort,
+    areaIds: f.city_id,
+    propertyIds: f.house_id,
+    follow: f.follow,
+    // With a figure, time_type is the figure's period instead.
+    created: f.time_type !== undefined && !f.sum_type ? periodOfTimeType(f.time_type, now) : undefined,
+    ...serviceTimeFilter(f.service_time, now),
+    position: f.status,
+    sourceId: f.source,
+    intendRoom: f.intend_room,
+    intendPrice: f.intend_price,
+    age: f.age,
+    intendArea: f.intend_area,
+    keyword: f.keyword || undefined,
+    // 0 is the home figures' "全部".
+    ownerId: f.agent_id || undefined,
+    figure: f.sum_type && figurePeriod ? { key: f.sum_type, range: figurePeriod } : undefined,
+  };
+}
+
+/** The caller's own customers (owned or helping), and those reclaimed from him lately. */
+export async function listCustomers(
+  deps: AppDeps,
+  user: AuthUser,
+  fields: ListFields,
+): Promise<Page<CustomerRow>> {
+  requireCustomerRole(user);
+  const db = deps.db.kysely;
+  const filter = listFilter(user, fields, deps.clock.now());
+  const page = await loadPage(
+    fields.page,
+    () => list.countListed(db, filter),
+    (win) => list.listPage(db, filter, win),
+    CUSTOMER_PAGE_SIZE,
+  );
+  const names = await list.interestNames(
+    db,
+    page.data.map((r) => r.id),
+  );
+  return {
+    ...page,
+    data: page.data.map((r): CustomerRow => {
+      const open = Number(r.viewer_status) === UserStatus.open;
+      return {
+        id: r.id,
+        source_name: r.source_name ?? SELF_ENTERED_SOURCE,
+        level: codedLabel(LEVEL, r.level),
+        recovery: RECOVERY_TEXT[Number(r.viewer_status)] ?? '',
+        nick_name: r.nick_name,
+        yin_mobile: maskMobile(r.mobile),
+        // Listed customers are the caller's own to call; reclaimed ones no longer are.
+        mobile: open ? r.mobile : '',
+        city_name: (names.areas.get(r.id) ?? []).join(','),
+        house_title: (names.properties.get(r.id) ?? []).join(','),
+        order_remarks: POSITION_LABELS[Number(r.position)] ?? '',
+        agent_name: open ? (r.owner_name ?? '') : '',
+        service_time: open ? (r.last_follow_at ?? '') : '',
+        content: open ? (r.latest_follow_up ?? '') : '',
+        is_status: Number(r.viewer_status),
+        agent_id: open ? (r.owner_id ?? 0) : 0,
+        helper_id: open ? r.helper_id : null,
+        helper_name: open ? (r.helper_name ?? '') : '',
+        last_time: r.created_at,
+      };
+    }),
+  };
+}
+
+export async function customerTabs(deps: AppDeps, user: AuthUser): Promise<TabGroup[]> {
+  requireCustomerRole(user);
+  const db = deps.db.kysely;
+  const [agents, sources] = await Promise.all([
+    user.teamId === null ? Promise.resolve([]) : repo.teamConsultants(db, user.teamId),
+    repo.allSources(db),
+  ]);
+  return listGroups({
+    agents: agents.map((a) => ({ id: a.id, name: a.realname })),
+    sources,
+    periods: periodEntries(),
+  });
+}
+
+export function customerFormTabs(user: AuthUser): TabGroup[] {
+  requireCustomerRole(user);
+  return formGroups();
+}
+
+export async function customerRecord(
+  deps: AppDeps,
+  user: AuthUser,
+  customerId: number,
+): Promise<CustomerRecord> {
+  const db = deps.db.kysely;
+  const access = await customerAccess(db, user, customerId);
+  const [c, areas, properties, order, follows, trail] = await Promise.all([
+    repo.customerRow(db, customerId),
+    repo.customerAreas(db, customerId),
+    repo.customerProperties(db, customerId),
+    repo.currentOrder(db, customerId),
+    repo.latestFollowUps(db, customerId, DETAILS_LATEST),
+    repo.latestTrail(db, customerId, DETAILS_LATEST),
+  ]);
+  if (!c) throw forbidden();
+  const details: CustomerDetails = {
+    id: c.id,
+    nick_name: c.nick_name,
+    source_name: c.source_name ?? SELF_ENTERED_SOURCE,
+    level_name: codedLabel(LEVEL, c.level),
+    recovery: '',
+    yin_mobile: maskMobile(c.mobile),
+    mobile: access.dial ? c.mobile : '',
+    city_name: areas.map((a) => a.name).join(','),
+    house_title: properties.map((p) => p.title).join(','),
+    intend_room_name: codedLabel(INTEND_ROOM, c.intend_room),
+    intend_price_name: codedLabel(INTEND_PRICE, c.intend_price),
+    intend_area_name: codedLabel(INTEND_AREA, c.intend_area),
+    age_name: codedLabel(AGE, c.age),
+    agent_id: c.owner_id ?? 0,
+    agent_name: c.owner_name ?? '',
+    helper_id: c.helper_id,
+    helper_name: c.helper_name ?? '',
+    remarks: c.remarks,
+    city_ids: areas.map((a) => a.id),
+    house_ids: properties.map((p) => p.id),
+    city_ids_arr: areas.map((a) => ({ city_id: a.id, title: a.name })),
+    house_ids_arr: properties.map((p) => ({ house_id: p.id, title: p.title })),
+    level: c.level,
+    intend_room: c.intend_room,
+    intend_price: c.intend_price,
+    intend_area: c.intend_area,
+    age: c.age,
+    sex: c.sex,
+  };
+  return {
+    details,
+    order: order
+      ? {
+          id: order.id,
+          house_id: order.property_id,
+          house_title: order.title,
+          create_time: order.created_at,
+          status: order.status,
+          // Only those who may work the customer are offered operations.
+          order_status_arr: access.edit ? offeredOperations(order.status) : [],
+        }
+      : { id: 0, house_id: 0, house_title: '', create_time: '', status: 1, order_status_arr: [] },
+    service: follows.map((f) => ({ create_time: f.created_at, agent_name: f.realname, content: f.content })),
+    records: trail.map((r) => trailRecordReply(r, publicBaseUrl(deps.settings))),
+  };
+}
+
+export { saveCustomer } from './save-customer.js';
+
+/** The owner gives the customer up: it goes to the pool without collaborator. */
+export async function abandonCustomer(deps: AppDeps, user: AuthUser, customerId: number): Promise<void> {
+  const db = deps.db.kysely;
+  await ownedCustomer(db, user, customerId);
+  const at = toDbTime(deps.clock.now());
+  await db.transaction().execute(async (trx) => {
+    // Conditional on ownership, so a racing hand-over or second give-up changes nothing.
+    if (!(await repo.releaseToPool(trx, customerId, user.id, at))) throw forbidden(OWNER_ONLY_MSG);
+    await repo.addTrail(trx, {
+      customer_id: customerId,
+      agent_id: user.id,
+      content: '舍弃客户，进入公海',
+      created_at: at,
+    });
+    await repo.addActivity(trx, {
+      agent_id: user.id,
+      customer_id: customerId,
+      type_name: ACTIVITY_VERBS.abandon,
+      team_id: user.teamId,
+      created_at: at,
+    });
+  });
+}
+
+/** The owner names a colleague of his team, in service, as the collaborator. */
+export async function setCollaborator(
+  deps: AppDeps,
+  user: AuthUser,
+  customerId: number,
+  agentId: number,
+): Promise<{ helper_id: number; helper_name: string }> {
+  const db = deps.db.kysely;
+  await ownedCustomer(db, user, customerId);
+  const agent = await repo.agentRow(db, agentId);
+  if (agentId === user.id) throw badInput('不能将自己设为协作人');
+  if (
+    !agent ||
+    agent.status !== 1 ||
+    ![1, 2].includes(agent.role_id) ||
+    user.teamId === null ||
+    agent.team_id !== user.teamId
+  ) {
+    throw badInput('请选择本团队在职的咨询师');
+  }
+  const at = toDbTime(deps.clock.now());
+  await db.transaction().execute(async (trx) => {
+    if (!(await repo.setHelper(trx, customerId, user.id, agentId, at))) throw forbidden(OWNER_ONLY_MSG);
+    await repo.addTrail(trx, {
+      customer_id: customerId,
+      agent_id: user.id,
+      content: `设置协作人：${agent.realname}`,
+      created_at: at,
+    });
+  });
+  return { helper_id: agent.id, helper_name: agent.realname };
+}

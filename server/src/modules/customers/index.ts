@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { answer, authed } from '../../http/endpoint.js';
+import {
+  abandonCustomer,
+  customerFormTabs,
+  customerRecord,
+  customerTabs,
+  listCustomers,
+  saveCustomer,
+  setCollaborator,
+} from './customers-service.js';
+
+export { customerAccess, editableCustomer, ownedCustomer, decideAccess } from './access.js';
+
+/** The consultant's customers: list, filter groups, details, entry and edit, giving up, collaborator. */
+export function registerCustomers(app: FastifyInstance): void {
+  authed(app, 'userList', async (fields, { user }) => answer(await listCustomers(app.deps, user, fields)));
+  authed(app, 'usertabs', async (_fields, { user }) => answer(await customerTabs(app.deps, user)));
+  authed(app, 'setUsertabs', async (_fields, { user }) => answer(customerFormTabs(user)));
+  authed(app, 'details', async (fields, { user }) =>
+    answer(await customerRecord(app.deps, user, fields.user_id)),
+  );
+  authed(app, 'saveUser', async (fields, { user }) => {
+    const { id, msg } = await saveCustomer(app.deps, user, fields);
+    return answer({ id }, msg);
+  });
+  authed(app, 'abandonUser', async (fields, { user }) => {
+    await abandonCustomer(app.deps, user, fields.user_id);
+    return answer(null, '舍弃成功');
+  });
+  authed(app, 'helperUser', async (fields, { user }) =>
+    answer(await setCollaborator(app.deps, user, fields.user_id, fields.agent_id), '设置成功'),
+  );
+}
