@@ -1,15 +1,14 @@
 import { computed } from 'vue';
-import type { EndpointName } from '@vantelo/contract';
 import { ignoreFailure } from '@/app/api';
-import { createPager } from '@/app/paging';
+import { createPager, type PagedEndpoint, type PageRequest } from '@/app/paging';
 import { onPullDownRefresh, stopPullDownRefresh } from '@/runtime';
 
 /**
- * A shop list: nested paging blocks, more pages only from the footer (not at the bottom), and a
- * pull-down that reloads and ends once the first page is in.
+ * A shop list: more pages only from the footer (not at the bottom), and a pull-down that reloads
+ * and ends once the first page is in.
  */
-export function useShopList<Row>(endpoint: EndpointName, request: () => Record<string, unknown>) {
-  const pager = createPager<Row>({ endpoint, shape: 'nested', request });
+export function useShopList<N extends PagedEndpoint>(endpoint: N, request: () => PageRequest<N>) {
+  const pager = createPager({ endpoint, request, rowKey: (row) => (row as { id: number | string }).id });
   const reload = () => ignoreFailure(pager.reload());
   const next = () => ignoreFailure(pager.next());
   onPullDownRefresh(() => void reload().finally(stopPullDownRefresh));

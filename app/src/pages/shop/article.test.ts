@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import type { ShopArticleRow } from '@vantelo/contract';
 import { successToast } from '@/app/toast';
 import { onMessage, postMessage } from '@/app/messages';
 import { setupTestApp, type FakeBackend } from '@/app/testing';
@@ -21,7 +22,7 @@ const article = (id: number) => ({
   url: `https://shop.example/p/article/${id}`,
   title: `资讯${id}`,
 });
-const listOf = (rows: unknown[], current = 1, last = 1) => ({
+const listOf = (rows: ShopArticleRow[], current = 1, last = 1) => ({
   list: { current_page: current, last_page: last, total: rows.length, data: rows },
 });
 
