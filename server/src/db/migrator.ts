@@ -10,6 +10,7 @@ import * as m0008 from './migrations/0008_customer_list_indexes.js';
 import * as m0011 from './migrations/0011_shop.js';
 import * as m0013 from './migrations/0013_order_versions.js';
 import * as m0014 from './migrations/0014_funnel_indexes.js';
+import * as m0017 from './migrations/0017_shop_customers.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -34,6 +35,7 @@ const migrations: Record<string, MigrationModule> = {
   '0011_shop': m0011,
   '0013_order_versions': m0013,
   '0014_funnel_indexes': m0014,
+  '0017_shop_customers': m0017,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

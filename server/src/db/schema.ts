@@ -312,6 +312,83 @@ export interface ChangeCountersTable {
   version: number;
 }
 
+/** A buyer won on a consultant's share pages; kept apart from his customers. */
+export interface ShopUsersTable {
+  id: Generated<number>;
+  agent_id: number;
+  helper_id: number | null;
+  city_id: number;
+  /** The buyer's browser (first-party cookie); "" for records entered by hand. */
+  visitor_id: string;
+  nick_name: string;
+  img: string;
+  mobile: string;
+  real_name: string;
+  sex: number;
+  level: number;
+  intend_room: number;
+  intend_price: number;
+  intend_area: number;
+  age: number;
+  remarks: string;
+  last_follow_at: string | null;
+  created_at: string;
+  /** The last visit to a share page, or the last change. */
+  updated_at: string;
+}
+
+export interface ShopUserAreasTable {
+  shop_user_id: number;
+  area_id: number;
+}
+
+export interface ShopUserPropertiesTable {
+  shop_user_id: number;
+  property_id: number;
+}
+
+/** A shop customer's registration with a property; positions as in `OrdersTable`. */
+export interface ShopOrdersTable {
+  id: Generated<number>;
+  shop_user_id: number;
+  property_id: number;
+  agent_id: number;
+  status: number;
+  version: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ShopOrderLogsTable {
+  id: Generated<number>;
+  order_id: number;
+  agent_id: number;
+  operation: number;
+  operation_status: number;
+  remarks: string;
+  created_at: string;
+}
+
+export interface ShopFollowUpsTable {
+  id: Generated<number>;
+  shop_user_id: number;
+  agent_id: number;
+  content: string;
+  level: number;
+  created_at: string;
+}
+
+export interface ShopTrailRecordsTable {
+  id: Generated<number>;
+  shop_user_id: number;
+  agent_id: number | null;
+  /** `link` (a page the buyer left his phone on), `visit`, or `system`. */
+  kind: string;
+  content: string;
+  url: string;
+  created_at: string;
+}
+
 export interface Database {
   cities: CitiesTable;
   areas: AreasTable;
@@ -341,4 +418,11 @@ export interface Database {
   push_outbox: PushOutboxTable;
   releases: ReleasesTable;
   change_counters: ChangeCountersTable;
+  shop_users: ShopUsersTable;
+  shop_user_areas: ShopUserAreasTable;
+  shop_user_properties: ShopUserPropertiesTable;
+  shop_orders: ShopOrdersTable;
+  shop_order_logs: ShopOrderLogsTable;
+  shop_follow_ups: ShopFollowUpsTable;
+  shop_trail_records: ShopTrailRecordsTable;
 }

@@ -8,6 +8,7 @@ import { registerOrders } from './orders/index.js';
 import { registerPickers } from './pickers/index.js';
 import { registerPush } from './push/index.js';
 import { registerShop } from './shop/index.js';
+import { registerShopCustomers } from './shop-customers/index.js';
 import { registerVersion } from './version/index.js';
 
 /**
@@ -21,6 +22,7 @@ const modules: ((app: FastifyInstance) => void | Promise<void>)[] = [
   registerNotices,
   registerVersion,
   registerShop,
+  registerShopCustomers,
   registerCustomers,
   registerPickers,
   registerOrders,

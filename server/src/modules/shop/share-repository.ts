@@ -12,6 +12,7 @@ export function findShare(db: Kysely<Database>, code: string) {
     .selectFrom('shop_shares')
     .innerJoin('agents', 'agents.id', 'shop_shares.agent_id')
     .select([
+      'shop_shares.agent_id',
       'shop_shares.kind',
       'shop_shares.article_id',
       'shop_shares.house_ids',

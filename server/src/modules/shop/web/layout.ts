@@ -12,7 +12,7 @@ export function contentSecurityPolicy(nonce: string): string {
     `style-src 'nonce-${nonce}'`,
     "img-src 'self' https: data:",
     "base-uri 'none'",
-    "form-action 'none'",
+    "form-action 'self'",
     "frame-ancestors 'self'",
   ].join('; ');
 }
@@ -41,6 +41,13 @@ article h2{font-size:17px}
 .call{display:inline-block;background:#c7340c;color:#fff;text-decoration:none;border-radius:20px;padding:8px 16px;font-size:14px;white-space:nowrap}
 .empty{text-align:center;padding:80px 20px;color:#5c6370}
 .empty h1{margin:0 0 8px}
+.lead{background:#fff;border-radius:12px;padding:14px;margin-top:12px}
+.lead label{display:block;font-size:14px;margin:10px 0 4px}
+.lead input,.lead textarea{display:block;width:100%;font:inherit;padding:9px 10px;border:1px solid #c9ccd1;border-radius:8px;background:#fff;color:inherit}
+.lead textarea{min-height:64px;resize:vertical}
+.lead button{display:block;width:100%;margin-top:14px;padding:11px;border:0;border-radius:22px;background:#c7340c;color:#fff;font:inherit;font-weight:600}
+.lead .error{color:#b3261e;font-size:14px;margin:8px 0 0}
+.hp{position:absolute;left:-9999px;width:1px;height:1px;overflow:hidden}
 `;
 
 /** A whole page around `body` (already safe HTML); `title` is plain text. */
