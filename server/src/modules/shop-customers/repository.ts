@@ -244,7 +244,13 @@ export async function insertShopUser(db: Db, row: NewShopUser): Promise<number |
       last_follow_at: null,
       ...row,
     })
-    .onConflict((oc) => oc.columns(['agent_id', 'mobile']).where('mobile', '<>', '').doNothing())
+    // The conflict target names the partial index by its predicate, written out as in the index.
+    .onConflict((oc) =>
+      oc
+        .columns(['agent_id', 'mobile'])
+        .where(sql<boolean>`mobile <> ''`)
+        .doNothing(),
+    )
     .returning('id')
     .executeTakeFirst();
   return inserted?.id;
