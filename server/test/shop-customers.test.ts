@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServedEndpoint } from '@vantelo/contract';
 import { TRANSITIONS } from '../src/modules/orders/state-machine.js';
 import { LEADS_PER_ADDRESS, LEADS_PER_SHARE } from '../src/modules/shop/web/index.js';
+import { seedDatabase } from '../src/seed/index.js';
 import { call } from './helpers/api.js';
 import {
   customerWorld,
@@ -423,5 +424,43 @@ describe.each(dialects)('shop customers (%s)', (dialect) => {
         .execute();
       expect(logs).toHaveLength(2);
     });
+  });
+});
+
+describe.each(dialects)('demo shop customers (%s)', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp(dialect);
+    await seedDatabase(t.deps.db, {
+      customers: 0,
+      now: new Date('2026-06-15T10:00:00+08:00'),
+      passwordHash: 'x',
+      shopCustomers: true,
+    });
+  });
+  afterAll(() => t.close());
+
+  it('gives every consultant shop customers, some without phone or nickname, with working avatars', async () => {
+    const db = t.deps.db.kysely;
+    const rows = await db
+      .selectFrom('shop_users')
+      .select(['agent_id', 'mobile', 'nick_name', 'img'])
+      .execute();
+    expect(rows.length).toBeGreaterThanOrEqual(24);
+    expect(rows.some((r) => r.mobile === '')).toBe(true);
+    expect(rows.some((r) => r.nick_name === '')).toBe(true);
+    const agent = await db
+      .selectFrom('agents')
+      .select('id')
+      .where('mobile', '=', '13800000002')
+      .executeTakeFirstOrThrow();
+    const token = await signIn(t, agent);
+    const list = await call(t, 'shopUserList', { page: 1 }, token);
+    expect(list.data.total).toBe(rows.filter((r) => r.agent_id === agent.id).length);
+    const avatar = list.data.data.find((r) => r.img !== '')!;
+    const res = await t.app.inject({ method: 'GET', url: new URL(avatar.img).pathname });
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/svg+xml']);
+    const orders = await db.selectFrom('shop_orders').select('status').distinct().execute();
+    expect(orders.length).toBeGreaterThanOrEqual(3);
   });
 });

@@ -6,6 +6,7 @@ import { buildCustomers, type CustomerRows, type IdCounters, type IdTable } from
 import { seededRandom } from './random.js';
 import { pointCallsAtRecordings } from './recordings.js';
 import { insertDemoReleases } from './releases.js';
+import { seedShopCustomers } from './shop-customers.js';
 import { insertAll } from './writer.js';
 
 export interface SeedOptions {
@@ -17,6 +18,8 @@ export interface SeedOptions {
   batchSize?: number;
   seed?: number;
   onBatch?: (done: number, total: number) => void;
+  /** Also seed the consultants' shop customers (the demo does; the benchmark data need not). */
+  shopCustomers?: boolean;
 }
 
 export type SeedCounts = Record<keyof CustomerRows, number>;
@@ -103,6 +106,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedCount
   }
   await syncSequences(db);
   await pointCallsAtRecordings(db.kysely);
+  if (opts.shopCustomers) await seedShopCustomers(db.kysely, company, rng, opts.now);
   return counts;
 }
 

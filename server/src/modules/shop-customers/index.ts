@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { answer, authed } from '../../http/endpoint.js';
+import { registerAvatars } from './avatars.js';
 import {
   addShopFollowUp,
   listShopCustomers,
@@ -14,6 +15,7 @@ import {
 /** Shop customers: the buyers a consultant's share pages won, with their own records and funnel. */
 export function registerShopCustomers(app: FastifyInstance): void {
   const deps = app.deps;
+  registerAvatars(app);
   authed(app, 'shopUserList', async (f, { user }) => answer(await listShopCustomers(deps, user, f)));
   authed(app, 'shopUserDetails', async (f, { user }) =>
     answer(await shopCustomerRecord(deps, user, f.user_id)),

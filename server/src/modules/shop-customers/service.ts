@@ -56,6 +56,8 @@ export const TRAIL_SYSTEM = 'system';
 const REGISTER_REMARK = '新增报备{house}';
 
 const chars = (s: string) => [...s].length;
+/** Pictures stored as paths on this server go out as full URLs. */
+const absolute = (url: string, base: string) => (url.startsWith('/') ? base + url : url);
 
 export async function listShopCustomers(
   deps: AppDeps,
@@ -64,6 +66,7 @@ export async function listShopCustomers(
 ): Promise<ReplyOf<'shopUserList'>> {
   requireCustomerRole(user);
   const db = deps.db.kysely;
+  const base = publicBaseUrl(deps.settings);
   const filter: repo.ShopListFilter = {
     ownerId: user.id,
     level: f.level,
@@ -93,7 +96,7 @@ export async function listShopCustomers(
       const titled = properties.map((p) => ({ shop_user_id: p.shop_user_id, name: p.title }));
       return rows.map((r): ShopCustomerRow => ({
         id: r.id,
-        img: r.img,
+        img: absolute(r.img, base),
         nick_name: r.nick_name,
         mobile: r.mobile,
         level: codedLabel(LEVEL, r.level),
@@ -121,7 +124,7 @@ export function shopTrailReply(
     create_time: r.created_at,
     type: isLink ? TrailType.link : TrailType.event,
     remark: r.content,
-    url: isLink ? (url.startsWith('/') ? base + url : url) : '',
+    url: isLink ? absolute(url, base) : '',
   };
 }
 
@@ -147,7 +150,7 @@ export async function shopCustomerRecord(
     details: {
       id: u.id,
       nick_name: u.nick_name,
-      img: u.img,
+      img: absolute(u.img, base),
       mobile: u.mobile,
       source_name: SHOP_SOURCE_NAME,
       level_name: codedLabel(LEVEL, u.level),
