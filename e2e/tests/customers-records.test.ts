@@ -120,7 +120,7 @@ describe('customer records', () => {
     await topScreen(page).getByRole('button', { name: '确认' }).tap();
     const body = (await (await saved).json()) as { code: number; msg: string };
     expect(body.code).toBe(200);
-    expect(await toastText(page)).toBe(body.msg);
+    await expect.poll(() => toastText(page)).toBe(body.msg);
     await waitForRoute(page, 'pages/tabbar/tabbar/index');
     await expect.poll(() => rows(page).first().innerText()).toContain(name);
     const first = await rows(page).first().innerText();
@@ -163,7 +163,7 @@ describe('customer records', () => {
     await form.locator('[data-test="name"] input').fill('重复客户');
     await form.locator('[data-test="mobile"] input').fill(taken!);
     await form.getByRole('button', { name: '确认' }).tap();
-    expect(await toastText(page)).toContain('该客户已存在');
+    await expect.poll(() => toastText(page)).toContain('该客户已存在');
     await page.waitForTimeout(700);
     expect(await form.locator('[data-test="name"] input').inputValue()).toBe('重复客户');
     await waitForRoute(page, FORM);
@@ -204,7 +204,8 @@ describe('customer records', () => {
     // The menu keeps its entries until the next load.
     await expect.poll(() => sheet.allInnerTexts()).toEqual(['舍弃客户', '设置协作人']);
     await sheet.first().tap();
-    expect(await toastText(page)).toBe('舍弃成功');
+    // The collaborator's toast may still be fading out.
+    await expect.poll(() => toastText(page)).toBe('舍弃成功');
     await waitForRoute(page, 'pages/tabbar/tabbar/index');
     expect(before).toContain(String(id));
     const after = await listed();

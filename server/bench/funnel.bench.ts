@@ -199,7 +199,12 @@ interface Figures {
 }
 
 /** Runs one target; `next` gives each request's body, `null` when the pool is spent. */
-async function measure(name: string, url: string, next: () => unknown): Promise<Figures> {
+async function measure(
+  name: string,
+  url: string,
+  next: () => unknown,
+  conns = connections,
+): Promise<Figures> {
   const latencies: number[] = [];
   let refused = 0;
   const requests: RequestStep[] = [
@@ -214,7 +219,7 @@ async function measure(name: string, url: string, next: () => unknown): Promise<
   const instance = autocannon({
     url: `${base}${url}`,
     method: 'POST',
-    connections,
+    connections: conns,
     duration: seconds,
     headers: { 'content-type': 'application/json', token },
     requests,
@@ -253,7 +258,7 @@ if (wanted.includes('saveStatus')) {
   const homeBefore = (await post(api('index'), { time_type: 3 }, token)).data as {
     tools: { dk_num: number };
   };
-  const r = await measure('saveStatus (visit)', api('saveStatus'), () => {
+  const visit = () => {
     const order = pool[k++ % pool.length];
     steps.set(order, (steps.get(order) ?? 0) + 1);
     return {
@@ -263,9 +268,14 @@ if (wanted.includes('saveStatus')) {
       status: 3,
       operation_status: 1,
     };
-  });
-  rows.push(r);
-  const applied = r.total - r.refused;
+  };
+  const runs = [
+    await measure('saveStatus (visit)', api('saveStatus'), visit),
+    // One writer alone: the cost of a step without waiting for the others.
+    await measure('saveStatus, 1 conn', api('saveStatus'), visit, 1),
+  ];
+  rows.push(...runs);
+  const applied = runs.reduce((sum, r) => sum + r.total - r.refused, 0);
   const logsAfter = await count(
     db.kysely
       .selectFrom('order_logs')
@@ -302,20 +312,24 @@ if (wanted.includes('addFollow')) {
       .executeTakeFirstOrThrow(),
   );
   let k = 0;
-  const r = await measure('addFollow', api('addFollow'), () => ({
+  const follow = () => ({
     user_id: mine[k++ % mine.length],
     content: '电话回访，客户周末到访',
     next_time: '',
     level: '',
-  }));
-  rows.push(r);
+  });
+  const runs = [
+    await measure('addFollow', api('addFollow'), follow),
+    await measure('addFollow, 1 conn', api('addFollow'), follow, 1),
+  ];
+  rows.push(...runs);
   const after = await count(
     db.kysely
       .selectFrom('follow_ups')
       .select((s) => s.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
   );
-  const applied = r.total - r.refused;
+  const applied = runs.reduce((sum, r) => sum + r.total - r.refused, 0);
   const written = after - before;
   checks.push(
     `addFollow: ${applied} answered accepted, ${k} sent, ${written} follow-ups written — ${written >= applied && written <= k ? 'right' : 'WRONG'}`,

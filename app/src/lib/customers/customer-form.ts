@@ -92,13 +92,28 @@ const NOT_ON_THE_FORM = [
 /** Options that mean "no value": a customer is given a real one or none. */
 const NO_VALUE_LABELS = ['全部', '未评级', '未知'];
 
+const PLAIN_FIELD = /^[a-z][a-z0-9_]*$/;
+/** Fields a chip must not overwrite: the record's identity and what the form edits itself. */
+const RESERVED = new Set([
+  'user_id',
+  'nick_name',
+  'mobile',
+  'sex',
+  'intend_areas',
+  'intend_house',
+  'remarks',
+]);
+
 /** The chip blocks of the form: the remaining groups in the order received, without the no-value options. */
 export function chipBlocks(groups: readonly TabGroup[]): TabGroup[] {
   const { more } = splitTabGroups(groups, { match: 'name', dropdowns: {}, dropped: NOT_ON_THE_FORM });
-  return more.map((g) => ({
-    ...g,
-    data: g.data.filter((o: TabOption) => !NO_VALUE_LABELS.includes(o.label)),
-  }));
+  // A group names the form field it sets; only a plain field name may become one.
+  return more
+    .filter((g) => PLAIN_FIELD.test(g.field) && !RESERVED.has(g.field))
+    .map((g) => ({
+      ...g,
+      data: g.data.filter((o: TabOption) => !NO_VALUE_LABELS.includes(o.label)),
+    }));
 }
 
 export function isChosen(form: CustomerForm, field: string, value: unknown): boolean {

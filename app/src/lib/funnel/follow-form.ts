@@ -18,6 +18,22 @@ export function reminderText(day: readonly string[], time: readonly string[]): s
   return `${day.join('-')} ${time.join(':')}`;
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The picker's starting columns: the chosen reminder when there is one, else now. */
+export function reminderColumns(text: string, now: Date): { day: string[]; time: string[] } {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})$/.exec(text);
+  if (m)
+    return {
+      day: [m[1], pad(Number(m[2])), pad(Number(m[3]))],
+      time: [pad(Number(m[4])), pad(Number(m[5]))],
+    };
+  return {
+    day: [String(now.getFullYear()), pad(now.getMonth() + 1), pad(now.getDate())],
+    time: [pad(now.getHours()), pad(now.getMinutes())],
+  };
+}
+
 /** What the form posts: the record it was opened with names the customer. */
 export interface FollowForm {
   user_id: number | string;

@@ -283,6 +283,15 @@ describe('reloading', () => {
     expect(screen.wrapper.find('[data-test="headline"]').text()).toBe('张伟');
   });
 
+  it('the named icons work from the keyboard too', async () => {
+    const { wrapper } = await open(customer());
+    await wrapper.find('[aria-label="编辑"]').trigger('keydown', { key: 'Enter' });
+    expect(top().route.path).toBe('pages/customer/set-customer');
+    await wrapper.find('[aria-label="更多"]').trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(document.querySelectorAll('.van-action-sheet__name')).toHaveLength(2);
+  });
+
   it('hands the whole record to the edit form and the follow-up form', async () => {
     const { wrapper } = await open(customer());
     await wrapper.find('[data-test="edit"]').trigger('click');

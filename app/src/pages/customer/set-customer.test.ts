@@ -180,6 +180,22 @@ describe('chips', () => {
     expect(chipsOf(w, '客户年龄').map(([l]) => l)).toEqual(['30-40岁']);
   });
 
+  it('leave out a group that would set the identity or is no plain field name', async () => {
+    const w = await open(
+      undefined,
+      backend.ok([
+        ...groups,
+        { name: '编号', field: 'user_id', data: [{ label: '9', value: 9 }] },
+        { name: '原型', field: '__proto__', data: [{ label: 'x', value: 1 }] },
+      ]),
+    );
+    expect(w.findAll('[data-block]').map((b) => b.attributes('data-block'))).toEqual([
+      '客户等级',
+      '客户年龄',
+      '意向户型',
+    ]);
+  });
+
   it('a tap sets the field, tapping the chosen chip again keeps it', async () => {
     backend.answer('saveUser', backend.ok({ id: 40 }, '添加成功'));
     const w = await open();

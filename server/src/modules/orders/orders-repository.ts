@@ -8,25 +8,31 @@ export interface OrderState {
   status: number;
   version: number;
   house_title: string;
+  /** The newest step on the order, if any: what was done, answered how, and when. */
+  last_operation: number | null;
+  last_answer: number | null;
+  last_at: string | null;
 }
 
+/** The order with its newest step, read in one statement. */
 export async function findOrder(db: Kysely<Database>, orderId: number): Promise<OrderState | undefined> {
   return db
     .selectFrom('orders as o')
     .innerJoin('properties as p', 'p.id', 'o.property_id')
     .select(['o.id', 'o.customer_id', 'o.property_id', 'o.status', 'o.version', 'p.title as house_title'])
+    .select((eb) => {
+      const newest = eb
+        .selectFrom('order_logs as l')
+        .whereRef('l.order_id', '=', 'o.id')
+        .orderBy('l.id', 'desc')
+        .limit(1);
+      return [
+        newest.select('l.operation').as('last_operation'),
+        newest.select('l.operation_status').as('last_answer'),
+        newest.select('l.created_at').as('last_at'),
+      ];
+    })
     .where('o.id', '=', orderId)
-    .executeTakeFirst();
-}
-
-/** The order's newest step: what was done, and when. */
-export async function lastStep(db: Kysely<Database>, orderId: number) {
-  return db
-    .selectFrom('order_logs')
-    .select(['operation', 'operation_status', 'created_at'])
-    .where('order_id', '=', orderId)
-    .orderBy('id', 'desc')
-    .limit(1)
     .executeTakeFirst();
 }
 

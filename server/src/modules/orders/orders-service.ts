@@ -76,9 +76,12 @@ export async function saveStatus(deps: AppDeps, user: AuthUser, f: SaveStatusFie
   }
   const now = deps.clock.now();
   const at = toDbTime(now);
-  const last = await repo.lastStep(deps.db.kysely, order.id);
-  const repeated = last?.operation === f.status && last.operation_status === answer;
-  if (repeated && last.created_at > toDbTime(new Date(now.getTime() - REPEAT_WINDOW_MS))) {
+  const repeated = order.last_operation === f.status && order.last_answer === answer;
+  if (
+    repeated &&
+    order.last_at !== null &&
+    order.last_at > toDbTime(new Date(now.getTime() - REPEAT_WINDOW_MS))
+  ) {
     throw conflict(CHANGED_MSG);
   }
   const denied = answer === OperationAnswer.denied;
