@@ -42,6 +42,7 @@ article h2{font-size:17px}
 .empty{text-align:center;padding:80px 20px;color:#5c6370}
 .empty h1{margin:0 0 8px}
 .lead{background:#fff;border-radius:12px;padding:14px;margin-top:12px}
+.lead .section{margin-top:0}
 .lead label{display:block;font-size:14px;margin:10px 0 4px}
 .lead input,.lead textarea{display:block;width:100%;font:inherit;padding:9px 10px;border:1px solid #c9ccd1;border-radius:8px;background:#fff;color:inherit}
 .lead textarea{min-height:64px;resize:vertical}
