@@ -9,6 +9,7 @@ import {
 import type { Database, ShopUsersTable } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 import type { PageWindow } from '../../lib/paging.js';
+import { Sort } from '../customers/options.js';
 
 type Db = Kysely<Database>;
 type Eb = ExpressionBuilder<Database, 'shop_users'>;
@@ -115,11 +116,6 @@ export async function countList(db: Db, f: ShopListFilter): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-export const SORT_NEWEST_ENTRY = 1;
-export const SORT_NEWEST_FOLLOW = 2;
-export const SORT_LEVEL = 3;
-export const SORT_OLDEST_ENTRY = 4;
-
 export async function listPage(db: Db, f: ShopListFilter, win: PageWindow) {
   let q = db
     .selectFrom('shop_users')
@@ -144,18 +140,18 @@ export async function listPage(db: Db, f: ShopListFilter, win: PageWindow) {
     ])
     .where((eb) => eb.and(conditions(eb, f)));
   switch (f.sort) {
-    case SORT_NEWEST_ENTRY:
+    case Sort.newestEntry:
       q = q.orderBy('shop_users.created_at', 'desc');
       break;
-    case SORT_NEWEST_FOLLOW:
+    case Sort.newestFollowUp:
       q = q
         .orderBy(sql`case when shop_users.last_follow_at is null then 1 else 0 end`)
         .orderBy('shop_users.last_follow_at', 'desc');
       break;
-    case SORT_LEVEL:
+    case Sort.level:
       q = q.orderBy(sql`case when shop_users.level = 0 then 1 else 0 end`).orderBy('shop_users.level', 'asc');
       break;
-    case SORT_OLDEST_ENTRY:
+    case Sort.oldestEntry:
       q = q.orderBy('shop_users.created_at', 'asc');
       break;
     default:
