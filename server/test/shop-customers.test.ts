@@ -10,7 +10,8 @@ import {
   type CustomerWorld,
   type WorldRole,
 } from './helpers/customer-world.js';
-import { signIn } from './helpers/factories/agents.js';
+import { toDbTime } from '../src/lib/time.js';
+import { createAgent, signIn } from './helpers/factories/agents.js';
 import { createShopCustomer } from './helpers/factories/shop-customers.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 
@@ -287,6 +288,78 @@ describe.each(dialects)('shop customers (%s)', (dialect) => {
       expect(await search('%')).toEqual([mine]);
       expect(await search(mobile.slice(-4), w.tokens.mate)).not.toContain(mine);
       expect(await search(mobile.slice(-4), w.tokens.manager)).not.toContain(mine);
+    });
+
+    it('filters by every kind of tab choice in SQL', async () => {
+      // A consultant of his own, so that only this fixture is listed.
+      const owner = await createAgent(db(), { city_id: w.cityId, team_id: w.teamId });
+      const token = await signIn(t, owner);
+      const mk = (o: Parameters<typeof createShopCustomer>[1]) =>
+        createShopCustomer(db(), o).then((r) => r.id);
+      const base = { agent_id: owner.id, city_id: w.cityId };
+      const today = toDbTime(t.clock.now());
+      const a = await mk({
+        ...base,
+        level: 1,
+        intend_room: 3,
+        age: 2,
+        last_follow_at: today,
+        created_at: today,
+      });
+      const b = await mk({ ...base, level: 2, intend_price: 4, intend_area: 1 });
+      const c = await mk({ ...base });
+      await db()
+        .insertInto('shop_user_properties')
+        .values({ shop_user_id: b, property_id: w.properties[1] })
+        .execute();
+      await db().insertInto('shop_user_areas').values({ shop_user_id: c, area_id: w.districts[0] }).execute();
+      await db()
+        .insertInto('shop_orders')
+        .values({
+          shop_user_id: c,
+          property_id: w.properties[0],
+          agent_id: owner.id,
+          status: 3,
+          created_at: today,
+          updated_at: today,
+        })
+        .execute();
+      const shopSource = await db()
+        .insertInto('sources')
+        .values({ name: '微店' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const otherSource = await db()
+        .insertInto('sources')
+        .values({ name: '自然到访' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const cases: [Record<string, unknown>, number[]][] = [
+        [{}, [a, b, c]],
+        [{ level: 1 }, [a]],
+        [{ intend_room: 3 }, [a]],
+        [{ intend_price: 4 }, [b]],
+        [{ intend_area: 1 }, [b]],
+        [{ age: 2 }, [a]],
+        [{ follow: 1 }, [b, c]],
+        [{ follow: 2 }, [a]],
+        [{ service_time: 1 }, [a]],
+        [{ time_type: 1 }, [a]],
+        [{ status: 3 }, [c]],
+        [{ status: 1 }, [a, b]],
+        [{ house_id: String(w.properties[1]) }, [b]],
+        [{ city_id: String(w.districts[0]) }, [c]],
+        [{ source: shopSource.id }, [a, b, c]],
+        [{ source: otherSource.id }, []],
+      ];
+      for (const [filter, expected] of cases) {
+        const res = await call(t, 'shopUserList', { page: 1, ...filter }, token);
+        expect(res.data.data.map((r) => r.id).sort(), JSON.stringify(filter)).toEqual([...expected].sort());
+      }
+      const byLevel = await call(t, 'shopUserList', { page: 1, sort: 3 }, token);
+      expect(byLevel.data.data.map((r) => r.id)).toEqual([a, b, c]);
+      const bad = await call(t, 'shopUserList', { page: 1, status: 9 }, token);
+      expect([bad.code, bad.msg]).toEqual([400, '成交状态有误']);
     });
 
     it('counts the shop customers on the home badge', async () => {

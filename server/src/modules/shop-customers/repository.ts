@@ -9,7 +9,7 @@ import {
 import type { Database, ShopUsersTable } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 import type { PageWindow } from '../../lib/paging.js';
-import { Sort } from '../customers/options.js';
+import { FollowState, Sort } from '../customers/options.js';
 
 type Db = Kysely<Database>;
 type Eb = ExpressionBuilder<Database, 'shop_users'>;
@@ -30,6 +30,12 @@ export interface ShopListFilter {
   age?: number;
   intendArea?: number;
   keyword?: string;
+  /** 1 never followed up, 2 followed up. */
+  follow?: number;
+  /** Entered within [from, to). */
+  created?: { from: string; to: string };
+  /** A source other than the shop's: no shop customer came from it. */
+  foreignSource?: boolean;
 }
 
 /** Furthest funnel position of the shop customer's orders; 1 without orders. */
@@ -98,6 +104,15 @@ function conditions(eb: Eb, f: ShopListFilter): Expression<SqlBool>[] {
     );
   }
   if (f.position !== undefined) out.push(eb(furthestPosition(eb), '=', f.position));
+  if (f.follow === FollowState.never) out.push(eb('shop_users.last_follow_at', 'is', null));
+  if (f.follow === FollowState.some) out.push(eb('shop_users.last_follow_at', 'is not', null));
+  if (f.created) {
+    out.push(
+      eb('shop_users.created_at', '>=', f.created.from),
+      eb('shop_users.created_at', '<', f.created.to),
+    );
+  }
+  if (f.foreignSource) out.push(sql<SqlBool>`1 = 0`);
   if (f.keyword) {
     const pattern = `%${escapeLike(f.keyword)}%`;
     const like = (column: 'shop_users.mobile' | 'shop_users.real_name' | 'shop_users.nick_name') =>
@@ -504,4 +519,9 @@ export function byVisitorWithoutPhone(db: Db, agentId: number, visitorId: string
     .where('mobile', '=', '')
     .orderBy('id', 'desc')
     .executeTakeFirst();
+}
+
+export async function sourceName(db: Db, id: number): Promise<string | undefined> {
+  const row = await db.selectFrom('sources').select('name').where('id', '=', id).executeTakeFirst();
+  return row?.name;
 }

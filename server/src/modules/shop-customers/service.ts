@@ -19,6 +19,7 @@ import { isValidMobile } from '../auth/rules.js';
 import type { AuthUser } from '../auth/sessions.js';
 import { requireCustomerRole } from '../customers/access.js';
 import { serviceTimeFilter } from '../customers/customers-service.js';
+import { periodOfTimeType } from '../home/periods.js';
 import { districtsOfCity, propertiesOfCity } from '../customers/customers-repository.js';
 import {
   AGE,
@@ -28,8 +29,10 @@ import {
   INTEND_PRICE,
   INTEND_ROOM,
   isCodedValue,
+  FollowState,
   LEVEL,
   POSITION_LABELS,
+  Sort,
   type CodedField,
 } from '../customers/options.js';
 import { DUPLICATE_MSG, NAME_MAX, REMARKS_MAX } from '../customers/save-customer.js';
@@ -50,6 +53,8 @@ export const SHOP_PAGE_SIZE = 10;
 const DETAILS_LATEST = 3;
 /** Where every shop customer comes from. */
 export const SHOP_SOURCE_NAME = '微店获客';
+/** The customer sources that name the shop start so ("微店"). */
+const SHOP_SOURCE_PREFIX = '微店';
 export const TRAIL_LINK = 'link';
 export const TRAIL_VISIT = 'visit';
 export const TRAIL_SYSTEM = 'system';
@@ -67,14 +72,25 @@ export async function listShopCustomers(
   requireCustomerRole(user);
   const db = deps.db.kysely;
   const base = publicBaseUrl(deps.settings);
+  if (f.status !== undefined && !(f.status in POSITION_LABELS)) throw badInput('成交状态有误');
+  if (f.follow !== undefined && f.follow !== FollowState.never && f.follow !== FollowState.some) {
+    throw badInput('跟进情况有误');
+  }
+  if (f.sort !== undefined && !Object.values(Sort).includes(f.sort as never)) throw badInput('排序方式有误');
+  const now = deps.clock.now();
+  // Every shop customer came through the shop: the shop's own source keeps them all.
+  const source = f.source === undefined ? undefined : await repo.sourceName(db, f.source);
   const filter: repo.ShopListFilter = {
     ownerId: user.id,
     level: f.level,
     sort: f.sort,
     areaIds: f.city_id,
     propertyIds: f.house_id,
-    ...serviceTimeFilter(f.service_time, deps.clock.now()),
+    ...serviceTimeFilter(f.service_time, now),
     position: f.status,
+    follow: f.follow,
+    created: f.time_type === undefined ? undefined : periodOfTimeType(f.time_type, now),
+    foreignSource: f.source !== undefined && !(source ?? '').startsWith(SHOP_SOURCE_PREFIX),
     intendRoom: f.intend_room,
     intendPrice: f.intend_price,
     age: f.age,
