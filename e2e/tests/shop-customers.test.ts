@@ -71,8 +71,12 @@ describe('shop customers', () => {
     const banner = page.locator('[data-test="push-banner"]');
     await expect.poll(() => banner.innerText(), { timeout: 3000 }).toContain('有新的微店客户：林晓');
     await shot(page, 'shop-push');
+    await banner.tap();
+    await waitForRoute(page, DETAILS);
+    await expect.poll(() => topScreen(page).locator('[data-test="headline"]').innerText()).toBe(mobile);
+    await back(page);
 
-    await topScreen(page).getByText('微店获客', { exact: true }).tap();
+    await topScreen(page).getByText('微店获客', { exact: true }).first().tap();
     await waitForRoute(page, LIST);
     const list = topScreen(page);
     const first = list.locator('[data-test="customer-row"]').first();
