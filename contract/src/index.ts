@@ -11,6 +11,7 @@ import { followupsSchemas, type FollowupsReplies } from './schemas/followups.js'
 import { poolSchemas, type PoolReplies } from './schemas/pool.js';
 import { pickersSchemas, type PickersReplies } from './schemas/pickers.js';
 import { shopSchemas, type ShopReplies } from './schemas/shop.js';
+import { shopCustomersSchemas, type ShopCustomersReplies } from './schemas/shop-customers.js';
 import { staffSchemas, type StaffReplies } from './schemas/staff.js';
 import { rosterSchemas, type RosterReplies } from './schemas/roster.js';
 import { stationingSchemas, type StationingReplies } from './schemas/stationing.js';
@@ -31,6 +32,7 @@ export * from './schemas/followups.js';
 export * from './schemas/pool.js';
 export * from './schemas/pickers.js';
 export * from './schemas/shop.js';
+export * from './schemas/shop-customers.js';
 export * from './schemas/staff.js';
 export * from './schemas/roster.js';
 export * from './schemas/stationing.js';
@@ -48,6 +50,7 @@ const allSchemas = {
   ...poolSchemas,
   ...pickersSchemas,
   ...shopSchemas,
+  ...shopCustomersSchemas,
   ...staffSchemas,
   ...rosterSchemas,
   ...stationingSchemas,
@@ -74,6 +77,7 @@ export interface Replies
     PoolReplies,
     PickersReplies,
     ShopReplies,
+    ShopCustomersReplies,
     StaffReplies,
     RosterReplies,
     StationingReplies,

@@ -12,6 +12,7 @@
  *   npm run bench:server [-- --seconds 10 --connections 32 --customers 100000]
  *   npm run bench:server -- --only saveStatus,addFollow
  */
+import { createSafeFetcher } from '../src/modules/shop/articles/fetcher.js';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -101,6 +102,7 @@ const app = await buildApp({
   },
   push: { async send() {} },
   files: localFileStore(settings.UPLOAD_DIR),
+  articles: createSafeFetcher(),
   settings,
 });
 app.post('/bench/bare', async () => ({ code: 200, msg: '操作成功', data: { ok: 1 } }));

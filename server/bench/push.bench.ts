@@ -13,6 +13,7 @@ import { toDbTime } from '../src/lib/time.js';
 import { outboxPushSender } from '../src/modules/push/outbox-sender.js';
 import { readSettings } from '../src/settings.js';
 import { hashToken, newToken } from '../src/modules/auth/tokens.js';
+import { createSafeFetcher } from '../src/modules/shop/articles/fetcher.js';
 
 const { values } = parseArgs({
   options: { clients: { type: 'string', default: '500' }, rounds: { type: 'string', default: '20' } },
@@ -35,6 +36,7 @@ const app = await buildApp({
   sms,
   push,
   files: localFileStore(settings.UPLOAD_DIR),
+  articles: createSafeFetcher(),
   settings,
 });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });

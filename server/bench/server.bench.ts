@@ -32,6 +32,7 @@ import { systemClock } from '../src/lib/clock.js';
 import { periodRange } from '../src/lib/time.js';
 import { readSettings } from '../src/settings.js';
 import { poolTargets, timeReclaimSweeps } from './pool-targets.js';
+import { createSafeFetcher } from '../src/modules/shop/articles/fetcher.js';
 
 const { values } = parseArgs({
   options: {
@@ -123,6 +124,7 @@ const app = await buildApp({
   },
   push: { async send() {} },
   files: localFileStore(settings.UPLOAD_DIR),
+  articles: createSafeFetcher(),
   settings,
 });
 // The yardstick: the same server, its envelope and nothing else.
@@ -313,6 +315,7 @@ if (!values.url && (!only || only.some((o) => 'reclaim'.startsWith(o)))) {
     sms: app.deps.sms,
     push: app.deps.push,
     files: app.deps.files,
+    articles: app.deps.articles,
     settings,
   });
 }

@@ -6,6 +6,7 @@
  *
  *   npm run bench:sign-in [-- --guesses 200]
  */
+import { createSafeFetcher } from '../src/modules/shop/articles/fetcher.js';
 import { parseArgs } from 'node:util';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
@@ -33,6 +34,7 @@ const app = await buildApp({
   sms: { send: async (mobile, _text, code) => void codes.set(mobile, code ?? '') },
   push: { send: async () => {} },
   files: localFileStore(settings.UPLOAD_DIR),
+  articles: createSafeFetcher(),
   settings,
 });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -9,6 +9,7 @@ import { outboxPushSender } from './modules/push/outbox-sender.js';
 import { startPushScheduler } from './modules/push/scheduler.js';
 import { startReclaimScheduler } from './modules/pool/reclaim.js';
 import { prepareDemo } from './seed/index.js';
+import { createSafeFetcher } from './modules/shop/articles/fetcher.js';
 
 async function main() {
   const settings = readSettings();
@@ -17,7 +18,15 @@ async function main() {
   const db = await openDatabase({ url: settings.DATABASE_URL, file: settings.DB_FILE });
   const push = outboxPushSender(db.kysely, systemClock);
   const app = await buildApp(
-    { db, clock: systemClock, sms, push, files: localFileStore(settings.UPLOAD_DIR), settings },
+    {
+      db,
+      clock: systemClock,
+      sms,
+      push,
+      files: localFileStore(settings.UPLOAD_DIR),
+      settings,
+      articles: createSafeFetcher(),
+    },
     { logger: { level: settings.LOG_LEVEL } },
   );
   if (settings.SEED_DEMO) await prepareDemo(app.deps, app.log);

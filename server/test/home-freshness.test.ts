@@ -9,6 +9,7 @@ import {
   createProperty,
   logStep,
 } from './helpers/factories/customers.js';
+import { createShopCustomer } from './helpers/factories/shop-customers.js';
 import { call } from './helpers/api.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 
@@ -133,9 +134,11 @@ describe.each(dialects)('home figures after a write (%s)', (dialect) => {
     expect(await badges()).toEqual([pool + 1, shop]);
     await db
       .updateTable('customers')
-      .set({ in_pool: 0, owner_id: manager.id, from_shop: 1 })
+      .set({ in_pool: 0, owner_id: manager.id })
       .where('id', '=', lead.id)
       .execute();
+    expect(await badges()).toEqual([pool, shop]);
+    await createShopCustomer(db, { agent_id: manager.id, city_id: cityId });
     expect(await badges()).toEqual([pool, shop + 1]);
   });
 

@@ -8,6 +8,7 @@ import {
   createProperty,
   logStep,
 } from './helpers/factories/customers.js';
+import { createShopCustomer } from './helpers/factories/shop-customers.js';
 import { call } from './helpers/api.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 
@@ -58,8 +59,8 @@ describe.each(dialects)('home dashboard (%s)', (dialect) => {
       city_id: k,
       owner_id: c1.id,
       created_at: '2026-06-17 09:00:00',
-      from_shop: 1,
     });
+    await createShopCustomer(db, { agent_id: c1.id, city_id: k });
     const b = await createCustomer(db, { city_id: k, owner_id: c1.id, created_at: '2026-06-16 23:59:59' });
     await createCustomer(db, { city_id: k, owner_id: c1.id, created_at: '2026-06-01 00:00:00' });
     await createCustomer(db, {

@@ -35,6 +35,14 @@ export const paths = {
   houseStationed: '/pages/house-stationed/house-stationed',
   infoSystem: '/pages/info/system',
   infoCounselor: '/pages/info/counselor',
+  shopCustomers: '/pages/shop/customer',
+  shopCustomerSearch: '/pages/shop/customer-search',
+  shopCustomerDetails: '/pages/shop-customer/details',
+  shopCustomerFollow: '/pages/shop-customer/follow',
+  shopCustomerAddFollow: '/pages/shop-customer/add-follow',
+  shopCustomerLocus: '/pages/shop-customer/locus',
+  setShopCustomer: '/pages/shop-customer/set-customer',
+  shopCustomerStatus: '/pages/shop-customer/status',
 } as const satisfies Record<string, RouteUrl>;
 
 /** The route table's name of a path (no leading slash), as `currentRoute()` reports it. */

@@ -1,5 +1,5 @@
 import { createFakePush } from './push/fake';
-import type { AudioPlayer, DownloadedFile, Platform, ShareCard, StatusBarStyle } from './types';
+import type { AudioPlayer, DownloadedFile, Platform, ShareCard, ShareOutcome, StatusBarStyle } from './types';
 
 /** An audio player that only records what it was told; `finish()` plays it to the end. */
 export function createFakeAudioPlayer() {
@@ -81,6 +81,8 @@ export function createFakePlatform(options: { system?: Partial<Platform['system'
     clipboard: null as string | null,
     clipboardRefuses: false,
     shared: [] as ShareCard[],
+    /** What the next shares answer. */
+    shareOutcome: 'shared' as ShareOutcome,
     opened: [] as string[],
     installed: [] as DownloadedFile[],
     portraitLocked: false,
@@ -130,7 +132,7 @@ export function createFakePlatform(options: { system?: Partial<Platform['system'
     share: {
       async share(card) {
         state.shared.push(card);
-        return 'shared';
+        return state.shareOutcome;
       },
     },
     imageChooser: { chooseImage: async () => state.nextImage },

@@ -56,7 +56,9 @@ export interface ClipboardService {
 /** A link card as the sharing screens hand it over; fields pass through unchanged. */
 export interface ShareCard {
   provider?: string;
+  /** "WXSceneSession" (friends) or "WXSenceTimeline" (moments), for a native shell to use. */
   scene?: string;
+  /** 0: a link card. */
   type?: number;
   href: string;
   title: string;
@@ -64,7 +66,8 @@ export interface ShareCard {
   imageUrl?: string;
 }
 
-export type ShareOutcome = 'shared' | 'copied' | 'failed';
+/** `cancelled`: the user closed the share sheet, which is no failure. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
 export interface ShareService {
   share(card: ShareCard): Promise<ShareOutcome>;

@@ -16,6 +16,7 @@ import type { AppDeps } from '../http/deps.js';
 import { ManualPushError, sendManualPush } from '../modules/push/manual-push.js';
 import { outboxPushSender } from '../modules/push/outbox-sender.js';
 import { readServerAddress } from '../modules/push/server-address.js';
+import { createSafeFetcher } from '../modules/shop/articles/fetcher.js';
 
 const USAGE =
   'usage: npm run push -- --mobile <number> --content <text> [--url <route>] [--mp3 <url>] [--title <text>] [--server <origin>]';
@@ -51,6 +52,7 @@ async function main(): Promise<number> {
     push: outboxPushSender(db.kysely, systemClock),
     sms: { send: async () => {} },
     files: localFileStore(settings.UPLOAD_DIR),
+    articles: createSafeFetcher(),
   };
   try {
     const reached = await sendManualPush(deps, {

@@ -9,10 +9,12 @@ import * as m0006 from './migrations/0006_customer_interests.js';
 import * as m0007 from './migrations/0007_order_positions.js';
 import * as m0008 from './migrations/0008_customer_list_indexes.js';
 import * as m0009 from './migrations/0009_team_roster.js';
+import * as m0011 from './migrations/0011_shop.js';
 import * as m0013 from './migrations/0013_order_versions.js';
 import * as m0014 from './migrations/0014_funnel_indexes.js';
 import * as m0015 from './migrations/0015_claim_pool.js';
 import * as m0016 from './migrations/0016_pool_list_index.js';
+import * as m0017 from './migrations/0017_shop_customers.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -36,10 +38,12 @@ const migrations: Record<string, MigrationModule> = {
   '0007_order_positions': m0007,
   '0008_customer_list_indexes': m0008,
   '0009_team_roster': m0009,
+  '0011_shop': m0011,
   '0013_order_versions': m0013,
   '0014_funnel_indexes': m0014,
   '0015_claim_pool': m0015,
   '0016_pool_list_index': m0016,
+  '0017_shop_customers': m0017,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

@@ -67,6 +67,61 @@ export interface PropertiesTable {
   room_types: string;
   status: number;
   created_at: string;
+  /** 1 住宅, 2 公寓, 3 别墅, 4 商办. */
+  property_type: Generated<number>;
+  /** 1 在售, 2 待售, 3 售罄. */
+  sale_status: Generated<number>;
+}
+
+/** A layout on sale at a property: its room count and floor area in m². */
+export interface PropertyLayoutsTable {
+  id: Generated<number>;
+  property_id: number;
+  rooms: number;
+  acreage: number;
+}
+
+export interface MetroLinesTable {
+  id: Generated<number>;
+  city_id: number;
+  name: string;
+  sort: number;
+}
+
+/** A station of a line, by the plate it stands in: the plate's properties are near the line. */
+export interface MetroStationsTable {
+  id: Generated<number>;
+  line_id: number;
+  plate_id: number;
+  name: string;
+  sort: number;
+}
+
+export interface ShopArticlesTable {
+  id: Generated<number>;
+  city_id: number;
+  /** Null for the shop's own articles; the importing consultant otherwise. */
+  agent_id: number | null;
+  title: string;
+  img: string;
+  summary: string;
+  /** Sanitised HTML. */
+  body_html: string;
+  source_url: string;
+  /** Recommended property ids joined by ",". */
+  house_ids: string;
+  created_at: string;
+}
+
+/** One share a consultant sent: the listings (in order) or the article, under a random code. */
+export interface ShopSharesTable {
+  id: Generated<number>;
+  code: string;
+  agent_id: number;
+  kind: 'house' | 'article';
+  article_id: number | null;
+  house_ids: string;
+  created_at: string;
 }
 
 /** Which consultant is stationed at which property; status 0 applied, 1 stationed, 2 rejected. */
@@ -289,12 +344,81 @@ export interface PoolClaimDaysTable {
   claims: number;
 }
 
-/** Every change of a consultant's work status: 1 working, 0 resting. */
-export interface WorkStatusChangesTable {
+/** A buyer won on a consultant's share pages; kept apart from his customers. */
+export interface ShopUsersTable {
   id: Generated<number>;
   agent_id: number;
+  helper_id: number | null;
+  city_id: number;
+  /** The buyer's browser (first-party cookie); "" for records entered by hand. */
+  visitor_id: string;
+  nick_name: string;
+  img: string;
+  mobile: string;
+  real_name: string;
+  sex: number;
+  level: number;
+  intend_room: number;
+  intend_price: number;
+  intend_area: number;
+  age: number;
+  remarks: string;
+  last_follow_at: string | null;
+  created_at: string;
+  /** The last visit to a share page, or the last change. */
+  updated_at: string;
+}
+
+export interface ShopUserAreasTable {
+  shop_user_id: number;
+  area_id: number;
+}
+
+export interface ShopUserPropertiesTable {
+  shop_user_id: number;
+  property_id: number;
+}
+
+/** A shop customer's registration with a property; positions as in `OrdersTable`. */
+export interface ShopOrdersTable {
+  id: Generated<number>;
+  shop_user_id: number;
+  property_id: number;
+  agent_id: number;
   status: number;
-  changed_at: string;
+  version: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ShopOrderLogsTable {
+  id: Generated<number>;
+  order_id: number;
+  agent_id: number;
+  operation: number;
+  operation_status: number;
+  remarks: string;
+  created_at: string;
+}
+
+export interface ShopFollowUpsTable {
+  id: Generated<number>;
+  shop_user_id: number;
+  agent_id: number;
+  content: string;
+  level: number;
+  created_at: string;
+}
+
+export interface ShopTrailRecordsTable {
+  id: Generated<number>;
+  shop_user_id: number;
+  agent_id: number | null;
+  /** `link` (a page the buyer left his phone on), `visit`, or `system`. */
+  kind: string;
+  content: string;
+  url: string;
+  created_at: string;
 }
 
 export interface Database {
@@ -304,6 +428,11 @@ export interface Database {
   teams: TeamsTable;
   agents: AgentsTable;
   properties: PropertiesTable;
+  property_layouts: PropertyLayoutsTable;
+  metro_lines: MetroLinesTable;
+  metro_stations: MetroStationsTable;
+  shop_articles: ShopArticlesTable;
+  shop_shares: ShopSharesTable;
   agent_properties: AgentPropertiesTable;
   sources: SourcesTable;
   customers: CustomersTable;
@@ -324,4 +453,11 @@ export interface Database {
   server_info: ServerInfoTable;
   pool_claim_days: PoolClaimDaysTable;
   work_status_changes: WorkStatusChangesTable;
+  shop_users: ShopUsersTable;
+  shop_user_areas: ShopUserAreasTable;
+  shop_user_properties: ShopUserPropertiesTable;
+  shop_orders: ShopOrdersTable;
+  shop_order_logs: ShopOrderLogsTable;
+  shop_follow_ups: ShopFollowUpsTable;
+  shop_trail_records: ShopTrailRecordsTable;
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { Clock } from '../lib/clock.js';
+import type { ArticleFetcher } from '../modules/shop/articles/fetcher.js';
 import type { Settings } from '../settings.js';
 
 /** One text message to a phone. */
@@ -36,6 +37,8 @@ export interface AppDeps {
   push: PushSender;
   files: FileStore;
   settings: Settings;
+  /** Fetches official-account articles for the shop's import. */
+  articles: ArticleFetcher;
 }
 
 declare module 'fastify' {

@@ -9,6 +9,8 @@ import { registerMaster } from './master/index.js';
 import { registerPickers } from './pickers/index.js';
 import { registerPool } from './pool/index.js';
 import { registerPush } from './push/index.js';
+import { registerShop } from './shop/index.js';
+import { registerShopCustomers } from './shop-customers/index.js';
 import { registerVersion } from './version/index.js';
 import { registerStaff } from './staff/index.js';
 import { registerRoster } from './roster/index.js';
@@ -29,6 +31,8 @@ const modules: ((app: FastifyInstance) => void | Promise<void>)[] = [
   registerRoster,
   registerProfile,
   registerStationing,
+  registerShop,
+  registerShopCustomers,
   registerCustomers,
   registerPickers,
   registerOrders,

@@ -13,6 +13,8 @@ import {
   SOURCES,
 } from './catalog.js';
 import type { Random } from './random.js';
+import { LISTING_COVERS } from './shop-catalog.js';
+import { seedShop } from './shop.js';
 import { insertAll } from './writer.js';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -80,7 +82,7 @@ export async function seedCompany(
         title,
         address: `${DISTRICTS[d].name}${DISTRICTS[d].plates[p]}板块${['东', '南', '西', '北'][i % 4]}侧`,
         price,
-        img: '',
+        img: `/static/covers/house-${(i % LISTING_COVERS) + 1}.png`,
         tags,
         room_types: rooms,
         status: 1,
@@ -167,6 +169,8 @@ export async function seedCompany(
       ),
     })),
   );
+
+  await seedShop(db, { cityId, plateIds, properties, at });
 
   return {
     cityId,

@@ -17,7 +17,12 @@ export async function seedDemoIfEmpty(deps: AppDeps): Promise<SeedCounts | null>
   const db = deps.db.kysely;
   if (!(await isEmpty(db))) return null;
   const passwordHash = await hashPassword(deps.settings.DEMO_PASSWORD, deps.settings.PASSWORD_HASH_LOG_N);
-  return seedDatabase(deps.db, { customers: DEMO_CUSTOMERS, now: deps.clock.now(), passwordHash });
+  return seedDatabase(deps.db, {
+    customers: DEMO_CUSTOMERS,
+    now: deps.clock.now(),
+    passwordHash,
+    shopCustomers: true,
+  });
 }
 
 /** On start with demo data on: seed an empty database and bring the demo upgrade in line with its setting. */

@@ -7,6 +7,7 @@ import { seededRandom } from './random.js';
 import { seedRestPeriods, spreadReclaimClocks } from './pool.js';
 import { pointCallsAtRecordings } from './recordings.js';
 import { insertDemoReleases } from './releases.js';
+import { seedShopCustomers } from './shop-customers.js';
 import { insertAll } from './writer.js';
 import { seedWorkStatusHistory } from './work-status.js';
 
@@ -19,6 +20,8 @@ export interface SeedOptions {
   batchSize?: number;
   seed?: number;
   onBatch?: (done: number, total: number) => void;
+  /** Also seed the consultants' shop customers (the demo does; the benchmark data need not). */
+  shopCustomers?: boolean;
 }
 
 export type SeedCounts = Record<keyof CustomerRows, number>;
@@ -108,6 +111,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedCount
   await syncSequences(db);
   await pointCallsAtRecordings(db.kysely);
   await spreadReclaimClocks(db.kysely, opts.now);
+  if (opts.shopCustomers) await seedShopCustomers(db.kysely, company, rng, opts.now);
   return counts;
 }
 

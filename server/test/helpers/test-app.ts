@@ -12,6 +12,7 @@ import { localFileStore } from '../../src/files/local-file-store.js';
 import { createScratchDatabase } from './pg-databases.js';
 import { fixedClock } from '../../src/lib/clock.js';
 import { readSettings, type Settings } from '../../src/settings.js';
+import { createSafeFetcher, type ArticleFetcher } from '../../src/modules/shop/articles/fetcher.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
 export const dialects: Dialect[] = [
@@ -36,6 +37,8 @@ export interface TestAppOptions {
   settings?: Partial<Record<string, string>>;
   /** Replaces the capturing text-message sender (e.g. by the console sender). */
   sms?: SmsSender;
+  /** Replaces the article fetcher (a local fixture server in the tests). */
+  articles?: ArticleFetcher;
 }
 
 /** A whole server on a fresh, empty database of the given dialect. */
@@ -82,6 +85,7 @@ export async function createTestApp(dialect: Dialect, opts: TestAppOptions = {})
     sms: opts.sms ?? smsSender,
     push: pushSender,
     files: localFileStore(settings.UPLOAD_DIR),
+    articles: opts.articles ?? createSafeFetcher(),
     settings,
   };
   const app = await buildApp(deps, { logger: { level: 'trace', stream } });

@@ -116,7 +116,7 @@ export function chipBlocks(groups: readonly TabGroup[]): TabGroup[] {
     }));
 }
 
-export function isChosen(form: CustomerForm, field: string, value: unknown): boolean {
+export function isChosen(form: Readonly<Record<string, unknown>>, field: string, value: unknown): boolean {
   const current = form[field];
   return current !== null && current !== undefined && current !== '' && String(current) === String(value);
 }

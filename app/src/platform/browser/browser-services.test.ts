@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserStorage } from './storage';
 import { systemNameFromUserAgent } from './system';
-import { createBrowserOpener } from './device';
+import { createBrowserOpener, createBrowserShare } from './device';
 
 describe('browser storage', () => {
   afterEach(() => window.localStorage.clear());
@@ -49,5 +49,52 @@ describe('system browser', () => {
     expect(browser.openUrl('https://apps.apple.com/app/id1')).toBe(true);
     window.open = original;
     expect(opened).toEqual(['https://apps.apple.com/app/id1']);
+  });
+});
+
+describe('browser share', () => {
+  const card = {
+    scene: 'WXSceneSession',
+    type: 0,
+    href: 'https://shop.example/s/abc',
+    title: '三个好盘',
+    summary: '',
+  };
+  const clipboard = () => {
+    const written: string[] = [];
+    return { written, write: async (text: string) => (written.push(text), true) };
+  };
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'share');
+  });
+
+  it('sends title, text and link through the Web Share API where the phone has it', async () => {
+    const share = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    const board = clipboard();
+    expect(await createBrowserShare(board).share(card)).toBe('shared');
+    expect(share).toHaveBeenCalledWith({
+      title: '三个好盘',
+      text: '三个好盘',
+      url: 'https://shop.example/s/abc',
+    });
+    expect(board.written).toEqual([]);
+  });
+
+  it('a closed share sheet is cancelled, not failed', async () => {
+    Object.defineProperty(navigator, 'share', {
+      value: async () => {
+        throw new DOMException('closed', 'AbortError');
+      },
+      configurable: true,
+    });
+    expect(await createBrowserShare(clipboard()).share(card)).toBe('cancelled');
+  });
+
+  it('without the API, copies title and link for pasting into WeChat', async () => {
+    const board = clipboard();
+    expect(await createBrowserShare(board).share(card)).toBe('copied');
+    expect(board.written).toEqual(['三个好盘\nhttps://shop.example/s/abc']);
+    expect(document.body.textContent).toContain('已复制链接，请粘贴到微信');
   });
 });

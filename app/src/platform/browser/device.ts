@@ -46,20 +46,25 @@ export function createBrowserClipboard(): ClipboardService {
   };
 }
 
+/**
+ * The link card through the Web Share API, which reaches the chat apps on the phone; where the
+ * browser has none, the title and link are copied for pasting into WeChat.
+ */
 export function createBrowserShare(clipboard: ClipboardService): ShareService {
   return {
     async share(card) {
       if (typeof navigator.share === 'function') {
         try {
-          await navigator.share({ title: card.title, text: card.summary ?? '', url: card.href });
+          await navigator.share({ title: card.title, text: card.summary || card.title, url: card.href });
           return 'shared';
         } catch (err) {
-          // The user closing the share sheet is not a failure to report.
-          if (err instanceof DOMException && err.name === 'AbortError') return 'failed';
+          // The user closing the share sheet is no failure.
+          if (err instanceof DOMException && err.name === 'AbortError') return 'cancelled';
+          // Refused (no user gesture left, a type the sheet cannot take): copy instead.
         }
       }
-      if (await clipboard.write(card.href)) {
-        showToast('链接已复制，请粘贴给好友');
+      if (await clipboard.write(card.title ? `${card.title}\n${card.href}` : card.href)) {
+        showToast('已复制链接，请粘贴到微信');
         return 'copied';
       }
       return 'failed';

@@ -52,7 +52,7 @@ const DAY_MS = 24 * 3600 * 1000;
 const ago = (now: Date, days: number) => toDbTime(new Date(now.getTime() - days * DAY_MS));
 
 /** The stored-time bounds of a 跟进时间 option. */
-function serviceTimeFilter(
+export function serviceTimeFilter(
   value: number | undefined,
   now: Date,
 ): Pick<list.ListFilter, 'followedIn' | 'followedBefore'> {

@@ -134,12 +134,12 @@ export async function countClaimable(db: Kysely<Database>, agentId: number, city
   return Number(row.n);
 }
 
+/** The consultant's shop customers: the buyers his share pages won (an index-only count). */
 export async function countShopCustomers(db: Kysely<Database>, agentId: number): Promise<number> {
   const row = await db
-    .selectFrom('customers')
+    .selectFrom('shop_users')
     .select((s) => s.fn.countAll<number>().as('n'))
-    .where('owner_id', '=', agentId)
-    .where('from_shop', '=', 1)
+    .where('agent_id', '=', agentId)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -22,7 +22,8 @@ const COUNT_GROUP: Record<
   order_logs: repo.countStepFigures,
 };
 
-type Badges = Pick<StaticIndexReply, 'collarcount' | 'shop_user_count'>;
+/** The pool badge; the shop badge is counted afresh. */
+type Badges = number;
 export type BadgeCache = VersionedCache<Badges>;
 
 /** Tables × scopes × periods kept; a team of 30 over four periods takes 3 × 124. */
@@ -110,17 +111,15 @@ export async function homeStatics(
   const db = deps.db.kysely;
   const { customers } = await repo.figureTableVersions(db);
   const key = `${user.id}|${user.cityId}|${user.workStatus}`;
-  const [realname, badges] = await Promise.all([
+  // Shop customers live in their own table, which the customer counters do not cover: counted each time.
+  const [realname, collarcount, shop_user_count] = await Promise.all([
     repo.agentName(db, user.id),
-    cache.get(key, String(customers), async () => {
-      const [collarcount, shop_user_count] = await Promise.all([
-        !mayClaimFromPool(user) ? Promise.resolve(0) : repo.countClaimable(db, user.id, user.cityId),
-        repo.countShopCustomers(db, user.id),
-      ]);
-      return { collarcount, shop_user_count };
-    }),
+    cache.get(key, String(customers), async () =>
+      !mayClaimFromPool(user) ? 0 : repo.countClaimable(db, user.id, user.cityId),
+    ),
+    repo.countShopCustomers(db, user.id),
   ]);
-  return { realname, ...badges };
+  return { realname, collarcount, shop_user_count };
 }
 
 /** The caller's team, in service (status 1, the default) or departed (0); no team, no colleagues. */

@@ -20,7 +20,7 @@ export const CHANGED_MSG = '客户状态已变化，请刷新后重试';
 export const DONE_MSG = '操作成功';
 
 /** What the log and the trail say of each step; `{house}` is the property's name. */
-const STEP_REMARKS: Record<number, string> = {
+export const STEP_REMARKS: Record<number, string> = {
   [Operation.register]: '报备有效，客户已报备至{house}',
   [Operation.registerAgain]: '再次报备有效，客户已再次报备至{house}',
   [Operation.visit]: '带看有效，客户已到访{house}',
@@ -30,7 +30,7 @@ const STEP_REMARKS: Record<number, string> = {
   [Operation.buyAnother]: '客户在{house}再买一套',
   [Operation.refund]: '客户已在{house}办理退款',
 };
-const DENIED_VISIT_REMARK = '带看无效，客户未到访{house}';
+export const DENIED_VISIT_REMARK = '带看无效，客户未到访{house}';
 const BOOKING_REMARK = '预约带看{house}，预约到访时间{date}';
 
 /** Log code of a booking: not an operation, so the home figures do not count it. */

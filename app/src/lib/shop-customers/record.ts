@@ -1,0 +1,88 @@
+import type { ShopCustomerDetails, ShopCustomerRecord, ShopCustomerRow } from '@vantelo/contract';
+import type { SplitRule } from '@/lib/customers/tab-groups';
+
+/** The shop's step bar: a shop customer is registered before any visit is booked. */
+export const SHOP_STEPS = ['报备', '带看', '认筹', '成交'] as const;
+
+/** The list's groups: level and sort menus; status and the consultant are not the shop's. */
+export const shopListRule: SplitRule<'level' | 'sort'> = {
+  match: 'name',
+  dropdowns: { level: '客户等级', sort: '排序' },
+  dropped: ['状态', '咨询师'],
+};
+
+/** The edit form leaves out the groups that are the backend's to keep. */
+export const SHOP_FORM_LEFT_OUT = ['状态', '咨询师', '跟进时间', '客户来源'];
+
+/** A list row's headline: the nickname, else the phone (both may be empty). */
+export const rowHeadline = (row: Pick<ShopCustomerRow, 'nick_name' | 'mobile'>) =>
+  row.nick_name || row.mobile;
+
+/** "areas/properties", with the "/" only when both are there. */
+export const interestText = (row: Pick<ShopCustomerRow, 'city_name' | 'house_title'>) =>
+  [row.city_name, row.house_title].filter(Boolean).join('/');
+
+/** The row's labelled lines, each only when present; "最近访问" always. */
+export function rowLines(row: ShopCustomerRow): { label: string; value: string }[] {
+  return [
+    { label: '客户姓名', value: row.real_name },
+    { label: '客户电话', value: row.mobile },
+    { label: '跟进记录', value: row.content },
+  ]
+    .filter((l) => Boolean(l.value))
+    .concat({ label: '最近访问', value: row.update_time });
+}
+
+/** The record's headline: nickname, else phone, else the source. */
+export const recordHeadline = (d: Pick<ShopCustomerDetails, 'nick_name' | 'mobile' | 'source_name'>) =>
+  d.nick_name || d.mobile || d.source_name;
+
+/** The attribute rows under the identity, each only when it has a value. */
+export function shopAttributeRows(
+  d: ShopCustomerDetails,
+): { label: string; value: string; clip?: boolean }[] {
+  return [
+    { label: '意向区域', value: d.city_name, clip: true },
+    { label: '意向楼盘', value: d.house_title, clip: true },
+    { label: '意向户型', value: d.intend_room_name },
+    { label: '意向价位', value: d.intend_price_name },
+    { label: '意向面积', value: d.intend_area_name },
+    { label: '客户年龄', value: d.age_name },
+  ].filter((r) => Boolean(r.value));
+}
+
+export function emptyShopRecord(): ShopCustomerRecord {
+  return {
+    details: {
+      id: 0,
+      nick_name: '',
+      img: '',
+      mobile: '',
+      source_name: '',
+      level_name: '',
+      real_name: '',
+      city_name: '',
+      house_title: '',
+      intend_room_name: '',
+      intend_price_name: '',
+      intend_area_name: '',
+      age_name: '',
+      remarks: '',
+      agent_id: 0,
+      helper_id: null,
+      city_ids: [],
+      house_ids: [],
+      city_ids_arr: [],
+      house_ids_arr: [],
+      level: 0,
+      intend_room: 0,
+      intend_price: 0,
+      intend_area: 0,
+      age: 0,
+      sex: 0,
+    },
+    order: { id: 0, house_id: 0, house_title: '', create_time: '', status: 1, order_status_arr: [] },
+    service: [],
+    records: [],
+  };
+}

@@ -1,0 +1,99 @@
+/**
+ * Lighthouse (mobile preset: a mid-range phone on a slow 4G link, simulated) on the pages a buyer
+ * opens from a chat: a share of three listings and an article share. Starts its own server on a
+ * fresh database, signs a consultant in through the development text-message outbox, and prints
+ * the performance and accessibility scores with the main timings.
+ *
+ *   npm run bench:share-page
+ */
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import { chromiumPath } from '../helpers/browser';
+import { latestCode, DEMO_PASSWORD } from '../helpers/sign-in';
+import { startServer } from '../helpers/server';
+
+const MOBILE = '13800000002';
+
+async function api<T>(base: string, path: string, fields: object, token = ''): Promise<T> {
+  const response = await fetch(`${base}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(fields),
+  });
+  const body = (await response.json()) as { code: number; msg: string; data: T };
+  if (body.code !== 200) throw new Error(`${path}: ${body.msg}`);
+  return body.data;
+}
+
+async function main() {
+  const server = await startServer();
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-dev-shm-usage'],
+  });
+  try {
+    const base = server.baseUrl;
+    await api(base, 'Login/sendCode', { mobile: MOBILE });
+    const code = await latestCode(base, MOBILE);
+    const { token } = await api<{ token: string }>(base, 'Login/login', {
+      mobile: MOBILE,
+      code,
+      password: DEMO_PASSWORD,
+    });
+    const ids = await api<number[]>(base, 'shop.house/getListIds', { area: '', metro: '' }, token);
+    const listings = await api<{ url: string }>(
+      base,
+      'shop.house/getShareInfo',
+      { recommen_house: ids.slice(0, 3).join(',') },
+      token,
+    );
+    const articles = await api<{ list: { data: { id: number }[] } }>(
+      base,
+      'shop.article/index',
+      { page: 1 },
+      token,
+    );
+    const article = await api<{ url: string }>(
+      base,
+      'shop.article/getShareInfo',
+      { id: articles.list.data[0].id },
+      token,
+    );
+
+    for (const [name, url] of [
+      ['three listings', listings.url],
+      ['an article', article.url],
+    ]) {
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+      });
+      if (!result) throw new Error('lighthouse gave no result');
+      const { categories, audits } = result.lhr;
+      const ms = (id: string) => Math.round(Number(audits[id]?.numericValue ?? NaN));
+      console.log(
+        `${name}: performance ${Math.round((categories.performance.score ?? 0) * 100)}, accessibility ${Math.round(
+          (categories.accessibility.score ?? 0) * 100,
+        )}; FCP ${ms('first-contentful-paint')} ms, LCP ${ms('largest-contentful-paint')} ms, TBT ${ms(
+          'total-blocking-time',
+        )} ms, CLS ${Number(audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)}, transfer ${Math.round(
+          Number(audits['total-byte-weight']?.numericValue ?? 0) / 1024,
+        )} KiB`,
+      );
+      const failed = Object.values(audits).filter(
+        (a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary',
+      );
+      for (const a of failed) console.log(`  not passed: ${a.id} — ${a.title}`);
+    }
+  } finally {
+    await chrome.kill();
+    await server.stop();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

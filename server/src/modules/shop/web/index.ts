@@ -1,0 +1,173 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { captureLead, checkLead, recordVisit, type SharedPage } from '../../shop-customers/capture.js';
+import { RateLimiter } from '../../shop-customers/rate-limit.js';
+import { visitorOf } from './visitor.js';
+import { escapeHtml } from '../../../lib/html.js';
+import * as articles from '../article-repository.js';
+import * as houses from '../house-repository.js';
+import { listingViews } from '../house-service.js';
+import type { ListingView } from '../listing-text.js';
+import * as shares from '../share-repository.js';
+import { parseIds, SHARE_CODE } from '../share-service.js';
+import { sendNotFound, sendPage } from './layout.js';
+import { agentCard, leadForm, leadThanks, listingCard, tooManyPage, type LeadFormView } from './views.js';
+
+/** Leads one address or one share may leave per window: enough for a family, not for a script. */
+export const LEADS_PER_ADDRESS = 5;
+export const LEADS_PER_SHARE = 30;
+export const LEAD_WINDOW_MS = 10 * 60 * 1000;
+
+interface SharePageView extends SharedPage {
+  heading: string;
+  /** Safe HTML of the listings or the article. */
+  body: string;
+  agent: string;
+}
+
+export const COVERS_DIR = fileURLToPath(new URL('../../../../static/covers/', import.meta.url));
+export const COVERS_PATH = '/static/covers/';
+const COVER_FILE = /^[a-z0-9-]{1,40}\.png$/;
+
+/** Listings in the order of `ids`; ids of other cities or gone listings are left out. */
+async function orderedListings(app: FastifyInstance, cityId: number, ids: number[]): Promise<ListingView[]> {
+  const rows = await houses.housesByIds(app.db, cityId, ids);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return listingViews(
+    app.deps,
+    ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : [])),
+  );
+}
+
+function articleBody(a: { title: string; body_html: string }, listings: ListingView[]): string {
+  const recommended =
+    listings.length > 0 ? `<h2 class="section">推荐楼盘</h2>${listings.map(listingCard).join('')}` : '';
+  // body_html was sanitised when it was stored.
+  return `<article><h1>${escapeHtml(a.title)}</h1>${a.body_html}</article>${recommended}`;
+}
+
+const idParam = (text: string) => (/^\d{1,9}$/.test(text) ? Number(text) : null);
+
+/**
+ * The public pages of the shop: a share as the buyer sees it, and each listing's and
+ * article's own page. Server-rendered, no script, everything escaped.
+ */
+export function registerShopPages(app: FastifyInstance): void {
+  const byAddress = new RateLimiter(app.deps.clock, LEADS_PER_ADDRESS, LEAD_WINDOW_MS);
+  const byShare = new RateLimiter(app.deps.clock, LEADS_PER_SHARE, LEAD_WINDOW_MS);
+  /** What a share shows, or null for an unknown code or a share with nothing left to show. */
+  async function sharedPage(code: string): Promise<SharePageView | null> {
+    if (!SHARE_CODE.test(code)) return null;
+    const share = await shares.findShare(app.db, code);
+    if (!share) return null;
+    const agent = agentCard({
+      realname: share.realname,
+      img: share.agent_img,
+      mobile: share.mobile,
+      description: share.description,
+    });
+    const page = { agentId: share.agent_id, cityId: share.city_id, path: `/s/${code}` };
+    if (share.kind === 'article') {
+      const article =
+        share.article_id === null ? undefined : await articles.findArticle(app.db, share.article_id);
+      if (!article) return null;
+      const ids = parseIds(article.house_ids);
+      const listings = await orderedListings(app, article.city_id, ids);
+      return {
+        ...page,
+        title: article.title,
+        heading: '咨询顾问',
+        propertyIds: listings.map((l) => l.id),
+        body: articleBody(article, listings),
+        agent,
+      };
+    }
+    const listings = await orderedListings(app, share.city_id, parseIds(share.house_ids));
+    if (listings.length === 0) return null;
+    const title = listings.length === 1 ? listings[0].title : `为您精选${listings.length}个楼盘`;
+    return {
+      ...page,
+      title,
+      heading: '预约看房',
+      propertyIds: listings.map((l) => l.id),
+      body: `<h1>${escapeHtml(title)}</h1>${listings.map(listingCard).join('')}`,
+      agent,
+    };
+  }
+
+  const sendShare = (
+    reply: FastifyReply,
+    status: number,
+    view: SharePageView,
+    form: Partial<LeadFormView> = {},
+  ) =>
+    sendPage(
+      reply,
+      status,
+      view.title,
+      () =>
+        `${view.body}${view.agent}${leadForm({ action: `${view.path}/lead`, heading: view.heading, ...form })}`,
+    );
+
+  // A buyer's browser is known by a random id of its own, so a second visit is seen as his.
+  app.get<{ Params: { code: string } }>('/s/:code', async (request, reply) => {
+    const view = await sharedPage(request.params.code);
+    if (!view) return sendNotFound(reply);
+    const visitor = visitorOf(request, reply);
+    await recordVisit(app.deps, view, visitor);
+    return sendShare(reply, 200, view);
+  });
+
+  app.post<{ Params: { code: string }; Body: Record<string, unknown> | undefined }>(
+    '/s/:code/lead',
+    async (request, reply) => {
+      const view = await sharedPage(request.params.code);
+      if (!view) return sendNotFound(reply);
+      const body = request.body && typeof request.body === 'object' ? request.body : {};
+      if (!byAddress.take(request.ip) || !byShare.take(request.params.code)) {
+        return sendPage(reply, 429, view.title, () => tooManyPage(view.path));
+      }
+      // Robots fill every field; people never see this one. They are thanked and nothing is kept.
+      if (typeof body.website === 'string' && body.website.trim() !== '') {
+        return sendPage(reply, 200, view.title, () => leadThanks(view.path));
+      }
+      const checked = checkLead(body);
+      if (!checked.ok) {
+        const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, 200) : '');
+        return sendShare(reply, 400, view, {
+          error: checked.msg,
+          name: text(body.name),
+          mobile: text(body.mobile),
+          note: text(body.note),
+        });
+      }
+      await captureLead(app.deps, view, visitorOf(request, reply), checked.lead);
+      return sendPage(reply, 200, view.title, () => leadThanks(view.path));
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/p/house/:id', async (request, reply) => {
+    const id = idParam(request.params.id);
+    const row = id === null ? undefined : await houses.houseById(app.db, id);
+    if (!row) return sendNotFound(reply);
+    const [view] = await listingViews(app.deps, [row]);
+    return sendPage(reply, 200, view.title, () => listingCard(view, 0));
+  });
+
+  app.get<{ Params: { id: string } }>('/p/article/:id', async (request, reply) => {
+    const id = idParam(request.params.id);
+    const article = id === null ? undefined : await articles.findArticle(app.db, id);
+    if (!article) return sendNotFound(reply);
+    const listings = await orderedListings(app, article.city_id, parseIds(article.house_ids));
+    return sendPage(reply, 200, article.title, () => articleBody(article, listings));
+  });
+
+  app.get<{ Params: { file: string } }>(`${COVERS_PATH}:file`, async (request, reply) => {
+    const { file } = request.params;
+    if (!COVER_FILE.test(file)) return reply.status(404).send();
+    const bytes = await readFile(`${COVERS_DIR}${file}`).catch(() => null);
+    if (!bytes) return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=604800, immutable').send(bytes);
+  });
+}
