@@ -118,7 +118,7 @@ describe('team and account', () => {
     await shot(boss, 'team-roster');
   });
 
-  it('a consultant changes name and avatar and sees them on the me tab', async () => {
+  it('a consultant changes name, avatar and familiar areas and sees them on the me tab', async () => {
     const me = await phone('13800000002');
     await meTab(me);
     await topScreen(me).locator('[data-test="profile"]').tap();
@@ -131,6 +131,20 @@ describe('team and account', () => {
     ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(96, [47, 108, 246]) });
     await expect.poll(() => toastText(me)).toBe('选择成功');
     await profile.locator('input[name="user_name"]').fill('李思雨Amy');
+    // One more familiar area, chosen on the area picker.
+    const areaSummary = () => profile.locator('[data-test="areas"] .van-cell__value').innerText();
+    const before = await areaSummary();
+    await profile.locator('[data-test="areas"]').tap();
+    await waitForRoute(me, 'pages/select/area');
+    const items = topScreen(me).locator('[data-test="select-item"]');
+    await items.first().waitFor();
+    const titles = (await items.locator('.van-cell__title').allInnerTexts()).map((t) => t.trim());
+    const added = titles.findIndex((t) => !before.includes(t));
+    await items.nth(added).tap();
+    await topScreen(me).getByRole('button', { name: '保存' }).tap();
+    await waitForRoute(me, 'pages/my/set-user-info');
+    // Two areas read "a,b"; a third adds "等3个区域".
+    await expect.poll(areaSummary).toBe(`${before}等3个区域`);
     await shot(me, 'team-profile');
     await profile.locator('[data-test="save"]').tap();
     await expect.poll(() => toastText(me)).toBe('修改成功');
@@ -139,6 +153,11 @@ describe('team and account', () => {
     await expect.poll(() => header.locator('.me__name').innerText()).toBe('李思雨Amy');
     expect(await header.locator('img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
     await shot(me, 'team-me-after-profile');
+    await header.tap();
+    await waitForRoute(me, 'pages/my/set-user-info');
+    await expect.poll(areaSummary).toBe(`${before}等3个区域`);
+    await me.goBack();
+    await waitForRoute(me, SHELL_ROUTE);
 
     await openCell(me, '关于我们', 'pages/my/about');
     await expect.poll(() => topScreen(me).locator('.about__title').innerText()).not.toBe('');
