@@ -16,7 +16,6 @@ import {
 } from './browser/app-shell';
 import { createBrowserStorage } from './browser/storage';
 import { createBrowserSystem } from './browser/system';
-import { createFakePlatform } from './fake';
 import type { Platform } from './types';
 
 export type * from './types';
@@ -25,9 +24,10 @@ export { isWebUrl } from './web-url';
 
 /**
  * The installed device services. Every caller goes through this one object, so tests install fakes
- * with `installPlatform` and the app installs the browser ones at start.
+ * with `installPlatform` and the app installs the browser ones at start (before anything uses them;
+ * the fakes stay out of the app's bundle).
  */
-export const platform: Platform = createFakePlatform().platform;
+export const platform = {} as Platform;
 
 export function installPlatform(services: Partial<Platform>): Platform {
   return Object.assign(platform, services);

@@ -1,5 +1,4 @@
 import { markRaw, type Component } from 'vue';
-import Placeholder from '@/components/placeholder/Placeholder.vue';
 
 type Loader = () => Promise<{ default: Component }>;
 
@@ -21,7 +20,8 @@ export async function loadScreen(path: string): Promise<Component> {
   const override = overrides.get(path);
   if (override) return override;
   const loader = loaderFor(path);
-  if (!loader) return Placeholder;
+  // Loaded like a screen: its empty-state picture stays out of the first load.
+  if (!loader) return markRaw((await import('@/components/placeholder/Placeholder.vue')).default);
   return markRaw((await loader()).default);
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createFakePlatform, installPlatform, type FakePlatform } from '@/platform';
 import { installFakeBackend, type FakeBackend } from '@/app/testing/fake-backend';
@@ -26,6 +26,11 @@ async function mountPrompt(system: string, reply: object) {
   await flushPromises();
   return screen.wrapper;
 }
+
+// The sanitiser is loaded with the first release note; loaded once here, a flush covers it.
+beforeAll(async () => {
+  await import('dompurify');
+});
 
 const popup = () => document.querySelector<HTMLElement>('[data-test="up-app"]');
 const button = () => document.querySelector<HTMLElement>('[data-test="up-app-button"]')!;
