@@ -49,7 +49,9 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
   await migrateToLatest(kysely as Kysely<unknown>, 'sqlite');
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withStatementCache } from './statement-cache.js';
 
@@ -13,7 +13,7 @@ describe('statement cache', () => {
     raw = new SQLite(':memory:');
     raw.exec('create table t (id integer primary key, name text)');
     const prepare = vi.spyOn(raw, 'prepare');
-    const db = new Kysely<{ t: { id: number; name: string } }>({
+    const db = new Kysely<{ t: { id: Generated<number>; name: string } }>({
       dialect: new SqliteDialect({ database: withStatementCache(raw, capacity) }),
     });
     return { db, prepare };
