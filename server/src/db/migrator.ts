@@ -4,6 +4,7 @@ import * as m0001 from './migrations/0001_initial.js';
 import * as m0002 from './migrations/0002_push_outbox.js';
 import * as m0003 from './migrations/0003_figure_indexes.js';
 import * as m0004 from './migrations/0004_change_counters.js';
+import * as m0010 from './migrations/0010_figure_tallies.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -22,6 +23,7 @@ const migrations: Record<string, MigrationModule> = {
   '0002_push_outbox': m0002,
   '0003_figure_indexes': m0003,
   '0004_change_counters': m0004,
+  '0010_figure_tallies': m0010,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

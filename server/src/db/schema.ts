@@ -245,6 +245,26 @@ export interface ChangeCountersTable {
   version: number;
 }
 
+/** Home figures per agent or team and calendar bucket, kept by triggers (migration 0010). */
+export interface FigureTalliesTable {
+  scope_kind: 'agent' | 'team';
+  scope_id: number;
+  figure: string;
+  period: string;
+  bucket: string;
+  n: number;
+}
+
+/** The customers counted in a distinct figure's tally (migration 0010). */
+export interface FigureMarksTable {
+  scope_kind: 'agent' | 'team';
+  scope_id: number;
+  figure: string;
+  period: string;
+  bucket: string;
+  customer_id: number;
+}
+
 export interface Database {
   cities: CitiesTable;
   areas: AreasTable;
@@ -267,4 +287,6 @@ export interface Database {
   push_outbox: PushOutboxTable;
   releases: ReleasesTable;
   change_counters: ChangeCountersTable;
+  figure_tallies: FigureTalliesTable;
+  figure_marks: FigureMarksTable;
 }

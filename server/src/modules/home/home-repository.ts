@@ -1,8 +1,12 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
+import type { PeriodKind } from '../../lib/time.js';
 
-/** Operation codes of the order log counted by each funnel figure (confirmed steps only). */
+/**
+ * Operation codes of the order log counted by each funnel figure (confirmed steps only).
+ * The database's figure tallies (migration 0010) count the same steps.
+ */
 export const FIGURE_OPERATIONS = {
   bb_num: [1, 2],
   dk_num: [3, 4],
@@ -23,12 +27,80 @@ export interface FigureScope {
   to: string;
 }
 
-/**
- * The figures are counted in three groups, one per table they come from, so a
- * write to one table leaves the other groups' kept counts valid.
- */
+/** The tables the figures are counted from. */
 export const FIGURE_TABLES = ['customers', 'follow_ups', 'order_logs'] as const;
 export type FigureTable = (typeof FIGURE_TABLES)[number];
+
+/** Figure names in the tallies, by reply field. */
+const TALLY_FIGURES = {
+  xz_num: 'xz',
+  gj_num: 'gj',
+  bb_num: 'bb',
+  dk_num: 'dk',
+  rc_num: 'rc',
+  cj_num: 'cj',
+  count: 'own',
+} as const;
+type TalliedField = keyof typeof TALLY_FIGURES;
+/** Counted once per customer, so a team's figure is not the sum of its members'. */
+const DISTINCT_FIGURES = ['gj', 'bb', 'dk', 'rc', 'cj'];
+
+export interface TallyScope {
+  agentIds: number[];
+  /** Set when the agents are a whole team: its distinct figures are its own tallies. */
+  teamId: number | null;
+  period: PeriodKind;
+  /** The period's calendar bucket as the tallies name it (see `periodBucket`). */
+  bucket: string;
+}
+
+/** The tallies' name of the period starting at `from` (day and week: its first day). */
+export function periodBucket(period: PeriodKind, from: string): string {
+  return from.slice(0, period === 'month' ? 7 : period === 'year' ? 4 : 10);
+}
+
+/**
+ * The six figures and the owned-customer count from the tallies the database keeps
+ * (migration 0010): a handful of rows, however many customers there are.
+ */
+export async function readFigureTallies(db: Kysely<Database>, scope: TallyScope) {
+  const { agentIds, teamId, period, bucket } = scope;
+  const rows = await db
+    .selectFrom('figure_tallies')
+    .select((eb) => ['figure', eb.fn.sum<number>('n').as('n')])
+    .where((eb) => {
+      const ofAgents = eb.and([eb('scope_kind', '=', 'agent'), eb('scope_id', 'in', agentIds)]);
+      const inPeriod = eb.and([eb('period', '=', period), eb('bucket', '=', bucket)]);
+      const owned = eb.and([
+        ofAgents,
+        eb('period', '=', 'all'),
+        eb('bucket', '=', ''),
+        eb('figure', '=', 'own'),
+      ]);
+      if (teamId === null) return eb.or([eb.and([ofAgents, inPeriod]), owned]);
+      return eb.or([
+        eb.and([ofAgents, inPeriod, eb('figure', '=', 'xz')]),
+        owned,
+        eb.and([
+          eb('scope_kind', '=', 'team'),
+          eb('scope_id', '=', teamId),
+          inPeriod,
+          eb('figure', 'in', DISTINCT_FIGURES),
+        ]),
+      ]);
+    })
+    .groupBy('figure')
+    .execute();
+  const byFigure = new Map(rows.map((r) => [r.figure, Number(r.n)]));
+  return Object.fromEntries(
+    Object.entries(TALLY_FIGURES).map(([field, figure]) => [field, byFigure.get(figure) ?? 0]),
+  ) as Record<TalliedField, number>;
+}
+
+/*
+ * Full counts over the rows, which the tallies must always equal: the tests and the
+ * query-plan script compare with them.
+ */
 
 /** `xz_num` (created by the scope in the range) and `count` (owned now), from customers. */
 export async function countCustomerFigures(db: Kysely<Database>, scope: FigureScope) {

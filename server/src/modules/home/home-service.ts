@@ -1,4 +1,4 @@
-import type { ColleagueRow, HomeFigures, IndexReply, StaticIndexReply } from '@vantelo/contract';
+import type { ColleagueRow, IndexReply, StaticIndexReply } from '@vantelo/contract';
 import { forbidden } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import { isManager, type AuthUser } from '../auth/sessions.js';
@@ -6,32 +6,15 @@ import * as repo from './home-repository.js';
 import { periodOfTimeType } from './periods.js';
 import { versionedCache, type VersionedCache } from './versioned-cache.js';
 
-/** Some of the six figures and the owned-customer count: those of one table. */
-type FigureGroup = Partial<HomeFigures & { count: number }>;
-
-export type FigureCache = VersionedCache<FigureGroup>;
-
-/** How each table's figures are counted. */
-const COUNT_GROUP: Record<
-  repo.FigureTable,
-  (db: AppDeps['db']['kysely'], scope: repo.FigureScope) => Promise<FigureGroup>
-> = {
-  customers: repo.countCustomerFigures,
-  follow_ups: repo.countFollowUpFigures,
-  order_logs: repo.countStepFigures,
-};
-
 type Badges = Pick<StaticIndexReply, 'collarcount' | 'shop_user_count'>;
 export type BadgeCache = VersionedCache<Badges>;
 
-/** Tables × scopes × periods kept; a team of 30 over four periods takes 3 × 124. */
-const FIGURE_CACHE_ENTRIES = 6000;
 /** One entry per signed-in user. */
 const BADGE_CACHE_ENTRIES = 2000;
 
 /** One set per server: their keys hold agent ids, which mean nothing in another database. */
-export function homeCaches(): { figures: FigureCache; badges: BadgeCache } {
-  return { figures: versionedCache(FIGURE_CACHE_ENTRIES), badges: versionedCache(BADGE_CACHE_ENTRIES) };
+export function homeCaches(): { badges: BadgeCache } {
+  return { badges: versionedCache(BADGE_CACHE_ENTRIES) };
 }
 
 /**
@@ -50,11 +33,25 @@ export async function figureScope(
   user: AuthUser,
   agentId: number | undefined,
 ): Promise<number[]> {
-  if (agentId === undefined || agentId === user.id) return [user.id];
+  return (await figureScopeOf(deps, user, agentId)).agentIds;
+}
+
+/** `figureScope`, telling also whether the agents are a whole team (and which). */
+export async function figureScopeOf(
+  deps: AppDeps,
+  user: AuthUser,
+  agentId: number | undefined,
+): Promise<{ agentIds: number[]; teamId: number | null }> {
+  const one = (id: number) => ({ agentIds: [id], teamId: null });
+  if (agentId === undefined || agentId === user.id) return one(user.id);
   if (isManager(user)) {
-    const team = user.teamId === null ? [user.id] : await repo.teamMemberIds(deps.db.kysely, user.teamId);
-    if (agentId === 0) return team;
-    if (team.includes(agentId)) return [agentId];
+    if (user.teamId === null) {
+      if (agentId === 0) return one(user.id);
+    } else {
+      const team = await repo.teamMemberIds(deps.db.kysely, user.teamId);
+      if (agentId === 0) return { agentIds: team, teamId: user.teamId };
+      if (team.includes(agentId)) return one(agentId);
+    }
   }
   throw forbidden('无权查看该咨询师的数据');
 }
@@ -68,32 +65,21 @@ export async function figureScope(
  *   1–2 (registration, again) / 3–4 (valid site visit, again) / 5 (deposit) / 6–7 (deal, another unit);
  * - `count`: customers the scope owns now (pool customers have no owner).
  *
- * Managers reload these all day while the data changes far less often, so each
- * table's counts are kept per (scope, period) and reused while that table is
- * unchanged. The versions are read before counting: a write landing in between
- * only makes the kept counts newer than their version, never older.
+ * The database keeps these as tallies per agent (and per team, for the figures
+ * counted once per customer) and calendar bucket, updated by triggers in the same
+ * transaction as every write, so a read sums a few rows and is never stale.
  */
 export async function homeFigures(
   deps: AppDeps,
-  cache: FigureCache,
   user: AuthUser,
   fields: { time_type?: number; agent_id?: number },
 ): Promise<IndexReply> {
-  const { from, to } = periodOfTimeType(fields.time_type, deps.clock.now());
-  const agentIds = await figureScope(deps, user, fields.agent_id);
-  const db = deps.db.kysely;
-  const versions = await repo.figureTableVersions(db);
-  const scope = { agentIds, from, to };
-  const key = `${[...agentIds].sort((a, b) => a - b).join(',')}|${from}|${to}`;
-  const groups = await Promise.all(
-    repo.FIGURE_TABLES.map((table) =>
-      cache.get(`${table}|${key}`, String(versions[table]), () => COUNT_GROUP[table](db, scope)),
-    ),
+  const { kind, from } = periodOfTimeType(fields.time_type, deps.clock.now());
+  const { agentIds, teamId } = await figureScopeOf(deps, user, fields.agent_id);
+  const { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num, count } = await repo.readFigureTallies(
+    deps.db.kysely,
+    { agentIds, teamId, period: kind, bucket: repo.periodBucket(kind, from) },
   );
-  const { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num, count } = Object.assign(
-    {},
-    ...groups,
-  ) as Required<FigureGroup>;
   return { tools: { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num }, count };
 }
 
