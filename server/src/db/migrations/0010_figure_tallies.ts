@@ -70,12 +70,15 @@ function markStatements(dialect: Dialect, table: DistinctTable, img: string): st
   const { figure } = DISTINCT[table];
   const statements: string[] = [];
   const holders = [
-    { kind: 'agent', id: `${img}.agent_id`, join: '', match: (id: string) => `x.agent_id = ${id}` },
+    // `+` keeps SQLite off the indexes led by agent_id, which hold all of an agent's
+    // rows: the customer's own few rows are the ones to look at.
+    { kind: 'agent', id: `${img}.agent_id`, join: '', match: (id: string) => `+x.agent_id = ${id}` },
     {
       kind: 'team',
       id: `(select team_id from agents where id = ${img}.agent_id)`,
-      join: 'join agents xa on xa.id = x.agent_id',
-      match: (id: string) => `xa.team_id = ${id}`,
+      // A cross join keeps SQLite's loop order: the customer's rows first, then their agents.
+      join: 'cross join agents xa',
+      match: (id: string) => `xa.id = x.agent_id and xa.team_id = ${id}`,
     },
   ];
   for (const holder of holders) {
@@ -153,8 +156,8 @@ function teamMoveStatements(dialect: Dialect): string[] {
       `delete from figure_marks where scope_kind = 'team' and scope_id = OLD.team_id ` +
         `and figure in (${figures.map((f) => `'${f}'`).join(', ')}) ` +
         `and customer_id in (select customer_id from ${table} where agent_id = NEW.id) ` +
-        `and not exists (select 1 from ${table} x join agents xa on xa.id = x.agent_id ` +
-        `where xa.team_id = OLD.team_id and x.customer_id = figure_marks.customer_id ` +
+        `and not exists (select 1 from ${table} x cross join agents xa ` +
+        `where xa.id = x.agent_id and xa.team_id = OLD.team_id and x.customer_id = figure_marks.customer_id ` +
         `and ${figure('x')} = figure_marks.figure ` +
         `and ${bucketByPeriod(dialect, 'figure_marks.period', 'x.created_at')} = figure_marks.bucket)`,
     );
