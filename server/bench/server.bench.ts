@@ -12,7 +12,7 @@
  * of 100 000 customers, built once per clone with the seed command and reused while
  * current; two clones benchmarking at once never share a file. Loopback only.
  *
- *   npm run bench:server [-- --seconds 10 --connections 32 --customers 100000]
+ *   npm run bench:server [-- --seconds 10 --connections 32 --customers 100000 --only 'index team']
  *   npm run bench:server -- --url postgres://…   (an empty database: it is seeded)
  */
 import { spawn, spawnSync } from 'node:child_process';
@@ -37,6 +37,8 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '10' },
     connections: { type: 'string', default: '32' },
     customers: { type: 'string', default: '100000' },
+    // Measures only the targets whose names contain this text (the bare route always).
+    only: { type: 'string' },
     // Given explicitly, never read from DATABASE_URL: seeding empties the database.
     url: { type: 'string' },
   },
@@ -276,7 +278,7 @@ const targets: Target[] = [
 ];
 
 const measured: Target[] = [];
-for (const t of targets) {
+for (const t of targets.filter((t, i) => i === 0 || !values.only || t.name.includes(values.only))) {
   if (t.method === 'GET') {
     measured.push(t);
     continue;

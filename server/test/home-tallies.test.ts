@@ -76,12 +76,12 @@ describe.each(dialects)('home figure tallies (%s)', (dialect) => {
   afterAll(() => t.close());
 
   async function expectTalliesToMatchCounts() {
-    const scopes = [
-      ...agents.map((a) => ({ agentIds: [a.id], teamId: null })),
+    const scopes: { tally: repo.TallyScope; agentIds: number[] }[] = [
+      ...agents.map((a) => ({ tally: { agentId: a.id }, agentIds: [a.id] })),
       ...(await Promise.all(
-        teams.map(async (teamId) => ({ agentIds: await repo.teamMemberIds(db, teamId), teamId })),
+        teams.map(async (teamId) => ({ tally: { teamId }, agentIds: await repo.teamMemberIds(db, teamId) })),
       )),
-    ].filter((s) => s.agentIds.length > 0);
+    ];
     for (const time of TIMES) {
       const now = new Date(`${time.replace(' ', 'T')}+08:00`);
       for (const kind of KINDS) {
@@ -93,11 +93,7 @@ describe.each(dialects)('home figure tallies (%s)', (dialect) => {
             ...(await repo.countFollowUpFigures(db, counted)),
             ...(await repo.countStepFigures(db, counted)),
           };
-          const kept = await repo.readFigureTallies(db, {
-            ...scope,
-            period: kind,
-            bucket: repo.periodBucket(kind, from),
-          });
+          const kept = await repo.readFigureTallies(db, scope.tally, kind, repo.periodBucket(kind, from));
           expect({ time, kind, scope, ...kept }).toEqual({ time, kind, scope, ...full });
         }
       }
@@ -222,9 +218,8 @@ describe.each(dialects)('home figure tallies (%s)', (dialect) => {
       const [a, b] = agents;
       const at = '2026-06-17 11:00:00';
       const { from, to } = periodRange('day', new Date('2026-06-17T12:00:00+08:00'));
-      const scope = { agentIds: await repo.teamMemberIds(db, teams[0]), teamId: teams[0] };
       await db.updateTable('agents').set({ team_id: teams[0] }).where('id', 'in', [a.id, b.id]).execute();
-      scope.agentIds = await repo.teamMemberIds(db, teams[0]);
+      const agentIds = await repo.teamMemberIds(db, teams[0]);
       let arrived = 0;
       let release!: () => void;
       const bothWrote = new Promise<void>((resolve) => (release = resolve));
@@ -238,11 +233,9 @@ describe.each(dialects)('home figure tallies (%s)', (dialect) => {
           }),
         ),
       );
-      const kept = await repo.readFigureTallies(db, { ...scope, period: 'day', bucket: from.slice(0, 10) });
+      const kept = await repo.readFigureTallies(db, { teamId: teams[0] }, 'day', from.slice(0, 10));
       expect(kept.gj_num).toBe(1);
-      expect(kept.gj_num).toBe(
-        (await repo.countFollowUpFigures(db, { agentIds: scope.agentIds, from, to })).gj_num,
-      );
+      expect(kept.gj_num).toBe((await repo.countFollowUpFigures(db, { agentIds, from, to })).gj_num);
     },
   );
 });

@@ -20,6 +20,17 @@ export async function teamMemberIds(db: Kysely<Database>, teamId: number): Promi
   return rows.map((r) => r.id);
 }
 
+/** True when the agent is (or was, if departed) a member of the team. */
+export async function isTeamMember(db: Kysely<Database>, teamId: number, agentId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('agents')
+    .select('id')
+    .where('id', '=', agentId)
+    .where('team_id', '=', teamId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** A set of agents over the stored-time range [from, to). */
 export interface FigureScope {
   agentIds: number[];
@@ -42,17 +53,8 @@ const TALLY_FIGURES = {
   count: 'own',
 } as const;
 type TalliedField = keyof typeof TALLY_FIGURES;
-/** Counted once per customer, so a team's figure is not the sum of its members'. */
-const DISTINCT_FIGURES = ['gj', 'bb', 'dk', 'rc', 'cj'];
-
-export interface TallyScope {
-  agentIds: number[];
-  /** Set when the agents are a whole team: its distinct figures are its own tallies. */
-  teamId: number | null;
-  period: PeriodKind;
-  /** The period's calendar bucket as the tallies name it (see `periodBucket`). */
-  bucket: string;
-}
+/** Whose figures: one agent's, or a whole team's (its members now, departed ones included). */
+export type TallyScope = { agentId: number } | { teamId: number };
 
 /** The tallies' name of the period starting at `from` (day and week: its first day). */
 export function periodBucket(period: PeriodKind, from: string): string {
@@ -61,36 +63,38 @@ export function periodBucket(period: PeriodKind, from: string): string {
 
 /**
  * The six figures and the owned-customer count from the tallies the database keeps
- * (migration 0010): a handful of rows, however many customers there are.
+ * (migration 0010): a handful of rows, however many customers there are. A team's
+ * figures counted once per customer are the team's own tallies; its new and owned
+ * customers are the sums of its members'. Written as one plain statement: it runs on
+ * every home visit, and building it with the query builder cost more than running it.
  */
-export async function readFigureTallies(db: Kysely<Database>, scope: TallyScope) {
-  const { agentIds, teamId, period, bucket } = scope;
-  const rows = await db
-    .selectFrom('figure_tallies')
-    .select((eb) => ['figure', eb.fn.sum<number>('n').as('n')])
-    .where((eb) => {
-      const ofAgents = eb.and([eb('scope_kind', '=', 'agent'), eb('scope_id', 'in', agentIds)]);
-      const inPeriod = eb.and([eb('period', '=', period), eb('bucket', '=', bucket)]);
-      const owned = eb.and([
-        ofAgents,
-        eb('period', '=', 'all'),
-        eb('bucket', '=', ''),
-        eb('figure', '=', 'own'),
-      ]);
-      if (teamId === null) return eb.or([eb.and([ofAgents, inPeriod]), owned]);
-      return eb.or([
-        eb.and([ofAgents, inPeriod, eb('figure', '=', 'xz')]),
-        owned,
-        eb.and([
-          eb('scope_kind', '=', 'team'),
-          eb('scope_id', '=', teamId),
-          inPeriod,
-          eb('figure', 'in', DISTINCT_FIGURES),
-        ]),
-      ]);
-    })
-    .groupBy('figure')
-    .execute();
+export async function readFigureTallies(
+  db: Kysely<Database>,
+  scope: TallyScope,
+  period: PeriodKind,
+  bucket: string,
+) {
+  const query =
+    'teamId' in scope
+      ? // The cross join keeps SQLite's loop order: the team's few agents, then their tallies.
+        sql<{ figure: string; n: number }>`
+          select figure, sum(n) as n from (
+            select figure, n from figure_tallies
+            where scope_kind = 'team' and scope_id = ${scope.teamId} and period = ${period} and bucket = ${bucket}
+            union all
+            select t.figure, t.n from agents a cross join figure_tallies t
+            where a.team_id = ${scope.teamId} and t.scope_kind = 'agent' and t.scope_id = a.id
+              and ((t.period = ${period} and t.bucket = ${bucket} and t.figure = 'xz')
+                or (t.period = 'all' and t.bucket = '' and t.figure = 'own'))
+          ) kept
+          group by figure`
+      : sql<{ figure: string; n: number }>`
+          select figure, n from figure_tallies
+          where scope_kind = 'agent' and scope_id = ${scope.agentId} and period = ${period} and bucket = ${bucket}
+          union all
+          select figure, n from figure_tallies
+          where scope_kind = 'agent' and scope_id = ${scope.agentId} and period = 'all' and bucket = '' and figure = 'own'`;
+  const { rows } = await query.execute(db);
   const byFigure = new Map(rows.map((r) => [r.figure, Number(r.n)]));
   return Object.fromEntries(
     Object.entries(TALLY_FIGURES).map(([field, figure]) => [field, byFigure.get(figure) ?? 0]),

@@ -33,24 +33,23 @@ export async function figureScope(
   user: AuthUser,
   agentId: number | undefined,
 ): Promise<number[]> {
-  return (await figureScopeOf(deps, user, agentId)).agentIds;
+  const scope = await tallyScope(deps, user, agentId);
+  return 'teamId' in scope ? repo.teamMemberIds(deps.db.kysely, scope.teamId) : [scope.agentId];
 }
 
-/** `figureScope`, telling also whether the agents are a whole team (and which). */
-export async function figureScopeOf(
+/** `figureScope` as the tallies name it: one agent, or a whole team. */
+async function tallyScope(
   deps: AppDeps,
   user: AuthUser,
   agentId: number | undefined,
-): Promise<{ agentIds: number[]; teamId: number | null }> {
-  const one = (id: number) => ({ agentIds: [id], teamId: null });
-  if (agentId === undefined || agentId === user.id) return one(user.id);
+): Promise<repo.TallyScope> {
+  if (agentId === undefined || agentId === user.id) return { agentId: user.id };
   if (isManager(user)) {
     if (user.teamId === null) {
-      if (agentId === 0) return one(user.id);
+      if (agentId === 0) return { agentId: user.id };
     } else {
-      const team = await repo.teamMemberIds(deps.db.kysely, user.teamId);
-      if (agentId === 0) return { agentIds: team, teamId: user.teamId };
-      if (team.includes(agentId)) return one(agentId);
+      if (agentId === 0) return { teamId: user.teamId };
+      if (await repo.isTeamMember(deps.db.kysely, user.teamId, agentId)) return { agentId };
     }
   }
   throw forbidden('无权查看该咨询师的数据');
@@ -75,10 +74,12 @@ export async function homeFigures(
   fields: { time_type?: number; agent_id?: number },
 ): Promise<IndexReply> {
   const { kind, from } = periodOfTimeType(fields.time_type, deps.clock.now());
-  const { agentIds, teamId } = await figureScopeOf(deps, user, fields.agent_id);
+  const scope = await tallyScope(deps, user, fields.agent_id);
   const { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num, count } = await repo.readFigureTallies(
     deps.db.kysely,
-    { agentIds, teamId, period: kind, bucket: repo.periodBucket(kind, from) },
+    scope,
+    kind,
+    repo.periodBucket(kind, from),
   );
   return { tools: { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num }, count };
 }
