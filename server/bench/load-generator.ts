@@ -79,7 +79,10 @@ async function burst(job: BurstJob): Promise<LoadFigures & { burstMs: number[] }
       const res = await fetch(job.fileUrl, { headers: { 'accept-encoding': 'br, gzip' } });
       await res.arrayBuffer();
       latencies.push(performance.now() - started);
-      if (res.status !== 200) failures += 1;
+      if (res.status !== 200) {
+        failures += 1;
+        process.stderr.write(`static file answered ${res.status}\n`);
+      }
     }
   })();
   const burstMs: number[] = [];
