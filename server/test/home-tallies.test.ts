@@ -81,7 +81,8 @@ describe.each(dialects)('home figure tallies (%s)', (dialect) => {
       ...(await Promise.all(
         teams.map(async (teamId) => ({ tally: { teamId }, agentIds: await repo.teamMemberIds(db, teamId) })),
       )),
-    ];
+      // The full count needs someone to count (an empty team's tallies are all zero).
+    ].filter((s) => s.agentIds.length > 0);
     for (const time of TIMES) {
       const now = new Date(`${time.replace(' ', 'T')}+08:00`);
       for (const kind of KINDS) {
