@@ -282,8 +282,13 @@ export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Pr
   }
 
   // PostgreSQL: marks move tallies at once; the counted tables' checks wait for the commit.
+  // The checks look up one customer's rows by index. A trigger's statements keep the plan made
+  // when the table was small (a scan then looked cheaper), so scans are ruled out inside them.
   const fn = (name: string, body: string) =>
-    run(`create function ${name}() returns trigger language plpgsql as $$ begin ${body} return null; end $$`);
+    run(
+      `create function ${name}() returns trigger language plpgsql set enable_seqscan = off ` +
+        `as $$ begin ${body} return null; end $$`,
+    );
   await fn(
     'figure_marks_tally',
     `if tg_op = 'INSERT' then ${MARK_TALLY.insert}; else ${MARK_TALLY.delete}; end if;`,
