@@ -135,9 +135,9 @@ function bucketByPeriod(dialect: Dialect, periodColumn: string, time: string): s
 }
 
 /**
- * An agent has moved from team `OLD.team_id` to `NEW.team_id`: his rows now earn
- * marks for the new team, and the old team keeps only the marks its members' rows
- * still earn.
+ * An agent has moved from team `OLD.team_id`: his rows now earn marks for the team
+ * he is in (read from the table: on PostgreSQL this runs at commit, after any later
+ * move), and the old team keeps only the marks its members' rows still earn.
  */
 function teamMoveStatements(dialect: Dialect): string[] {
   const statements: string[] = [];
@@ -146,9 +146,9 @@ function teamMoveStatements(dialect: Dialect): string[] {
     for (const period of PERIODS) {
       statements.push(
         `insert into figure_marks (scope_kind, scope_id, figure, period, bucket, customer_id) ` +
-          `select distinct 'team', NEW.team_id, ${figure('x')}, '${period}', ` +
-          `${bucket(dialect, period, 'x.created_at')}, x.customer_id from ${table} x ` +
-          `where NEW.team_id is not null and x.agent_id = NEW.id and ${figure('x')} is not null ` +
+          `select distinct 'team', xa.team_id, ${figure('x')}, '${period}', ` +
+          `${bucket(dialect, period, 'x.created_at')}, x.customer_id from ${table} x cross join agents xa ` +
+          `where xa.id = NEW.id and xa.team_id is not null and x.agent_id = NEW.id and ${figure('x')} is not null ` +
           `on conflict do nothing`,
       );
     }
