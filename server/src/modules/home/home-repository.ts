@@ -76,7 +76,8 @@ export async function readFigureTallies(
 ) {
   const query =
     'teamId' in scope
-      ? // The cross join keeps SQLite's loop order: the team's few agents, then their tallies.
+      ? // Each part names a whole key, so both databases look up single rows; the cross join
+        // keeps SQLite's loop order: the team's few agents, then their tallies.
         sql<{ figure: string; n: number }>`
           select figure, sum(n) as n from (
             select figure, n from figure_tallies
@@ -84,8 +85,11 @@ export async function readFigureTallies(
             union all
             select t.figure, t.n from agents a cross join figure_tallies t
             where a.team_id = ${scope.teamId} and t.scope_kind = 'agent' and t.scope_id = a.id
-              and ((t.period = ${period} and t.bucket = ${bucket} and t.figure = 'xz')
-                or (t.period = 'all' and t.bucket = '' and t.figure = 'own'))
+              and t.period = ${period} and t.bucket = ${bucket} and t.figure = 'xz'
+            union all
+            select t.figure, t.n from agents a cross join figure_tallies t
+            where a.team_id = ${scope.teamId} and t.scope_kind = 'agent' and t.scope_id = a.id
+              and t.period = 'all' and t.bucket = '' and t.figure = 'own'
           ) kept
           group by figure`
       : sql<{ figure: string; n: number }>`
