@@ -220,6 +220,8 @@ export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Pr
     .addColumn('bucket', 'text', (c) => c.notNull())
     .addColumn('n', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('figure_tallies_pk', ['scope_kind', 'scope_id', 'period', 'bucket', 'figure'])
+    // Tallies are rewritten all day: room on each page lets PostgreSQL update them in place.
+    .$call((t) => (dialect === 'postgres' ? t.modifyEnd(sql`with (fillfactor = 50)`) : t))
     .execute();
   await db.schema
     .createTable('figure_marks')
