@@ -18,8 +18,10 @@ export default defineConfig(({ mode }) => {
       iconFontFile(fileURLToPath(new URL('../node_modules/.cache/vantelo-app', import.meta.url))),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
+      // The sign-in chunks are not announced: measured, they held back the first paint of every
+      // visit (signed-in ones never use them) more than they sped up the sign-in screen.
       criticalPreloads({
-        screens: ['src/pages/start/start.vue', 'src/pages/login/login.vue'],
+        screens: ['src/pages/start/start.vue'],
         picture: env.VITE_LOGIN_HEADER_IMAGE || `${imageHost}/images/login-header.svg`,
       }),
       precompress(),

@@ -2,7 +2,7 @@
 // itself where the build wrote none). Checks three budgets and fails over any:
 // - first flight: index.html and its render-blocking CSS, what must arrive before anything is drawn;
 // - first load of the sign-in screen: the entry and what it imports, the start gate and sign-in
-//   chunks with their CSS, and the header picture (all announced in index.html);
+//   chunks with their CSS, and whatever index.html preloads (the header picture);
 // - every chunk (JS or CSS) gzipped.
 // Budgets hold for gzip, what a browser gets where it does not ask for brotli (plain http).
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
@@ -47,6 +47,7 @@ const follow = (key) => {
   for (const imported of chunk.imports ?? []) follow(imported);
 };
 follow(Object.keys(manifest).find((key) => manifest[key].isEntry));
+for (const screen of ['src/pages/start/start.vue', 'src/pages/login/login.vue']) follow(screen);
 for (const file of [...hrefs('modulepreload'), ...hrefs('preload')]) signIn.add(file);
 
 const firstFlight = ['index.html', ...hrefs('stylesheet')];
