@@ -81,24 +81,36 @@ function markStatements(dialect: Dialect, table: DistinctTable, img: string): st
       match: (id: string) => `xa.id = x.agent_id and xa.team_id = ${id}`,
     },
   ];
+  const f = figure(img);
+  // The image's bucket in each period; one statement covers all four.
+  const buckets = PERIODS.map((period) => ({ period, b: bucket(dialect, period, `${img}.created_at`) }));
+  const periods = buckets
+    .map(({ period, b }, i) =>
+      i === 0 ? `select '${period}' as period, ${b} as bucket` : `select '${period}', ${b}`,
+    )
+    .join(' union all ');
   for (const holder of holders) {
-    for (const period of PERIODS) {
-      const b = bucket(dialect, period, `${img}.created_at`);
-      const f = figure(img);
-      const earned =
-        `exists (select 1 from ${table} x ${holder.join} where x.customer_id = ${img}.customer_id ` +
-        `and ${holder.match(holder.id)} and ${figure('x')} = ${f} ` +
-        `and ${bucket(dialect, period, 'x.created_at')} = ${b})`;
-      statements.push(
-        `insert into figure_marks (scope_kind, scope_id, figure, period, bucket, customer_id) ` +
-          `select '${holder.kind}', ${holder.id}, ${f}, '${period}', ${b}, ${img}.customer_id ` +
-          `where ${holder.id} is not null and ${f} is not null and ${earned} ` +
-          `on conflict do nothing`,
-        `delete from figure_marks where scope_kind = '${holder.kind}' and scope_id = ${holder.id} ` +
-          `and figure = ${f} and period = '${period}' and bucket = ${b} ` +
-          `and customer_id = ${img}.customer_id and not ${earned}`,
-      );
-    }
+    const earned = (period: string, b: string) =>
+      `exists (select 1 from ${table} x ${holder.join} where x.customer_id = ${img}.customer_id ` +
+      `and ${holder.match(holder.id)} and ${figure('x')} = ${f} ` +
+      `and ${bucketByPeriod(dialect, period, 'x.created_at')} = ${b})`;
+    // Each alternative names a whole key, so the marks are looked up, not scanned.
+    const marks = buckets
+      .map(
+        ({ period, b }) =>
+          `(scope_kind = '${holder.kind}' and scope_id = ${holder.id} and figure = ${f} ` +
+          `and period = '${period}' and bucket = ${b} and customer_id = ${img}.customer_id)`,
+      )
+      .join(' or ');
+    statements.push(
+      `insert into figure_marks (scope_kind, scope_id, figure, period, bucket, customer_id) ` +
+        `select '${holder.kind}', ${holder.id}, ${f}, p.period, p.bucket, ${img}.customer_id ` +
+        `from (${periods}) p ` +
+        `where ${holder.id} is not null and ${f} is not null and ${earned('p.period', 'p.bucket')} ` +
+        `on conflict do nothing`,
+      `delete from figure_marks where (${marks}) ` +
+        `and not ${earned('figure_marks.period', 'figure_marks.bucket')}`,
+    );
   }
   return statements;
 }
