@@ -1,11 +1,17 @@
-// Measures what the first load of the sign-in screen costs (HTML, JS and CSS, gzipped) from the built
-// files, following the entry's imports and those of the start gate and sign-in chunks; fails over budget.
-import { readFileSync, existsSync } from 'node:fs';
+// Bytes as the server sends them, from the built files: each file's brotli and gzip copy (or the file
+// itself where the build wrote none). Checks three budgets and fails over any:
+// - first flight: index.html and its render-blocking CSS, what must arrive before anything is drawn;
+// - first load of the sign-in screen: the entry and what it imports, the start gate and sign-in
+//   chunks with their CSS, and whatever index.html preloads (the header picture);
+// - every chunk (JS or CSS) gzipped.
+// Budgets hold for gzip, what a browser gets where it does not ask for brotli (plain http).
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const BUDGET_KB = 130;
+const KB = 1024;
+const BUDGET = { firstFlight: 14 * KB, signInLoad: 75 * KB, chunk: 30 * KB };
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 const manifestPath = join(dist, '.vite', 'manifest.json');
 if (!existsSync(manifestPath)) {
@@ -13,36 +19,80 @@ if (!existsSync(manifestPath)) {
   process.exit(1);
 }
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-const screens = ['src/pages/start/start.vue', 'src/pages/login/login.vue'];
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
 
-const files = new Set(['index.html']);
-const seen = new Set();
-function follow(key) {
-  if (seen.has(key)) return;
-  seen.add(key);
-  const chunk = manifest[key];
-  if (!chunk) throw new Error(`not in the build manifest: ${key}`);
-  files.add(chunk.file);
-  for (const css of chunk.css ?? []) files.add(css);
-  for (const imported of chunk.imports ?? []) follow(imported);
+function served(file) {
+  const path = join(dist, file);
+  const raw = statSync(path).size;
+  const copy = (ext) => (existsSync(path + ext) ? statSync(path + ext).size : raw);
+  return { file, raw, br: copy('.br'), gz: copy('.gz') };
 }
-const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
-follow(entry);
-for (const screen of screens) follow(screen);
 
-let total = 0;
-const rows = [...files].map((file) => {
-  const bytes = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
-  total += bytes;
-  return { file, kb: (bytes / 1024).toFixed(1) };
-});
-rows.sort((a, b) => b.kb - a.kb);
-for (const { file, kb } of rows) console.log(`${kb.padStart(7)} KB  ${file}`);
-const totalKb = total / 1024;
+const links = [...html.matchAll(/<link\b[^>]*>/g)].map((m) => m[0]);
+const attr = (tag, name) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
+const hrefs = (rel, as) =>
+  links
+    .filter((l) => attr(l, 'rel') === rel && (as === undefined || attr(l, 'as') === as))
+    .map((l) => attr(l, 'href'))
+    .filter((href) => href?.startsWith('/'))
+    .map((href) => href.slice(1));
+
+// What the sign-in screen loads: the entry's static imports and CSS, and the preloaded files.
+const signIn = new Set(['index.html']);
+const follow = (key) => {
+  const chunk = manifest[key];
+  if (!chunk || signIn.has(chunk.file)) return;
+  signIn.add(chunk.file);
+  for (const css of chunk.css ?? []) signIn.add(css);
+  for (const imported of chunk.imports ?? []) follow(imported);
+};
+follow(Object.keys(manifest).find((key) => manifest[key].isEntry));
+for (const screen of ['src/pages/start/start.vue', 'src/pages/login/login.vue']) follow(screen);
+for (const file of [...hrefs('modulepreload'), ...hrefs('preload')]) signIn.add(file);
+
+const firstFlight = ['index.html', ...hrefs('stylesheet')];
+const chunks = readdirSync(join(dist, 'assets'))
+  .filter((f) => /\.(js|css)$/.test(f))
+  .map((f) => `assets/${f}`);
+
+const kb = (n) => (n / KB).toFixed(1).padStart(7);
+const sum = (files, key) => files.reduce((total, f) => total + served(f)[key], 0);
+let failed = false;
+function check(label, bytes, budget) {
+  const over = bytes > budget;
+  failed ||= over;
+  console.log(
+    `${kb(bytes)} KB  ${label}, budget ${budget / KB} KB${over ? `  OVER by ${kb(bytes - budget).trim()} KB` : ''}`,
+  );
+}
+
 console.log(
-  `${totalKb.toFixed(1).padStart(7)} KB  first load of the sign-in screen (gzip), budget ${BUDGET_KB} KB`,
+  `${'br'.padStart(7)}    ${'gzip'.padStart(7)}    ${'raw'.padStart(7)}    file (sign-in first load)`,
 );
-if (totalKb > BUDGET_KB) {
-  console.error(`Over budget by ${(totalKb - BUDGET_KB).toFixed(1)} KB`);
+for (const f of [...signIn].map(served).sort((a, b) => b.gz - a.gz)) {
+  console.log(`${kb(f.br)} KB ${kb(f.gz)} KB ${kb(f.raw)} KB  ${f.file}`);
+}
+const fonts = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.woff2'));
+for (const f of fonts)
+  console.log(
+    `${kb(served(`assets/${f}`).raw)} KB  assets/${f} (fetched only once a screen draws an icon glyph)`,
+  );
+console.log();
+console.log(
+  `first flight as served: ${kb(sum(firstFlight, 'br')).trim()} KB br, ${kb(sum(firstFlight, 'gz')).trim()} KB gzip (${firstFlight.join(', ')})`,
+);
+check('first flight (gzip)', sum(firstFlight, 'gz'), BUDGET.firstFlight);
+console.log(
+  `sign-in first load as served: ${kb(sum([...signIn], 'br')).trim()} KB br, ${kb(sum([...signIn], 'gz')).trim()} KB gzip`,
+);
+check('sign-in first load (gzip)', sum([...signIn], 'gz'), BUDGET.signInLoad);
+const largest = chunks
+  .map((file) => ({ file, gz: gzipSync(readFileSync(join(dist, file)), { level: 9 }).length }))
+  .sort((a, b) => b.gz - a.gz);
+for (const c of largest.filter((c) => c.gz > BUDGET.chunk))
+  check(`chunk ${c.file} (gzip)`, c.gz, BUDGET.chunk);
+check(`largest chunk ${largest[0].file} (gzip)`, largest[0].gz, BUDGET.chunk);
+if (failed) {
+  console.error('Over budget.');
   process.exit(1);
 }

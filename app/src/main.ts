@@ -8,7 +8,6 @@ import { isApiFailure } from '@/app/api';
 import { launch } from '@/app/launch';
 import { readToken } from '@/app/session';
 import { showPushBanner } from '@/components/push-banner';
-import Placeholder from '@/components/placeholder/Placeholder.vue';
 import '@/styles/base.css';
 
 const push = createBrowserPush({
@@ -29,7 +28,7 @@ app.config.errorHandler = (err) => {
   console.error(err);
 };
 
-setPlaceholderScreen(Placeholder);
+setPlaceholderScreen(() => import('@/components/placeholder/Placeholder.vue'));
 resetStack();
 bindBrowserHistory();
 app.mount('#app');

@@ -1,58 +1,69 @@
 /**
- * Home figures under load: requests/s and latency of `index` for this month (the
- * manager's whole team, and one consultant) and of `staticIndex`, beside a bare JSON
- * route of the same server and `indextabs` (a session check and a constant reply).
- * `index` is measured warm (figures kept from an earlier request) and cold: each
- * request then follows a write to the customers, so its figures are counted afresh;
- * once under load and once alone, for the cost of one count.
- * The customer list (`userList`: page 1 bare, with two filters, with a keyword) and
- * `details` are measured as a consultant.
- * Runs on a demo database of 100 000 customers, built with the seed command into the
- * temp folder (or into the PostgreSQL database named by --url) and reused while it is
- * current. Loopback only.
+ * Server under load: requests/s and p50/p95/p99 latency of the home figures (the
+ * manager's whole team this month, and one consultant), `staticIndex`, the customer
+ * list (page 1 bare, with two filters, with a keyword) and a customer's details as a
+ * consultant, the claim pool and the master table, and a built file, each beside a
+ * bare JSON route of the same server measured in the same run. Every endpoint is
+ * measured warm and after a write before every request (a real follow-up for the
+ * figures, a customer change for the badges and lists). Last, a static file is
+ * fetched while bursts of 8 password checks (what 8 sign-ins cost) run, and one reclaim
+ * sweep over the whole database is timed.
  *
- *   npm run bench:server [-- --seconds 10 --connections 32 --customers 100000]
- *   npm run bench:server -- --url postgres://…   (the database is emptied and seeded)
- *   npm run bench:server -- --only userList,details   (the bare route and targets starting so)
- * The pool, the master table and the reclaim sweep come from pool-targets.ts.
+ * The load generator runs in a process of its own (bench/load-generator.ts), so it
+ * does not take the server's thread. Each run works on its own copy of a demo database
+ * of 100 000 customers, built once per clone with the seed command and reused while
+ * current; two clones benchmarking at once never share a file. Loopback only.
+ *
+ *   npm run bench:server [-- --seconds 10 --connections 32 --customers 100000 --only 'index team,userList']
+ *   npm run bench:server -- --url postgres://…   (an empty database: it is seeded)
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import autocannon from 'autocannon';
-import { endpoints, type EndpointName } from '@vantelo/contract';
 import { sql } from 'kysely';
+import { endpoints, type EndpointName } from '@vantelo/contract';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { localFileStore } from '../src/files/local-file-store.js';
 import { systemClock } from '../src/lib/clock.js';
-import { periodRange } from '../src/lib/time.js';
-import { readSettings } from '../src/settings.js';
-import { poolTargets, timeReclaimSweeps } from './pool-targets.js';
+import { periodRange, toDbTime } from '../src/lib/time.js';
+import { verifyPassword } from '../src/modules/auth/passwords.js';
 import { createSafeFetcher } from '../src/modules/shop/articles/fetcher.js';
+import { readSettings } from '../src/settings.js';
+import type { BurstJob, LoadFigures, LoadJob } from './load-generator.js';
+import { poolTargets, timeReclaimSweeps } from './pool-targets.js';
 
 const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '10' },
     connections: { type: 'string', default: '32' },
     customers: { type: 'string', default: '100000' },
-    file: { type: 'string' },
+    // Measures only the targets whose names contain one of these comma-separated texts (the bare route always).
+    only: { type: 'string' },
     // Given explicitly, never read from DATABASE_URL: seeding empties the database.
     url: { type: 'string' },
-    only: { type: 'string' },
   },
 });
 const seconds = Number(values.seconds);
 const connections = Number(values.connections);
 const customers = Number(values.customers);
-const dbFile = values.file ?? path.join(os.tmpdir(), `vantelo-bench-${customers}.db`);
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.resolve(benchDir, '..');
+const repoDir = path.resolve(serverDir, '..');
 const MANAGER = '13800000001';
 const CONSULTANT = '13800000002';
 const MONTH = 3;
+
+// This clone's base database; each run copies it, so runs and clones never share a file.
+const cloneKey = createHash('sha256').update(repoDir).digest('hex').slice(0, 10);
+const baseFile = path.join(os.tmpdir(), `vantelo-bench-${cloneKey}-${customers}.db`);
+const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantelo-bench-run-'));
+const cleanUp = () => fs.rmSync(runDir, { recursive: true, force: true });
+process.on('exit', cleanUp);
 
 /**
  * The figures are asked for this month, so a database seeded before it began (or with
@@ -60,8 +71,8 @@ const MONTH = 3;
  * PostgreSQL database is only ever seeded when it holds no customers.
  */
 async function databaseState(): Promise<'current' | 'empty' | 'outdated'> {
-  if (!values.url && !fs.existsSync(dbFile)) return 'empty';
-  const probe = await openDatabase(values.url ? { url: values.url } : { file: dbFile });
+  if (!values.url && !fs.existsSync(baseFile)) return 'empty';
+  const probe = await openDatabase(values.url ? { url: values.url } : { file: baseFile });
   try {
     const row = await probe.kysely
       .selectFrom('customers')
@@ -74,6 +85,7 @@ async function databaseState(): Promise<'current' | 'empty' | 'outdated'> {
   } catch {
     return 'outdated';
   } finally {
+    // Closing checkpoints the file, so a plain copy of it is whole.
     await probe.close();
   }
 }
@@ -87,7 +99,7 @@ if (state !== 'current') {
   // The seed command writes into DATABASE_URL when set; here only ever the one given by --url.
   const { DATABASE_URL: _ignored, ...seedEnv } = process.env;
   if (values.url) seedEnv.DATABASE_URL = values.url;
-  const where = values.url ? 'the PostgreSQL database' : dbFile;
+  const where = values.url ? 'the PostgreSQL database' : baseFile;
   console.log(`building ${where} (${customers} customers) with the seed command…`);
   const run = spawnSync(
     'npx',
@@ -96,21 +108,35 @@ if (state !== 'current') {
       'src/cli/seed.ts',
       '--customers',
       String(customers),
-      ...(values.url ? [] : ['--file', dbFile, '--reset']),
+      ...(values.url ? [] : ['--file', baseFile, '--reset']),
     ],
-    {
-      cwd: serverDir,
-      stdio: 'inherit',
-      env: { ...seedEnv, INIT_CWD: serverDir },
-    },
+    { cwd: serverDir, stdio: 'inherit', env: { ...seedEnv, INIT_CWD: serverDir } },
   );
   if (run.status !== 0) process.exit(run.status ?? 1);
 }
+const dbFile = path.join(runDir, 'bench.db');
+if (!values.url) fs.copyFileSync(baseFile, dbFile);
+
+// The built app when there is one, else a stand-in file of a chunk's size.
+const builtDist = path.join(repoDir, 'app', 'dist');
+const haveBuild = fs.existsSync(path.join(builtDist, 'index.html'));
+const dist = haveBuild ? builtDist : path.join(runDir, 'dist');
+if (!haveBuild) {
+  fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
+  fs.writeFileSync(path.join(dist, 'assets', 'chunk-BenchFile.js'), 'x'.repeat(60_000));
+}
+const staticFile = fs
+  .readdirSync(path.join(dist, 'assets'))
+  .filter((f) => f.endsWith('.js'))
+  .map((f) => ({ f, size: fs.statSync(path.join(dist, 'assets', f)).size }))
+  .sort((a, b) => b.size - a.size)[0].f;
 
 const settings = readSettings({
   SEED_DEMO: '0',
   LOG_LEVEL: 'silent',
-  UPLOAD_DIR: path.join(os.tmpdir(), 'vantelo-bench-uploads'),
+  UPLOAD_DIR: path.join(runDir, 'uploads'),
+  APP_DIST: dist,
 });
 const db = await openDatabase(values.url ? { url: values.url } : { file: dbFile });
 let lastCode = '';
@@ -129,19 +155,65 @@ const app = await buildApp({
 });
 // The yardstick: the same server, its envelope and nothing else.
 app.post('/bench/bare', async () => ({ code: 200, msg: '操作成功', data: { ok: 1 } }));
-// Cold requests: first a write to one row of each table named in this header, which
-// changes the versions the kept figures are checked against (and leaves the data as it was).
+
+const manager = await db.kysely
+  .selectFrom('agents')
+  .select(['id', 'team_id', 'password_hash'])
+  .where('mobile', '=', MANAGER)
+  .executeTakeFirstOrThrow();
+// Eight sign-ins' worth of password checks at once, against the stored hash.
+app.post('/bench/sign-in-burst', async () => {
+  const checks = Array.from({ length: 8 }, () =>
+    verifyPassword(settings.DEMO_PASSWORD, manager.password_hash),
+  );
+  return { ok: (await Promise.all(checks)).every(Boolean) };
+});
+
+// Writes before each request, named by this header: a real follow-up by a team member on
+// one of the team's customers (the common write), or a change to one customer row.
 const WRITE_FIRST = 'x-bench-write-first';
-const TOUCH = {
-  customers: sql`update customers set updated_at = updated_at where id = (select min(id) from customers)`,
-  follow_ups: sql`update follow_ups set content = content where id = (select min(id) from follow_ups)`,
-  order_logs: sql`update order_logs set remarks = remarks where id = (select min(id) from order_logs)`,
+const team = await db.kysely
+  .selectFrom('agents')
+  .select('id')
+  .where('team_id', '=', manager.team_id)
+  .execute();
+const teamCustomers = await db.kysely
+  .selectFrom('customers')
+  .select(['id', 'owner_id'])
+  .where(
+    'owner_id',
+    'in',
+    team.map((a) => a.id),
+  )
+  .limit(2000)
+  .execute();
+let written = 0;
+const WRITES = {
+  'follow-up': async () => {
+    const c = teamCustomers[written++ % teamCustomers.length];
+    await db.kysely
+      .insertInto('follow_ups')
+      .values({
+        customer_id: c.id,
+        agent_id: c.owner_id!,
+        content: '电话回访',
+        level: 0,
+        next_time: null,
+        reminded_at: null,
+        created_at: toDbTime(new Date()),
+      })
+      .execute();
+  },
+  customer: async () => {
+    await sql`update customers set remarks = remarks where id = ${teamCustomers[written++ % teamCustomers.length].id}`.execute(
+      db.kysely,
+    );
+  },
 };
-type Touched = keyof typeof TOUCH;
+type Write = keyof typeof WRITES;
 app.addHook('onRequest', async (request) => {
-  const tables = request.headers[WRITE_FIRST];
-  if (typeof tables !== 'string') return;
-  for (const table of tables.split(',') as Touched[]) await TOUCH[table].execute(db.kysely);
+  const write = request.headers[WRITE_FIRST];
+  if (typeof write === 'string') await WRITES[write as Write]();
 });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
@@ -154,8 +226,8 @@ async function post(url: string, body: unknown, token?: string) {
   return (await res.json()) as { code: number; msg: string; data: unknown };
 }
 
-// Sign the manager in as the app does. This is the benchmark's own database, so any
-// earlier run's codes are cleared first (the resend wait would refuse a quick rerun).
+// Sign in as the app does. This run's copy may hold earlier runs' codes, which the
+// resend wait would refuse: they are cleared first.
 async function signIn(mobile: string): Promise<string> {
   await db.kysely.deleteFrom('sms_codes').where('mobile', '=', mobile).execute();
   await post('/api/Login/sendCode', { mobile });
@@ -170,7 +242,6 @@ async function signIn(mobile: string): Promise<string> {
 const token = await signIn(MANAGER);
 const consultantToken = await signIn(CONSULTANT);
 const api = (name: EndpointName) => `/api/${endpoints[name].path}`;
-// The manager may also look at one consultant of his team.
 const consultantId = (
   await db.kysely.selectFrom('agents').select('id').where('mobile', '=', CONSULTANT).executeTakeFirstOrThrow()
 ).id;
@@ -178,36 +249,39 @@ const consultantId = (
 interface Target {
   name: string;
   url: string;
-  body: unknown;
+  method?: 'GET' | 'POST';
+  body?: unknown;
+  write?: Write;
   /** Instead of the manager's session. */
   token?: string;
-  /** Tables written to before each request, so their figures cannot come from memory. */
-  cold?: Touched[];
-  /** Instead of the --connections count. */
-  connections?: number;
 }
-const ALL: Touched[] = ['customers', 'follow_ups', 'order_logs'];
-const teamMonth = { time_type: MONTH, agent_id: 0, v: '1.0.46', vtype: 'app-plus' };
-const oneMonth = { time_type: MONTH, agent_id: consultantId, v: '1.0.46', vtype: 'app-plus' };
+const app10 = { v: '1.0.46', vtype: 'app-plus' };
+const teamMonth = { time_type: MONTH, agent_id: 0, ...app10 };
+const oneMonth = { time_type: MONTH, agent_id: consultantId, ...app10 };
+const list = { page: 1, ...app10 };
 const targets: Target[] = [
   { name: 'bare JSON route', url: '/bench/bare', body: {} },
   // A session check and a constant reply: what every signed-in endpoint pays before its own work.
   { name: 'indextabs (session)', url: '/api/index/Indextabs', body: {} },
-  { name: 'index team month warm', url: '/api/index/index', body: teamMonth },
-  // The common write: a follow-up; only the follow-up count is counted again.
-  { name: 'index team after follow-up', url: '/api/index/index', body: teamMonth, cold: ['follow_ups'] },
-  { name: 'index team month cold', url: '/api/index/index', body: teamMonth, cold: ALL },
-  { name: 'index team cold, 1 conn', url: '/api/index/index', body: teamMonth, cold: ALL, connections: 1 },
-  { name: 'index one month warm', url: '/api/index/index', body: oneMonth },
-  { name: 'index one month cold', url: '/api/index/index', body: oneMonth, cold: ALL },
-  { name: 'index one cold, 1 conn', url: '/api/index/index', body: oneMonth, cold: ALL, connections: 1 },
-  { name: 'staticIndex', url: '/api/index/StaticIndex', body: {} },
-  { name: 'staticIndex cold', url: '/api/index/StaticIndex', body: {}, cold: ['customers'] },
+  { name: 'index team warm', url: '/api/index/index', body: teamMonth },
+  { name: 'index team after follow-up', url: '/api/index/index', body: teamMonth, write: 'follow-up' },
+  { name: 'index one warm', url: '/api/index/index', body: oneMonth },
+  { name: 'index one after follow-up', url: '/api/index/index', body: oneMonth, write: 'follow-up' },
+  { name: 'staticIndex warm', url: '/api/index/StaticIndex', body: {} },
+  { name: 'staticIndex after write', url: '/api/index/StaticIndex', body: {}, write: 'customer' },
   ...(await customerTargets()),
   ...(await poolTargets(db.kysely, { manager: token, consultant: consultantToken })),
+  {
+    name: 'receiveUserList after write',
+    url: api('receiveUserList'),
+    body: list,
+    write: 'customer',
+    token: consultantToken,
+  },
+  { name: `static file (${staticFile})`, url: `/assets/${staticFile}`, method: 'GET' },
 ];
 
-/** The consultant's list, bare and narrowed, and the details of one of his customers. */
+/** The consultant's list, bare, narrowed and searched, and the details of one of his customers. */
 async function customerTargets(): Promise<Target[]> {
   const own = await db.kysely
     .selectFrom('customers')
@@ -219,98 +293,105 @@ async function customerTargets(): Promise<Target[]> {
     .executeTakeFirstOrThrow();
   const as = { token: consultantToken };
   return [
-    { name: 'userList page 1', url: api('userList'), body: { page: 1 }, ...as },
+    { name: 'userList page 1', url: api('userList'), body: list, ...as },
     {
       name: 'userList area + level',
       url: api('userList'),
-      body: { page: 1, city_id: String(own.area_id), level: own.level },
+      body: { ...list, city_id: String(own.area_id), level: own.level },
       ...as,
     },
     {
       name: 'userList keyword',
       url: api('userList'),
-      body: { page: 1, keyword: own.mobile.slice(-4) },
+      body: { ...list, keyword: own.mobile.slice(-4) },
       ...as,
     },
+    { name: 'userList after write', url: api('userList'), body: list, write: 'customer', ...as },
     { name: 'details', url: api('details'), body: { user_id: own.id }, ...as },
   ];
 }
 
 const only = values.only?.split(',').filter(Boolean);
-const chosen = targets.filter((t, i) => i === 0 || !only || only.some((o) => t.name.startsWith(o)));
-
-for (const t of chosen) {
+const measured: Target[] = [];
+for (const t of targets.filter((t, i) => i === 0 || !only || only.some((o) => t.name.includes(o)))) {
+  if (t.method === 'GET') {
+    measured.push(t);
+    continue;
+  }
   const reply = await post(t.url, t.body, t.token ?? token);
   if (reply.code !== 200) throw new Error(`${t.name} answered ${reply.code} ${reply.msg}`);
-  if (t.url.endsWith('index/index') && !t.cold) console.log(`${t.name}: ${JSON.stringify(reply.data)}`);
+  measured.push(t);
+  if (t.url.endsWith('index/index') && !t.write) console.log(`${t.name}: ${JSON.stringify(reply.data)}`);
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-interface Figures {
-  name: string;
-  rps: number;
-  p50: number;
-  p95: number;
-  p99: number;
-  failures: number;
-}
-
-async function measure(t: Target): Promise<Figures> {
-  const latencies: number[] = [];
-  let failures = 0;
-  const instance = autocannon({
-    url: `${base}${t.url}`,
-    method: 'POST',
-    connections: t.connections ?? connections,
-    duration: seconds,
-    headers: {
-      'content-type': 'application/json',
-      token: t.token ?? token,
-      ...(t.cold ? { [WRITE_FIRST]: t.cold.join(',') } : {}),
-    },
-    body: JSON.stringify(t.body),
+/** Runs one job in the load generator's own process. */
+function generate<T>(job: LoadJob | BurstJob): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(benchDir, 'load-generator.ts'), JSON.stringify(job)],
+      {
+        cwd: serverDir,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out) as T) : reject(new Error(`load generator exited ${code}`)),
+    );
   });
-  instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
-    latencies.push(ms);
-    if (status !== 200) failures += 1;
-  });
-  const result = await instance;
-  latencies.sort((a, b) => a - b);
-  return {
-    name: t.name,
-    rps: result.requests.total / (result.duration || seconds),
-    p50: percentile(latencies, 50),
-    p95: percentile(latencies, 95),
-    p99: percentile(latencies, 99),
-    failures: failures + result.errors + result.timeouts,
-  };
 }
 
 console.log(
-  `\n${connections} connections, ${seconds} s per target, ${customers} customers (${values.url ? 'PostgreSQL' : dbFile})\n`,
+  `\n${connections} connections, ${seconds} s per target, ${customers} customers (${values.url ? 'PostgreSQL' : dbFile}), load from its own process\n`,
 );
-const rows: Figures[] = [];
-for (const t of chosen) rows.push(await measure(t));
+const rows: (LoadFigures & { name: string })[] = [];
+for (const t of measured) {
+  const figures = await generate<LoadFigures>({
+    mode: 'load',
+    url: `${base}${t.url}`,
+    method: t.method ?? 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'accept-encoding': 'br, gzip',
+      token: t.token ?? token,
+      ...(t.write ? { [WRITE_FIRST]: t.write } : {}),
+    },
+    body: t.method === 'GET' ? undefined : JSON.stringify(t.body),
+    connections,
+    seconds,
+  });
+  rows.push({ name: t.name, ...figures });
+}
 
 const bare = rows[0];
 const fmt = (n: number, d = 2) => n.toFixed(d).padStart(9);
 console.log(
-  `${'target'.padEnd(28)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p95 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}  vs bare (req/s, p99)`,
+  `${'target'.padEnd(34)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p95 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}  vs bare (req/s, p99)`,
 );
 for (const r of rows) {
   const share = r.rps / bare.rps;
   const rate = share >= 0.1 ? `${share.toFixed(2)}×` : `1/${Math.round(1 / share)}`;
   const ratio = r === bare ? '' : `  ${rate}, ${(r.p99 / bare.p99).toFixed(1)}×`;
   console.log(
-    `${r.name.padEnd(28)}${fmt(r.rps, 0)}${fmt(r.p50)}${fmt(r.p95)}${fmt(r.p99)}${String(r.failures).padStart(8)}${ratio}`,
+    `${r.name.padEnd(34)}${fmt(r.rps, 0)}${fmt(r.p50)}${fmt(r.p95)}${fmt(r.p99)}${String(r.failures).padStart(8)}${ratio}`,
   );
 }
 
-if (!values.url && (!only || only.some((o) => 'reclaim'.startsWith(o)))) {
+const burst = await generate<LoadFigures & { burstMs: number[] }>({
+  mode: 'burst',
+  fileUrl: `${base}/assets/${staticFile}`,
+  burstUrl: `${base}/bench/sign-in-burst`,
+  bursts: 5,
+});
+console.log(
+  `\nstatic file during 5 bursts of 8 password checks (each burst ${burst.burstMs.map((ms) => ms.toFixed(0)).join('/')} ms): ` +
+    `${burst.requests} requests, p50 ${burst.p50.toFixed(1)} ms, p99 ${burst.p99.toFixed(1)} ms, max ${burst.max.toFixed(1)} ms, ${burst.failures} failed`,
+);
+
+if (!values.url && (!only || only.some((o) => 'reclaim'.includes(o)))) {
   await timeReclaimSweeps(dbFile, {
     sms: app.deps.sms,
     push: app.deps.push,

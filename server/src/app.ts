@@ -56,7 +56,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   const webApp = await registerWebApp(app, [apiBase, UPLOAD_PATH, UPLOADS_PREFIX.slice(0, -1), '/__dev']);
 
   app.setNotFoundHandler((request, reply) => {
-    if (webApp?.wants(request)) return webApp.sendIndex(reply);
+    if (webApp?.wants(request)) return webApp.sendIndex(request, reply);
     if (request.url.startsWith(`${apiBase}/`) || !isPageRequest(request.method)) {
       return reply.status(200).send(envelope(ReplyCode.notFound, '接口不存在'));
     }

@@ -1,7 +1,9 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptedEncoding } from '../src/modules/pages/web-app.js';
 import { createTestApp, type TestApp } from './helpers/test-app.js';
 
 // Serving files does not touch the database, so SQLite is enough here.
@@ -39,6 +41,14 @@ describe('built app', () => {
     await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
     await fs.writeFile(path.join(dist, 'assets', 'index-B3xk9_Qa.js'), 'console.log(1)');
     await fs.writeFile(path.join(dist, 'favicon.svg'), '<svg/>');
+    // The build's compressed copies of the page and of one script.
+    const page = '<!doctype html><div id="app"></div>';
+    await fs.writeFile(path.join(dist, 'index.html.br'), brotliCompressSync(page));
+    await fs.writeFile(path.join(dist, 'index.html.gz'), gzipSync(page));
+    const script = 'console.log("compressed")';
+    await fs.writeFile(path.join(dist, 'assets', 'vue-Cw5Q761H.js'), script);
+    await fs.writeFile(path.join(dist, 'assets', 'vue-Cw5Q761H.js.br'), brotliCompressSync(script));
+    await fs.writeFile(path.join(dist, 'assets', 'vue-Cw5Q761H.js.gz'), gzipSync(script));
     t = await createTestApp('sqlite', { settings: { APP_DIST: dist } });
   });
   afterAll(async () => {
@@ -64,6 +74,51 @@ describe('built app', () => {
     expect(hashed.statusCode).toBe(200);
     expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await get('/favicon.svg', '*/*')).headers['cache-control']).toBe('no-cache');
+  });
+
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    (encoding === 'br'
+      ? brotliDecompressSync(body)
+      : encoding === 'gzip'
+        ? gunzipSync(body)
+        : body
+    ).toString();
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=0.5, br;q=0', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('sends the compressed copy that Accept-Encoding "%s" allows', async (acceptEncoding, expected) => {
+    for (const url of ['/', '/assets/vue-Cw5Q761H.js']) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html,*/*', 'accept-encoding': acceptEncoding },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(expected);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      const body = decode(expected, res.rawPayload);
+      expect(body).toContain(url === '/' ? '<div id="app">' : 'compressed');
+    }
+    const asset = await t.app.inject({
+      method: 'GET',
+      url: '/assets/vue-Cw5Q761H.js',
+      headers: { 'accept-encoding': acceptEncoding },
+    });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(asset.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it.each([
+    ['br;q=1.0, gzip;q=0.8', ['br', 'gzip'], 'br'],
+    ['*', ['br', 'gzip'], 'br'],
+    ['*;q=0, gzip', ['br', 'gzip'], 'gzip'],
+    ['BR', ['gzip'], null],
+  ])('picks from Accept-Encoding "%s"', (header, offered, expected) => {
+    expect(acceptedEncoding(header, offered)).toBe(expected);
   });
 
   it.each([

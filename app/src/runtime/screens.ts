@@ -8,11 +8,15 @@ const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 const overrides = new Map<string, Component>();
 
 // Until the app gives its own, a route without a file shows a blank page.
-let placeholder: Component = markRaw(defineComponent({ name: 'BlankScreen', render: () => h('div') }));
+const blank: Component = markRaw(defineComponent({ name: 'BlankScreen', render: () => h('div') }));
+let placeholder: Loader = async () => ({ default: blank });
 
-/** The screen shown for a route whose file is not written yet; the app sets its own at start. */
-export function setPlaceholderScreen(component: Component) {
-  placeholder = markRaw(component);
+/**
+ * The screen shown for a route whose file is not written yet; the app sets its own at start,
+ * loaded like a screen so that its picture stays out of the first load.
+ */
+export function setPlaceholderScreen(load: Loader) {
+  placeholder = load;
 }
 
 function loaderFor(path: string): Loader | undefined {
@@ -28,7 +32,7 @@ export async function loadScreen(path: string): Promise<Component> {
   const override = overrides.get(path);
   if (override) return override;
   const loader = loaderFor(path);
-  if (!loader) return placeholder;
+  if (!loader) return markRaw((await placeholder()).default);
   return markRaw((await loader()).default);
 }
 

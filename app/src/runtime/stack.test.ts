@@ -135,7 +135,7 @@ describe('page stack', () => {
   });
 
   it('shows a placeholder with the title and a back button for a route whose screen is not written', async () => {
-    setPlaceholderScreen(Placeholder);
+    setPlaceholderScreen(async () => ({ default: Placeholder }));
     expect(await loadScreen('pages/nowhere/none')).toBe(Placeholder);
     setScreenForTest(B, Placeholder);
     const wrapper = await mountStack();

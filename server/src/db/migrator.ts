@@ -9,6 +9,7 @@ import * as m0006 from './migrations/0006_customer_interests.js';
 import * as m0007 from './migrations/0007_order_positions.js';
 import * as m0008 from './migrations/0008_customer_list_indexes.js';
 import * as m0009 from './migrations/0009_team_roster.js';
+import * as m0010 from './migrations/0010_figure_tallies.js';
 import * as m0011 from './migrations/0011_shop.js';
 import * as m0013 from './migrations/0013_order_versions.js';
 import * as m0014 from './migrations/0014_funnel_indexes.js';
@@ -38,6 +39,7 @@ const migrations: Record<string, MigrationModule> = {
   '0007_order_positions': m0007,
   '0008_customer_list_indexes': m0008,
   '0009_team_roster': m0009,
+  '0010_figure_tallies': m0010,
   '0011_shop': m0011,
   '0013_order_versions': m0013,
   '0014_funnel_indexes': m0014,

@@ -421,6 +421,26 @@ export interface ShopTrailRecordsTable {
   created_at: string;
 }
 
+/** Home figures per agent or team and calendar bucket, kept by triggers (migration 0010). */
+export interface FigureTalliesTable {
+  scope_kind: 'agent' | 'team';
+  scope_id: number;
+  figure: string;
+  period: string;
+  bucket: string;
+  n: number;
+}
+
+/** The customers counted in a distinct figure's tally (migration 0010). */
+export interface FigureMarksTable {
+  scope_kind: 'agent' | 'team';
+  scope_id: number;
+  figure: string;
+  period: string;
+  bucket: string;
+  customer_id: number;
+}
+
 export interface Database {
   cities: CitiesTable;
   areas: AreasTable;
@@ -460,4 +480,6 @@ export interface Database {
   shop_order_logs: ShopOrderLogsTable;
   shop_follow_ups: ShopFollowUpsTable;
   shop_trail_records: ShopTrailRecordsTable;
+  figure_tallies: FigureTalliesTable;
+  figure_marks: FigureMarksTable;
 }

@@ -14,7 +14,7 @@ export function setupTestApp(options: { path?: string; system?: Partial<SystemIn
   const fake = createFakePlatform({ system: options.system });
   installPlatform(fake.platform);
   const backend = installFakeBackend();
-  setPlaceholderScreen(Placeholder);
+  setPlaceholderScreen(async () => ({ default: Placeholder }));
   resetStack(options.path);
   return { fake, backend, storage: fake.platform.storage };
 }

@@ -1,4 +1,8 @@
 import { afterAll, vi } from 'vitest';
+import { createFakePlatform, installPlatform } from '@/platform';
+
+// Every test file starts with in-memory device services; a test installs its own to look at them.
+installPlatform(createFakePlatform().platform);
 
 // Vant re-measures safe-area bars (tab bar, nav bar placeholders) 100–300 ms after
 // mount and never cancels those timers. Let them run while the page still exists,

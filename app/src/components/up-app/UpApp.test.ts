@@ -1,4 +1,4 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createFakePlatform, installPlatform, type FakePlatform } from '@/platform';
 import { installFakeBackend, type FakeBackend } from '@/app/testing/fake-backend';
@@ -30,6 +30,11 @@ async function mountPrompt(system: string, reply: UpgradeReply) {
 
 /** Numbers sent as text, as a backend may: the prompt reads them the same. */
 const asSentAsText = (reply: Record<string, unknown>) => reply as unknown as UpgradeReply;
+
+// The sanitiser is loaded with the first release note; loaded once here, a flush covers it.
+beforeAll(async () => {
+  await import('dompurify');
+});
 
 const popup = () => document.querySelector<HTMLElement>('[data-test="up-app"]');
 const button = () => document.querySelector<HTMLElement>('[data-test="up-app-button"]')!;

@@ -22,6 +22,10 @@ export const GO_UPDATE_LABEL = '前往更新';
 
 const isOne = (v: unknown) => v === 1 || v === '1';
 
+/** True when the version reply offers a newer version. */
+export const offersUpgrade = (reply: UpgradeReply | null | undefined): reply is UpgradeReply =>
+  Boolean(reply) && isOne(reply!.new_version);
+
 export function wholePercent(done: number, total: number): number {
   if (!(total > 0)) return 0;
   return Math.min(100, Math.max(0, Math.floor((done / total) * 100)));
@@ -46,7 +50,7 @@ export function createUpgrade<Package>(system: SystemKind, ports: UpgradePorts<P
 
   /** Applies the version reply: a newer version shows the popup; only Android honours the force flag. */
   function applyReply(reply: UpgradeReply | null | undefined) {
-    if (!reply || !isOne(reply.new_version)) return;
+    if (!offersUpgrade(reply)) return;
     state.reply = reply;
     state.shown = true;
     if (system === 'android' && isOne(reply.force_status)) state.dismissable = false;

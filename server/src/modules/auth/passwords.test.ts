@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LOG_N, hashPassword, verifyPassword } from './passwords.js';
 
@@ -32,5 +34,24 @@ describe('passwords', () => {
 
   it('refuses a cost outside the allowed range when hashing', async () => {
     await expect(hashPassword('x', 4)).rejects.toThrow(RangeError);
+  });
+
+  it('hashes a burst in parallel without taking the threads that file reads need', async () => {
+    const order: string[] = [];
+    const hashes = Array.from({ length: 8 }, (_, i) =>
+      hashPassword(`burst ${i}`, 15).then((stored) => {
+        order.push('hash');
+        return stored;
+      }),
+    );
+    await fs.readFile(fileURLToPath(import.meta.url));
+    order.push('file');
+    const stored = await Promise.all(hashes);
+    // On libuv's threads the read would queue behind the first four hashes.
+    expect(order[0]).toBe('file');
+    expect(new Set(stored).size).toBe(8);
+    const checks = await Promise.all(stored.map((s, i) => verifyPassword(`burst ${i}`, s)));
+    expect(checks).toEqual(Array(8).fill(true));
+    expect(await verifyPassword('burst 1', stored[0])).toBe(false);
   });
 });

@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
 
 /**
  * Password hashing with scrypt. The stored text names its own parameters
@@ -16,12 +18,97 @@ const SALT_LEN = 16;
 const MIN_LOG_N = 10;
 const MAX_LOG_N = 20;
 
+/**
+ * scrypt runs in a few worker threads of its own. On libuv's four threads (where
+ * `crypto.scrypt` runs) a burst of sign-ins would hold every thread for a hash's
+ * 100 ms or more, and static files and other file work would wait behind them.
+ */
+const POOL_SIZE = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+
+// Plain JavaScript, so it runs the same under tsx, the tests and a build.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ plain, salt, keyLen, opts }) => {
+  try {
+    parentPort.postMessage({ key: scryptSync(plain, salt, keyLen, opts) });
+  } catch (err) {
+    parentPort.postMessage({ error: err instanceof Error ? err.message : String(err) });
+  }
+});
+`;
+
+interface Job {
+  plain: string;
+  salt: Buffer;
+  opts: ScryptOptions;
+  resolve(key: Buffer): void;
+  reject(err: Error): void;
+}
+
+interface PoolThread {
+  worker: Worker;
+  job: Job | null;
+}
+
+const idle: PoolThread[] = [];
+const waiting: Job[] = [];
+let started = 0;
+
+function startThread(): PoolThread {
+  const thread: PoolThread = { worker: new Worker(WORKER_SOURCE, { eval: true }), job: null };
+  started += 1;
+  // An idle pool does not keep the process alive; a thread at work does (see assign).
+  thread.worker.unref();
+  thread.worker.on('message', (reply: { key?: Uint8Array; error?: string }) => {
+    const job = thread.job;
+    thread.job = null;
+    if (reply.key) job?.resolve(Buffer.from(reply.key));
+    else job?.reject(new Error(reply.error ?? 'scrypt failed'));
+    release(thread);
+  });
+  // A thread that dies fails its job; the next job starts a new one.
+  thread.worker.on('error', (err) => {
+    thread.job?.reject(err);
+    thread.job = null;
+  });
+  thread.worker.on('exit', () => {
+    started -= 1;
+    thread.job?.reject(new Error('scrypt worker stopped'));
+    thread.job = null;
+    const at = idle.indexOf(thread);
+    if (at >= 0) idle.splice(at, 1);
+    const next = waiting.shift();
+    if (next) run(next);
+  });
+  return thread;
+}
+
+function assign(thread: PoolThread, job: Job) {
+  thread.job = job;
+  thread.worker.ref();
+  thread.worker.postMessage({ plain: job.plain, salt: job.salt, keyLen: KEY_LEN, opts: job.opts });
+}
+
+function release(thread: PoolThread) {
+  const next = waiting.shift();
+  if (next) return assign(thread, next);
+  thread.worker.unref();
+  idle.push(thread);
+}
+
+function run(job: Job) {
+  const thread = idle.pop() ?? (started < POOL_SIZE ? startThread() : null);
+  if (thread) assign(thread, job);
+  else waiting.push(job);
+}
+
 function derive(plain: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** logN;
   const opts: ScryptOptions = { N, r, p, maxmem: 128 * N * r * p + 32 * 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(plain.normalize('NFC'), salt, KEY_LEN, opts, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return new Promise((resolve, reject) =>
+    run({ plain: plain.normalize('NFC'), salt, opts, resolve, reject }),
+  );
 }
 
 /** Hashes with a fresh random salt. `logN` below the default is for tests and seeding only. */

@@ -1,8 +1,12 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
+import type { PeriodKind } from '../../lib/time.js';
 
-/** Operation codes of the order log counted by each funnel figure (confirmed steps only). */
+/**
+ * Operation codes of the order log counted by each funnel figure (confirmed steps only).
+ * The database's figure tallies (migration 0010) count the same steps.
+ */
 export const FIGURE_OPERATIONS = {
   bb_num: [1, 2],
   dk_num: [3, 4],
@@ -16,6 +20,17 @@ export async function teamMemberIds(db: Kysely<Database>, teamId: number): Promi
   return rows.map((r) => r.id);
 }
 
+/** True when the agent is (or was, if departed) a member of the team. */
+export async function isTeamMember(db: Kysely<Database>, teamId: number, agentId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('agents')
+    .select('id')
+    .where('id', '=', agentId)
+    .where('team_id', '=', teamId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** A set of agents over the stored-time range [from, to). */
 export interface FigureScope {
   agentIds: number[];
@@ -23,12 +38,77 @@ export interface FigureScope {
   to: string;
 }
 
-/**
- * The figures are counted in three groups, one per table they come from, so a
- * write to one table leaves the other groups' kept counts valid.
- */
+/** The tables the figures are counted from. */
 export const FIGURE_TABLES = ['customers', 'follow_ups', 'order_logs'] as const;
 export type FigureTable = (typeof FIGURE_TABLES)[number];
+
+/** Figure names in the tallies, by reply field. */
+const TALLY_FIGURES = {
+  xz_num: 'xz',
+  gj_num: 'gj',
+  bb_num: 'bb',
+  dk_num: 'dk',
+  rc_num: 'rc',
+  cj_num: 'cj',
+  count: 'own',
+} as const;
+type TalliedField = keyof typeof TALLY_FIGURES;
+/** Whose figures: one agent's, or a whole team's (its members now, departed ones included). */
+export type TallyScope = { agentId: number } | { teamId: number };
+
+/** The tallies' name of the period starting at `from` (day and week: its first day). */
+export function periodBucket(period: PeriodKind, from: string): string {
+  return from.slice(0, period === 'month' ? 7 : period === 'year' ? 4 : 10);
+}
+
+/**
+ * The six figures and the owned-customer count from the tallies the database keeps
+ * (migration 0010): a handful of rows, however many customers there are. A team's
+ * figures counted once per customer are the team's own tallies; its new and owned
+ * customers are the sums of its members'. Written as one plain statement: it runs on
+ * every home visit, and building it with the query builder cost more than running it.
+ */
+export async function readFigureTallies(
+  db: Kysely<Database>,
+  scope: TallyScope,
+  period: PeriodKind,
+  bucket: string,
+) {
+  const query =
+    'teamId' in scope
+      ? // Each part names a whole key, so both databases look up single rows; the cross join
+        // keeps SQLite's loop order: the team's few agents, then their tallies.
+        sql<{ figure: string; n: number }>`
+          select figure, sum(n) as n from (
+            select figure, n from figure_tallies
+            where scope_kind = 'team' and scope_id = ${scope.teamId} and period = ${period} and bucket = ${bucket}
+            union all
+            select t.figure, t.n from agents a cross join figure_tallies t
+            where a.team_id = ${scope.teamId} and t.scope_kind = 'agent' and t.scope_id = a.id
+              and t.period = ${period} and t.bucket = ${bucket} and t.figure = 'xz'
+            union all
+            select t.figure, t.n from agents a cross join figure_tallies t
+            where a.team_id = ${scope.teamId} and t.scope_kind = 'agent' and t.scope_id = a.id
+              and t.period = 'all' and t.bucket = '' and t.figure = 'own'
+          ) kept
+          group by figure`
+      : sql<{ figure: string; n: number }>`
+          select figure, n from figure_tallies
+          where scope_kind = 'agent' and scope_id = ${scope.agentId} and period = ${period} and bucket = ${bucket}
+          union all
+          select figure, n from figure_tallies
+          where scope_kind = 'agent' and scope_id = ${scope.agentId} and period = 'all' and bucket = '' and figure = 'own'`;
+  const { rows } = await query.execute(db);
+  const byFigure = new Map(rows.map((r) => [r.figure, Number(r.n)]));
+  return Object.fromEntries(
+    Object.entries(TALLY_FIGURES).map(([field, figure]) => [field, byFigure.get(figure) ?? 0]),
+  ) as Record<TalliedField, number>;
+}
+
+/*
+ * Full counts over the rows, which the tallies must always equal: the tests and the
+ * query-plan script compare with them.
+ */
 
 /** `xz_num` (created by the scope in the range) and `count` (owned now), from customers. */
 export async function countCustomerFigures(db: Kysely<Database>, scope: FigureScope) {

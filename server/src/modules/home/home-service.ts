@@ -1,4 +1,4 @@
-import type { ColleagueRow, HomeFigures, IndexReply, StaticIndexReply } from '@vantelo/contract';
+import type { ColleagueRow, IndexReply, StaticIndexReply } from '@vantelo/contract';
 import { forbidden } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import { isManager, type AuthUser } from '../auth/sessions.js';
@@ -7,33 +7,16 @@ import * as repo from './home-repository.js';
 import { periodOfTimeType } from './periods.js';
 import { versionedCache, type VersionedCache } from './versioned-cache.js';
 
-/** Some of the six figures and the owned-customer count: those of one table. */
-type FigureGroup = Partial<HomeFigures & { count: number }>;
-
-export type FigureCache = VersionedCache<FigureGroup>;
-
-/** How each table's figures are counted. */
-const COUNT_GROUP: Record<
-  repo.FigureTable,
-  (db: AppDeps['db']['kysely'], scope: repo.FigureScope) => Promise<FigureGroup>
-> = {
-  customers: repo.countCustomerFigures,
-  follow_ups: repo.countFollowUpFigures,
-  order_logs: repo.countStepFigures,
-};
-
 /** The pool badge; the shop badge is counted afresh. */
 type Badges = number;
 export type BadgeCache = VersionedCache<Badges>;
 
-/** Tables × scopes × periods kept; a team of 30 over four periods takes 3 × 124. */
-const FIGURE_CACHE_ENTRIES = 6000;
 /** One entry per signed-in user. */
 const BADGE_CACHE_ENTRIES = 2000;
 
 /** One set per server: their keys hold agent ids, which mean nothing in another database. */
-export function homeCaches(): { figures: FigureCache; badges: BadgeCache } {
-  return { figures: versionedCache(FIGURE_CACHE_ENTRIES), badges: versionedCache(BADGE_CACHE_ENTRIES) };
+export function homeCaches(): { badges: BadgeCache } {
+  return { badges: versionedCache(BADGE_CACHE_ENTRIES) };
 }
 
 /**
@@ -52,11 +35,24 @@ export async function figureScope(
   user: AuthUser,
   agentId: number | undefined,
 ): Promise<number[]> {
-  if (agentId === undefined || agentId === user.id) return [user.id];
+  const scope = await tallyScope(deps, user, agentId);
+  return 'teamId' in scope ? repo.teamMemberIds(deps.db.kysely, scope.teamId) : [scope.agentId];
+}
+
+/** `figureScope` as the tallies name it: one agent, or a whole team. */
+async function tallyScope(
+  deps: AppDeps,
+  user: AuthUser,
+  agentId: number | undefined,
+): Promise<repo.TallyScope> {
+  if (agentId === undefined || agentId === user.id) return { agentId: user.id };
   if (isManager(user)) {
-    const team = user.teamId === null ? [user.id] : await repo.teamMemberIds(deps.db.kysely, user.teamId);
-    if (agentId === 0) return team;
-    if (team.includes(agentId)) return [agentId];
+    if (user.teamId === null) {
+      if (agentId === 0) return { agentId: user.id };
+    } else {
+      if (agentId === 0) return { teamId: user.teamId };
+      if (await repo.isTeamMember(deps.db.kysely, user.teamId, agentId)) return { agentId };
+    }
   }
   throw forbidden('无权查看该咨询师的数据');
 }
@@ -70,32 +66,23 @@ export async function figureScope(
  *   1–2 (registration, again) / 3–4 (valid site visit, again) / 5 (deposit) / 6–7 (deal, another unit);
  * - `count`: customers the scope owns now (pool customers have no owner).
  *
- * Managers reload these all day while the data changes far less often, so each
- * table's counts are kept per (scope, period) and reused while that table is
- * unchanged. The versions are read before counting: a write landing in between
- * only makes the kept counts newer than their version, never older.
+ * The database keeps these as tallies per agent (and per team, for the figures
+ * counted once per customer) and calendar bucket, updated by triggers in the same
+ * transaction as every write, so a read sums a few rows and is never stale.
  */
 export async function homeFigures(
   deps: AppDeps,
-  cache: FigureCache,
   user: AuthUser,
   fields: { time_type?: number; agent_id?: number },
 ): Promise<IndexReply> {
-  const { from, to } = periodOfTimeType(fields.time_type, deps.clock.now());
-  const agentIds = await figureScope(deps, user, fields.agent_id);
-  const db = deps.db.kysely;
-  const versions = await repo.figureTableVersions(db);
-  const scope = { agentIds, from, to };
-  const key = `${[...agentIds].sort((a, b) => a - b).join(',')}|${from}|${to}`;
-  const groups = await Promise.all(
-    repo.FIGURE_TABLES.map((table) =>
-      cache.get(`${table}|${key}`, String(versions[table]), () => COUNT_GROUP[table](db, scope)),
-    ),
+  const { kind, from } = periodOfTimeType(fields.time_type, deps.clock.now());
+  const scope = await tallyScope(deps, user, fields.agent_id);
+  const { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num, count } = await repo.readFigureTallies(
+    deps.db.kysely,
+    scope,
+    kind,
+    repo.periodBucket(kind, from),
   );
-  const { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num, count } = Object.assign(
-    {},
-    ...groups,
-  ) as Required<FigureGroup>;
   return { tools: { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num }, count };
 }
 

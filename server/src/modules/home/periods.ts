@@ -24,8 +24,11 @@ export function periodEntries(): PeriodEntry[] {
  * The stored-time range [from, to) of a `time_type` around `now`; no value means
  * the default period, an unknown one is refused.
  */
-export function periodOfTimeType(timeType: number | undefined, now: Date): { from: string; to: string } {
+export function periodOfTimeType(
+  timeType: number | undefined,
+  now: Date,
+): { kind: PeriodKind; from: string; to: string } {
   const period = PERIODS.find((p) => p.value === (timeType ?? DEFAULT_TIME_TYPE));
   if (!period) throw badInput('时间类型有误');
-  return periodRange(period.kind, now);
+  return { kind: period.kind, ...periodRange(period.kind, now) };
 }
