@@ -11,6 +11,7 @@ import * as m0008 from './migrations/0008_customer_list_indexes.js';
 import * as m0009 from './migrations/0009_team_roster.js';
 import * as m0013 from './migrations/0013_order_versions.js';
 import * as m0014 from './migrations/0014_funnel_indexes.js';
+import * as m0019 from './migrations/0019_customer_read_counters.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -36,6 +37,7 @@ const migrations: Record<string, MigrationModule> = {
   '0009_team_roster': m0009,
   '0013_order_versions': m0013,
   '0014_funnel_indexes': m0014,
+  '0019_customer_read_counters': m0019,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
