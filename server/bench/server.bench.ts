@@ -6,7 +6,8 @@
  * request then follows a write to the customers, so its figures are counted afresh;
  * once under load and once alone, for the cost of one count.
  * The customer list (`userList`: page 1 bare, with two filters, with a keyword) and
- * `details` are measured as a consultant.
+ * `details` are measured as a consultant, warm (the reply kept from an earlier
+ * request) and cold (a customer written before each request).
  * Runs on a demo database of 100 000 customers, built with the seed command into the
  * temp folder (or into the PostgreSQL database named by --url) and reused while it is
  * current. Loopback only.
@@ -213,7 +214,7 @@ async function customerTargets(): Promise<Target[]> {
     .limit(1)
     .executeTakeFirstOrThrow();
   const as = { token: consultantToken };
-  return [
+  const warm: Target[] = [
     { name: 'userList page 1', url: api('userList'), body: { page: 1 }, ...as },
     {
       name: 'userList area + level',
@@ -229,6 +230,10 @@ async function customerTargets(): Promise<Target[]> {
     },
     { name: 'details', url: api('details'), body: { user_id: own.id }, ...as },
   ];
+  // Kept replies are checked against the change counters: a write to customers
+  // before each request makes every one read afresh.
+  const cold = warm.map((t): Target => ({ ...t, name: `${t.name} cold`, cold: ['customers'] }));
+  return [...warm, ...cold];
 }
 
 const only = values.only?.split(',').filter(Boolean);

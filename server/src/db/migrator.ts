@@ -12,6 +12,7 @@ import * as m0009 from './migrations/0009_team_roster.js';
 import * as m0013 from './migrations/0013_order_versions.js';
 import * as m0014 from './migrations/0014_funnel_indexes.js';
 import * as m0019 from './migrations/0019_customer_read_counters.js';
+import * as m0020 from './migrations/0020_customer_filter_indexes.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -38,6 +39,7 @@ const migrations: Record<string, MigrationModule> = {
   '0013_order_versions': m0013,
   '0014_funnel_indexes': m0014,
   '0019_customer_read_counters': m0019,
+  '0020_customer_filter_indexes': m0020,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
