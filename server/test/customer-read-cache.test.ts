@@ -2,7 +2,7 @@ import type { CustomerRecord, CustomerRow } from '@vantelo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from './helpers/api.js';
 import { customerWorld, type CustomerWorld } from './helpers/customer-world.js';
-import { createFollowUp, createOrder } from './helpers/factories/customers.js';
+import { createFollowUp, createOrder, logStep } from './helpers/factories/customers.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 
 /** Replies are kept between requests; a write by any path must show at once. */
@@ -176,6 +176,23 @@ describe.each(dialects)('customer replies kept between requests (%s)', (dialect)
     expect(pick(await read(c.id))).toEqual(pick(before));
     await write(c);
     expect(pick(await read(c.id))).toEqual(expected);
+  });
+
+  it('shows a step written to the order log in a list filtered by a home figure', async () => {
+    const c = await richCustomer();
+    const reported = async () => {
+      const r = await call(t, 'userList', { page: 1, sum_type: 'bb_num', time_type: 3 }, w.tokens.owner);
+      expect(r.code).toBe(200);
+      return r.data.data.some((row) => row.id === c.id);
+    };
+    expect([await reported(), await reported()]).toEqual([false, false]);
+    const order = await t.deps.db.kysely
+      .selectFrom('orders')
+      .select(['id', 'customer_id', 'agent_id'])
+      .where('customer_id', '=', c.id)
+      .executeTakeFirstOrThrow();
+    await logStep(t.deps.db.kysely, order, 1, '2026-06-10 10:00:00');
+    expect(await reported()).toBe(true);
   });
 
   it('narrows a kept details reply to each caller', async () => {

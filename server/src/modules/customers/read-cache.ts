@@ -5,7 +5,8 @@ import type { Database } from '../../db/schema.js';
 import { versionedCache, type VersionedCache } from '../home/versioned-cache.js';
 
 /**
- * Every table a list page or a details screen is drawn from. Each has a change
+ * Every table a list page or a details screen is drawn from, or filtered by (the
+ * home-figure filters read the follow-ups and the order log). Each has a change
  * counter the database bumps on every write, so a reply kept under the counters it
  * was read at is never served once any of them has moved.
  */
@@ -16,6 +17,7 @@ const READ_TABLES = [
   'customer_properties',
   'customers',
   'follow_ups',
+  'order_logs',
   'orders',
   'properties',
   'sources',
