@@ -111,11 +111,6 @@ const settings = readSettings({
   UPLOAD_DIR: path.join(os.tmpdir(), 'vantelo-bench-uploads'),
 });
 const db = await openDatabase(values.url ? { url: values.url } : { file: dbFile });
-if (values.url && state !== 'current') {
-  // A database in service has been vacuumed: without it PostgreSQL reads every
-  // row of a just-written table from the heap, as no page is marked all-visible yet.
-  await sql`vacuum analyze`.execute(db.kysely);
-}
 let lastCode = '';
 const app = await buildApp({
   db,
