@@ -292,7 +292,7 @@ async function customerTargets(): Promise<Target[]> {
     .limit(1)
     .executeTakeFirstOrThrow();
   const as = { token: consultantToken };
-  return [
+  const warm: Target[] = [
     { name: 'userList page 1', url: api('userList'), body: list, ...as },
     {
       name: 'userList area + level',
@@ -306,9 +306,12 @@ async function customerTargets(): Promise<Target[]> {
       body: { ...list, keyword: own.mobile.slice(-4) },
       ...as,
     },
-    { name: 'userList after write', url: api('userList'), body: list, write: 'customer', ...as },
     { name: 'details', url: api('details'), body: { user_id: own.id }, ...as },
   ];
+  // Kept replies are checked against the change counters: a write to customers
+  // before each request makes every one read afresh.
+  const cold = warm.map((t): Target => ({ ...t, name: `${t.name} after write`, write: 'customer' }));
+  return [...warm, ...cold];
 }
 
 const only = values.only?.split(',').filter(Boolean);

@@ -16,6 +16,8 @@ import * as m0014 from './migrations/0014_funnel_indexes.js';
 import * as m0015 from './migrations/0015_claim_pool.js';
 import * as m0016 from './migrations/0016_pool_list_index.js';
 import * as m0017 from './migrations/0017_shop_customers.js';
+import * as m0019 from './migrations/0019_customer_read_counters.js';
+import * as m0020 from './migrations/0020_customer_filter_indexes.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -46,6 +48,8 @@ const migrations: Record<string, MigrationModule> = {
   '0015_claim_pool': m0015,
   '0016_pool_list_index': m0016,
   '0017_shop_customers': m0017,
+  '0019_customer_read_counters': m0019,
+  '0020_customer_filter_indexes': m0020,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

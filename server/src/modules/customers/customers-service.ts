@@ -16,6 +16,7 @@ import { periodEntries, periodOfTimeType } from '../home/periods.js';
 import { ACTIVITY_VERBS } from '../../seed/catalog.js';
 import { customerAccess, ownedCustomer, requireCustomerRole, OWNER_ONLY_MSG } from './access.js';
 import * as repo from './customers-repository.js';
+import { customerReadCaches, readThrough } from './read-cache.js';
 import * as list from './list-repository.js';
 import {
   AGE,
@@ -119,30 +120,46 @@ export async function listCustomers(
   requireCustomerRole(user);
   const db = deps.db.kysely;
   const filter = listFilter(user, fields, deps.clock.now());
-  const page = await loadPage(
-    fields.page,
+  // The resolved filter holds the viewer and every time bound, so the key is the whole question.
+  const key = JSON.stringify([filter, fields.page]);
+  const page = await readThrough(db, customerReadCaches(deps.db).lists, key, () =>
+    listPage(db, filter, fields.page),
+  );
+  // The reclaim countdown moves with the clock and the owner's rest, so it is never kept.
+  const countdowns = await recoveryCountdowns(
+    deps,
+    user.id,
+    page.data.map((r) => r.id),
+  );
+  if (countdowns.size === 0) return page;
+  return {
+    ...page,
+    data: page.data.map((r) =>
+      r.recovery || !countdowns.has(r.id) ? r : { ...r, recovery: countdowns.get(r.id)! },
+    ),
+  };
+}
+
+async function listPage(db: AppDeps['db']['kysely'], filter: list.ListFilter, page: number) {
+  const found = await loadPage(
+    page,
     () => list.countListed(db, filter),
     (win) => list.listPage(db, filter, win),
     CUSTOMER_PAGE_SIZE,
   );
   const names = await list.interestNames(
     db,
-    page.data.map((r) => r.id),
-  );
-  const countdowns = await recoveryCountdowns(
-    deps,
-    user.id,
-    page.data.map((r) => r.id),
+    found.data.map((r) => r.id),
   );
   return {
-    ...page,
-    data: page.data.map((r): CustomerRow => {
+    ...found,
+    data: found.data.map((r): CustomerRow => {
       const open = Number(r.viewer_status) === UserStatus.open;
       return {
         id: r.id,
         source_name: r.source_name ?? SELF_ENTERED_SOURCE,
         level: codedLabel(LEVEL, r.level),
-        recovery: RECOVERY_TEXT[Number(r.viewer_status)] ?? countdowns.get(r.id) ?? '',
+        recovery: RECOVERY_TEXT[Number(r.viewer_status)] ?? '',
         nick_name: r.nick_name,
         yin_mobile: maskMobile(r.mobile),
         // Listed customers are the caller's own to call; reclaimed ones no longer are.
@@ -189,6 +206,24 @@ export async function customerRecord(
 ): Promise<CustomerRecord> {
   const db = deps.db.kysely;
   const access = await customerAccess(db, user, customerId);
+  const baseUrl = publicBaseUrl(deps.settings);
+  const full = await readThrough(db, customerReadCaches(deps.db).details, `${customerId} ${baseUrl}`, () =>
+    fullRecord(db, customerId, baseUrl),
+  );
+  return {
+    ...full,
+    details: { ...full.details, mobile: access.dial ? full.details.mobile : '' },
+    // Only those who may work the customer are offered operations.
+    order: { ...full.order, order_status_arr: access.edit ? full.order.order_status_arr : [] },
+  };
+}
+
+/** The details as one who may dial and work the customer sees them. */
+async function fullRecord(
+  db: AppDeps['db']['kysely'],
+  customerId: number,
+  baseUrl: string,
+): Promise<CustomerRecord> {
   const [c, areas, properties, order, follows, trail] = await Promise.all([
     repo.customerRow(db, customerId),
     repo.customerAreas(db, customerId),
@@ -205,7 +240,7 @@ export async function customerRecord(
     level_name: codedLabel(LEVEL, c.level),
     recovery: '',
     yin_mobile: maskMobile(c.mobile),
-    mobile: access.dial ? c.mobile : '',
+    mobile: c.mobile,
     city_name: areas.map((a) => a.name).join(','),
     house_title: properties.map((p) => p.title).join(','),
     intend_room_name: codedLabel(INTEND_ROOM, c.intend_room),
@@ -237,12 +272,11 @@ export async function customerRecord(
           house_title: order.title,
           create_time: order.created_at,
           status: order.status,
-          // Only those who may work the customer are offered operations.
-          order_status_arr: access.edit ? offeredOperations(order.status) : [],
+          order_status_arr: offeredOperations(order.status),
         }
       : { id: 0, house_id: 0, house_title: '', create_time: '', status: 1, order_status_arr: [] },
     service: follows.map((f) => ({ create_time: f.created_at, agent_name: f.realname, content: f.content })),
-    records: trail.map((r) => trailRecordReply(r, publicBaseUrl(deps.settings))),
+    records: trail.map((r) => trailRecordReply(r, baseUrl)),
   };
 }
 

@@ -1,0 +1,98 @@
+/**
+ * Plans and timings of the consultant's customer list and details queries on the
+ * benchmark database (build it first with `npm run bench:server`).
+ *
+ *   npx tsx server/bench/customer-plans.ts [--file /tmp/vantelo-bench-100000.db | --url postgres://…]
+ */
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery } from 'kysely';
+import pg from 'pg';
+import type { Database } from '../src/db/schema.js';
+import { pageWindow } from '../src/lib/paging.js';
+import { toDbTime } from '../src/lib/time.js';
+import * as list from '../src/modules/customers/list-repository.js';
+import * as repo from '../src/modules/customers/customers-repository.js';
+
+const { values } = parseArgs({
+  options: {
+    file: { type: 'string', default: path.join(os.tmpdir(), 'vantelo-bench-100000.db') },
+    url: { type: 'string' },
+    repeat: { type: 'string', default: '20' },
+  },
+});
+const repeat = Number(values.repeat);
+
+const captured: CompiledQuery[] = [];
+const dialect = values.url
+  ? new PostgresDialect({ pool: new pg.Pool({ connectionString: values.url, max: 1 }) })
+  : new SqliteDialect({ database: new SQLite(values.file, { readonly: true }) });
+const db = new Kysely<Database>({
+  dialect,
+  log: (event) => {
+    if (event.level === 'query') captured.push(event.query);
+  },
+});
+
+const me = await db
+  .selectFrom('agents')
+  .select('id')
+  .where('mobile', '=', '13800000002')
+  .executeTakeFirstOrThrow();
+const own = await db
+  .selectFrom('customers')
+  .innerJoin('customer_areas', 'customer_areas.customer_id', 'customers.id')
+  .select(['customers.id', 'customers.mobile', 'customer_areas.area_id', 'customers.level'])
+  .where('owner_id', '=', me.id)
+  .orderBy('customers.created_at', 'desc')
+  .limit(1)
+  .executeTakeFirstOrThrow();
+const base: list.ListFilter = {
+  viewerId: me.id,
+  reclaimedSince: toDbTime(new Date(Date.now() - 30 * 24 * 3600 * 1000)),
+  areaIds: [],
+  propertyIds: [],
+};
+const win = pageWindow(1, 10);
+const scenarios: Record<string, () => Promise<unknown>> = {
+  'count bare': () => list.countListed(db, base),
+  'page bare': () => list.listPage(db, base, win),
+  'count area + level': () => list.countListed(db, { ...base, areaIds: [own.area_id], level: own.level }),
+  'page area + level': () => list.listPage(db, { ...base, areaIds: [own.area_id], level: own.level }, win),
+  'count keyword': () => list.countListed(db, { ...base, keyword: own.mobile.slice(-4) }),
+  'page keyword': () => list.listPage(db, { ...base, keyword: own.mobile.slice(-4) }, win),
+  'interest names': () => list.interestNames(db, [own.id, own.id - 1, own.id - 2]),
+  'details row': () => repo.customerRow(db, own.id),
+  'details order': () => repo.currentOrder(db, own.id),
+  'details follow-ups': () => repo.latestFollowUps(db, own.id, 3),
+  'details trail': () => repo.latestTrail(db, own.id, 3),
+};
+
+for (const [name, run] of Object.entries(scenarios)) {
+  captured.length = 0;
+  await run();
+  const queries = [...captured];
+  const times: number[] = [];
+  for (let i = 0; i < repeat; i++) {
+    const started = performance.now();
+    await run();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  console.log(
+    `\n## ${name}: median ${times[times.length >> 1].toFixed(2)} ms, max ${times.at(-1)!.toFixed(2)} ms`,
+  );
+  for (const q of queries) {
+    console.log(q.sql);
+    const explain = values.url
+      ? sql.raw(`explain (analyze, buffers) ${q.sql}`)
+      : sql.raw(`explain query plan ${q.sql}`);
+    const plan = await db.executeQuery({ ...explain.compile(db), parameters: q.parameters });
+    for (const row of plan.rows as Record<string, unknown>[]) {
+      console.log('  ', values.url ? row['QUERY PLAN'] : row.detail);
+    }
+  }
+}
+await db.destroy();
