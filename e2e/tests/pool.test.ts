@@ -61,7 +61,7 @@ describe('claim pool and master table', () => {
     given = record.data.details;
     await topScreen(a).getByLabel('更多').tap();
     await a.locator('.van-action-sheet__item:visible', { hasText: '舍弃客户' }).tap();
-    expect(await toastText(a)).toBe('舍弃成功');
+    await expect.poll(() => toastText(a)).toBe('舍弃成功');
 
     const b = await signedIn('13800000005');
     const tool = topScreen(b).locator('[data-tool="领客户"]');
@@ -109,7 +109,7 @@ describe('claim pool and master table', () => {
       .toBe('休息状态，无法领取客户');
     await shot(c, 'pool-resting');
     await topScreen(c).locator('[data-test="claim"]').first().tap();
-    expect(await toastText(c)).toBe('休息状态，无法领取客户');
+    await expect.poll(() => toastText(c)).toBe('休息状态，无法领取客户');
   });
 
   it('the manager filters the master table by a consultant and hands two rows over; the receiver is told', async () => {
@@ -128,7 +128,7 @@ describe('claim pool and master table', () => {
     expect(JSON.parse((await reloaded).postData() ?? '{}').agent_id).toBeGreaterThan(0);
     await m.waitForTimeout(300);
     await table.locator('[data-test="transfer-all"]').tap();
-    expect(await toastText(m)).toBe('请选择客户');
+    await expect.poll(() => toastText(m)).toBe('请选择客户');
 
     const rows = table.locator('[data-test="customer-row"]');
     const ids = [await rows.nth(0).getAttribute('data-id'), await rows.nth(1).getAttribute('data-id')];
@@ -139,11 +139,11 @@ describe('claim pool and master table', () => {
     await waitForRoute(m, 'pages/select/counselor');
     const picker = topScreen(m);
     await picker.getByRole('button', { name: '确认' }).tap();
-    expect(await toastText(m)).toBe('请选择经纪人');
+    await expect.poll(() => toastText(m)).toBe('请选择经纪人');
     await picker.locator('[data-test="select-item"]', { hasText: '赵婷' }).tap();
     await shot(m, 'master-picker');
     await picker.getByRole('button', { name: '确认' }).tap();
-    expect(await toastText(m)).toBe('指派成功');
+    await expect.poll(() => toastText(m)).toBe('指派成功');
     await waitForRoute(m, 'pages/customer/all');
     // Reloaded: the two left the consultant's rows; the selection stays.
     await expect

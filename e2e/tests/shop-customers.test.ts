@@ -103,7 +103,7 @@ describe('shop customers', () => {
     await waitForRoute(page, 'pages/shop-customer/add-follow');
     await topScreen(page).locator('[data-test="content"] textarea').fill('电话沟通，周六来看房');
     await topScreen(page).locator('[data-test="submit"]').tap();
-    expect(await toastText(page)).toBe('添加成功');
+    await expect.poll(() => toastText(page)).toBe('添加成功');
     await waitForRoute(page, DETAILS);
     await expect.poll(() => details.locator('[data-test="follow-card"]').innerText()).toContain('周六来看房');
 
@@ -145,7 +145,7 @@ describe('shop customers', () => {
     await name.fill('林晓峰');
     await shot(page, 'shop-edit');
     await topScreen(page).locator('[data-test="submit"]').tap();
-    expect(await toastText(page)).toBe('修改成功');
+    await expect.poll(() => toastText(page)).toBe('修改成功');
     await waitForRoute(page, DETAILS);
     await expect.poll(() => details.locator('[data-test="real-name"]').innerText()).toBe('姓名：林晓峰');
 

@@ -107,7 +107,7 @@ describe('micro-shop', () => {
     await expect.poll(() => text.inputValue()).toContain('西溪望庐：');
     await shot(page, 'shop-share-popup');
     await popup.getByRole('button', { name: '复制文案' }).tap();
-    expect(await toastText(page)).toBe('复制成功');
+    await expect.poll(() => toastText(page)).toBe('复制成功');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied.split('\n')).toEqual([
       '城西翡翠湾：精装修、品牌房企',
