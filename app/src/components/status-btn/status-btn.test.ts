@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createFakePlatform, installPlatform } from '@/platform';
 import { installFakeBackend, type FakeBackend } from '@/app/testing/fake-backend';
+import { onMessage } from '@/app/messages';
 import { textToast } from '@/app/toast';
 import StatusBtn from './StatusBtn.vue';
 
@@ -94,8 +95,14 @@ it('keeps the question open and the button busy while sending', async () => {
   expect(dialogShown()).toBe(false);
 });
 
-it('a refused save closes the question without success', async () => {
-  backend.answer('saveStatus', backend.fail('该订单状态已变更', 409));
+it.each([
+  // A refusal reloads nothing; an order changed by someone else (409) is shown anew.
+  { code: 400, stale: false },
+  { code: 409, stale: true },
+])('a refused save ($code) closes the question without success', async ({ code, stale }) => {
+  backend.answer('saveStatus', backend.fail('客户状态已变化，请刷新后重试', code));
+  const reloads: string[] = [];
+  const off = onMessage('upDetails', () => reloads.push('upDetails'));
   const w = mountBtn([3]);
   await w.find('[data-code="3"]').trigger('click');
   await flushPromises();
@@ -103,6 +110,9 @@ it('a refused save closes the question without success', async () => {
   expect(backend.callsTo('saveStatus')).toHaveLength(1);
   expect(w.emitted('success')).toBeUndefined();
   expect(dialogShown()).toBe(false);
+  expect(w.emitted('stale') !== undefined).toBe(stale);
+  expect(reloads).toEqual(stale ? ['upDetails'] : []);
+  off();
 });
 
 it('tapping outside the question sends nothing, even for a site visit', async () => {

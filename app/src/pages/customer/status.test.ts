@@ -105,6 +105,17 @@ describe('the status screen', () => {
     expect(names).toHaveLength(4);
   });
 
+  it('shows the orders anew when another phone changed the order first', async () => {
+    const w = await openStatus('true', [order()], [order({ status: [4, 5, 6] })]);
+    backend.answer('saveStatus', backend.fail('客户状态已变化，请刷新后重试', 409));
+    await w.find('[data-code="2"]').trigger('click');
+    await flushPromises();
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await flushPromises();
+    expect(backend.callsTo('orderList')).toHaveLength(2);
+    expect(w.findAll('.status-btn__op').map((b) => b.text())).toEqual(['再次带看', '认筹', '成交']);
+  });
+
   it('keeps the list shown when a reload fails', async () => {
     const w = await openStatus('true', [order()]);
     backend.answer('orderList', backend.fail('网络繁忙'));
