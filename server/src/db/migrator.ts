@@ -69,7 +69,14 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Pr
     dialect === 'postgres'
       ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
       : undefined;
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
+  // Numbers are kept apart per area of work, so a database may have run a later one
+  // before an earlier one landed; each migration stands on its own, so order them loosely.
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    migrationTableSchema,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

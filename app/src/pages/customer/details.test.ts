@@ -102,14 +102,20 @@ describe('what each viewer may do', () => {
     expect(rowLabels(wrapper).includes('服务管家')).toBe(stewardRow);
   });
 
-  it('the collaborator sees the owner under "服务管家" and may call the full number', async () => {
-    const { wrapper } = await open(
+  it('the collaborator sees the owner under "服务管家", may call the full number, and is then offered the follow-up form', async () => {
+    const screen = await open(
       customer({ agent_id: 3, agent_name: '李娜', helper_id: ME, helper_name: '王芳' }),
     );
+    const { wrapper } = screen;
     expect(wrapper.find('[data-row="服务管家"]').text()).toContain('李娜');
     expect(wrapper.find('[data-row="协作人"]').text()).toContain('王芳');
     await wrapper.find('[data-test="call"]').trigger('click');
     expect(fake.state.dialled).toEqual(['13812345678']);
+    // Back from the dialler.
+    screen.hide();
+    screen.show();
+    await flushPromises();
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('是否填写跟进记录？');
   });
 
   it('a read-only viewer of a customer without an order gets the text only, and "更多" opens the status read-only', async () => {
