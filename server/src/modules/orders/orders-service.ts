@@ -2,7 +2,6 @@ import {
   Operation,
   OperationAnswer,
   type FieldsOf,
-  type OrderListRow,
   type ReplyOf,
 } from '@vantelo/contract';
 import { badInput, conflict, notFound } from '../../http/api-error.js';
@@ -13,7 +12,8 @@ import type { AuthUser } from '../auth/sessions.js';
 import { customerAccess, editableCustomer } from '../customers/access.js';
 import { addActivity, addTrail } from '../customers/customers-repository.js';
 import * as repo from './orders-repository.js';
-import { BOOKED_POSITION, nextPosition, offeredOperations } from './state-machine.js';
+import { orderListRows } from './order-list.js';
+import { BOOKED_POSITION, nextPosition } from './state-machine.js';
 
 export const NOT_OFFERED_MSG = '当前状态不能执行该操作';
 export const CHANGED_MSG = '客户状态已变化，请刷新后重试';
@@ -180,15 +180,5 @@ export async function orderList(
     db,
     orders.map((o) => o.id),
   );
-  return orders.map((o): OrderListRow => ({
-    id: o.id,
-    house_id: o.property_id,
-    house_title: o.title,
-    order_time: o.created_at,
-    // Readers see the history; only those who may work the customer are offered steps.
-    status: access.edit ? offeredOperations(o.status) : [],
-    log: logs
-      .filter((l) => l.order_id === o.id)
-      .map((l) => ({ remarks: l.remarks, log_time: l.created_at, agent_name: l.realname })),
-  }));
+  return orderListRows(orders, logs, access.edit);
 }

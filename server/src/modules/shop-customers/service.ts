@@ -4,7 +4,6 @@ import {
   OperationAnswer,
   TrailType,
   type FieldsOf,
-  type OrderListRow,
   type ReplyOf,
   type ShopCustomerRecord,
   type ShopCustomerRow,
@@ -44,6 +43,7 @@ import {
   REPEAT_WINDOW_MS,
   STEP_REMARKS,
 } from '../orders/orders-service.js';
+import { orderListRows } from '../orders/order-list.js';
 import { BOOKED_POSITION, nextPosition, offeredOperations } from '../orders/state-machine.js';
 import { editableShopCustomer, shopCustomerAccess } from './access.js';
 import * as repo from './repository.js';
@@ -364,16 +364,7 @@ export async function shopOrderList(
     db,
     orders.map((o) => o.id),
   );
-  return orders.map((o): OrderListRow => ({
-    id: o.id,
-    house_id: o.property_id,
-    house_title: o.title,
-    order_time: o.created_at,
-    status: access.edit ? offeredOperations(o.status) : [],
-    log: logs
-      .filter((l) => l.order_id === o.id)
-      .map((l) => ({ remarks: l.remarks, log_time: l.created_at, agent_name: l.realname })),
-  }));
+  return orderListRows(orders, logs, access.edit);
 }
 
 /**
