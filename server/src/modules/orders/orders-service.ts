@@ -1,9 +1,4 @@
-import {
-  Operation,
-  OperationAnswer,
-  type FieldsOf,
-  type ReplyOf,
-} from '@vantelo/contract';
+import { Operation, OperationAnswer, type FieldsOf, type ReplyOf } from '@vantelo/contract';
 import { badInput, conflict, notFound } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import { parsePickedDate, todayOf } from '../../lib/local-date.js';
