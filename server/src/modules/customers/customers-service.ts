@@ -32,6 +32,7 @@ import {
   UserStatus,
 } from './options.js';
 import { offeredOperations } from '../orders/state-machine.js';
+import { followUpReply } from '../followups/follow-up.js';
 import { trailRecordReply } from '../followups/trail.js';
 import { publicBaseUrl } from '../../settings.js';
 import { recoveryCountdowns } from '../pool/reclaim.js';
@@ -275,7 +276,7 @@ async function fullRecord(
           order_status_arr: offeredOperations(order.status),
         }
       : { id: 0, house_id: 0, house_title: '', create_time: '', status: 1, order_status_arr: [] },
-    service: follows.map((f) => ({ create_time: f.created_at, agent_name: f.realname, content: f.content })),
+    service: follows.map(followUpReply),
     records: trail.map((r) => trailRecordReply(r, baseUrl)),
   };
 }

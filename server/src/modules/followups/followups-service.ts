@@ -1,4 +1,4 @@
-import { FOLLOW_UP_MAX_CHARS, type FieldsOf, type ReplyOf } from '@vantelo/contract';
+import type { FieldsOf, ReplyOf } from '@vantelo/contract';
 import { badInput } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import { parsePickedTime } from '../../lib/local-date.js';
@@ -7,9 +7,9 @@ import { toDbTime } from '../../lib/time.js';
 import { publicBaseUrl } from '../../settings.js';
 import type { AuthUser } from '../auth/sessions.js';
 import { customerAccess, editableCustomer } from '../customers/access.js';
-import { isCodedValue, LEVEL } from '../customers/options.js';
 import * as repo from './followups-repository.js';
 import { addActivity, addTrail } from '../customers/customers-repository.js';
+import { checkFollowUpLevel, followUpContent, followUpReply } from './follow-up.js';
 import { trailRecordReply } from './trail.js';
 
 export const ADDED_MSG = '添加成功';
@@ -24,9 +24,7 @@ export const PER_PAGE = 10;
 export async function addFollow(deps: AppDeps, user: AuthUser, f: FieldsOf<'addFollow'>): Promise<void> {
   const db = deps.db.kysely;
   await editableCustomer(db, user, f.user_id);
-  const content = (f.content ?? '').trim();
-  if (content === '') throw badInput('请填写跟进内容');
-  if ([...content].length > FOLLOW_UP_MAX_CHARS) throw badInput(`跟进内容不能超过${FOLLOW_UP_MAX_CHARS}字`);
+  const content = followUpContent(f.content);
   const now = deps.clock.now();
   const at = toDbTime(now);
   let nextTime: string | null = null;
@@ -35,10 +33,7 @@ export async function addFollow(deps: AppDeps, user: AuthUser, f: FieldsOf<'addF
     if (!nextTime) throw badInput('请选择正确的回访时间');
     if (nextTime <= at) throw badInput('回访时间须晚于当前时间');
   }
-  // 0 is "not rated": the form offers only real levels.
-  if (f.level !== undefined && (f.level === 0 || !isCodedValue(LEVEL, f.level))) {
-    throw badInput('请选择正确的客户等级');
-  }
+  checkFollowUpLevel(f.level);
   await db.transaction().execute(async (trx) => {
     await repo.insertFollowUp(trx, {
       customerId: f.user_id,
@@ -76,12 +71,7 @@ export async function followUps(
   return loadPage(
     page,
     () => repo.countFollowUps(db, user_id),
-    async (win) =>
-      (await repo.followUpPage(db, user_id, win)).map((r) => ({
-        create_time: r.created_at,
-        agent_name: r.realname,
-        content: r.content,
-      })),
+    async (win) => (await repo.followUpPage(db, user_id, win)).map(followUpReply),
     PER_PAGE,
   );
 }

@@ -1,5 +1,4 @@
 import {
-  FOLLOW_UP_MAX_CHARS,
   Operation,
   OperationAnswer,
   TrailType,
@@ -35,6 +34,7 @@ import {
   type CodedField,
 } from '../customers/options.js';
 import { DUPLICATE_MSG, NAME_MAX, REMARKS_MAX } from '../customers/save-customer.js';
+import { checkFollowUpLevel, followUpContent, followUpReply } from '../followups/follow-up.js';
 import { safeLink } from '../followups/trail.js';
 import {
   CHANGED_MSG,
@@ -201,7 +201,7 @@ export async function shopCustomerRecord(
           order_status_arr: access.edit ? offeredOperations(order.status) : [],
         }
       : { id: 0, house_id: 0, house_title: '', create_time: '', status: 1, order_status_arr: [] },
-    service: follows.map((f) => ({ create_time: f.created_at, agent_name: f.realname, content: f.content })),
+    service: follows.map(followUpReply),
     records: trail.map((r) => shopTrailReply(r, base)),
   };
 }
@@ -312,12 +312,7 @@ export async function shopCustomerFollowUps(
   return loadPage(
     page,
     () => repo.countFollowUps(db, user_id),
-    async (win) =>
-      (await repo.followUpPage(db, user_id, win)).map((r) => ({
-        create_time: r.created_at,
-        agent_name: r.realname,
-        content: r.content,
-      })),
+    async (win) => (await repo.followUpPage(db, user_id, win)).map(followUpReply),
     SHOP_PAGE_SIZE,
   );
 }
@@ -326,12 +321,8 @@ export async function shopCustomerFollowUps(
 export async function addShopFollowUp(deps: AppDeps, user: AuthUser, f: FieldsOf<'shopUserServiceAdd'>) {
   const db = deps.db.kysely;
   await editableShopCustomer(db, user, f.user_id);
-  const content = (f.content ?? '').trim();
-  if (content === '') throw badInput('请填写跟进内容');
-  if (chars(content) > FOLLOW_UP_MAX_CHARS) throw badInput(`跟进内容不能超过${FOLLOW_UP_MAX_CHARS}字`);
-  if (f.level !== undefined && (f.level === 0 || !isCodedValue(LEVEL, f.level))) {
-    throw badInput('请选择正确的客户等级');
-  }
+  const content = followUpContent(f.content);
+  checkFollowUpLevel(f.level);
   const at = toDbTime(deps.clock.now());
   await db.transaction().execute(async (trx) => {
     await repo.insertFollowUp(trx, {
