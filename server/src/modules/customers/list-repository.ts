@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
+import { inIdOrder } from '../../lib/id-order.js';
 import type { PageWindow } from '../../lib/paging.js';
 import { FIGURE_OPERATIONS } from '../home/home-repository.js';
 import { FollowState, Sort, UserStatus } from './options.js';
@@ -55,7 +56,7 @@ function viewerStatus(eb: Eb, me: number) {
 }
 
 /** Furthest funnel position of the customer's orders; 1 without orders. */
-function furthestPosition(eb: Eb) {
+export function furthestPosition(eb: Eb) {
   return eb.fn.coalesce(
     eb
       .selectFrom('orders as o')
@@ -63,6 +64,22 @@ function furthestPosition(eb: Eb) {
       .whereRef('o.customer_id', '=', 'customers.id'),
     sql<number>`1`,
   );
+}
+
+/** Text of the customer's latest follow-up. */
+export function latestFollowUp(eb: Eb) {
+  return eb
+    .selectFrom('follow_ups as fu')
+    .select('fu.content')
+    .whereRef('fu.customer_id', '=', 'customers.id')
+    .orderBy('fu.created_at', 'desc')
+    .orderBy('fu.id', 'desc')
+    .limit(1);
+}
+
+/** Entry time within [from, to], both ends included, as a custom range is written. */
+export function enteredWithin(eb: Eb, range: TimeRange): Expression<SqlBool>[] {
+  return [eb('customers.created_at', '>=', range.from), eb('customers.created_at', '<=', range.to)];
 }
 
 /**
@@ -344,19 +361,11 @@ export async function listPage(db: Kysely<Database>, f: ListFilter, win: PageWin
       'helper.realname as helper_name',
       viewerStatus(eb, f.viewerId).as('viewer_status'),
       furthestPosition(eb).as('position'),
-      eb
-        .selectFrom('follow_ups as fu')
-        .select('fu.content')
-        .whereRef('fu.customer_id', '=', 'customers.id')
-        .orderBy('fu.created_at', 'desc')
-        .orderBy('fu.id', 'desc')
-        .limit(1)
-        .as('latest_follow_up'),
+      latestFollowUp(eb).as('latest_follow_up'),
     ])
     .where('customers.id', 'in', ids)
     .execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
+  return inIdOrder(ids, rows);
 }
 
 /** Names of the areas and properties of interest of some customers, by customer. */

@@ -1,9 +1,13 @@
 import type { ExpressionBuilder, Expression, Kysely, SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { inIdOrder } from '../../lib/id-order.js';
 import type { PageWindow } from '../../lib/paging.js';
 import {
   conditions,
+  enteredWithin,
   figureCondition,
+  furthestPosition,
+  latestFollowUp,
   type ListFilter,
   type TimeRange,
 } from '../customers/list-repository.js';
@@ -46,12 +50,7 @@ function masterConditions(eb: Eb, f: MasterFilter): Expression<SqlBool>[] {
     );
   }
   if (f.userStatus === 4) out.push(eb('customers.helper_id', 'is not', null));
-  if (f.enteredWithin) {
-    out.push(
-      eb('customers.created_at', '>=', f.enteredWithin.from),
-      eb('customers.created_at', '<=', f.enteredWithin.to),
-    );
-  }
+  if (f.enteredWithin) out.push(...enteredWithin(eb, f.enteredWithin));
   if (f.keyword) out.push(searchCondition(eb, f.keyword));
   return out;
 }
@@ -119,28 +118,12 @@ export async function masterPage(db: Db, f: MasterFilter, win: PageWindow) {
       'customers.created_at',
       's.name as source_name',
       'owner.realname as owner_name',
-      eb.fn
-        .coalesce(
-          eb
-            .selectFrom('orders as o')
-            .select((s) => s.fn.max('o.status').as('p'))
-            .whereRef('o.customer_id', '=', 'customers.id'),
-          eb.val(1),
-        )
-        .as('position'),
-      eb
-        .selectFrom('follow_ups as fu')
-        .select('fu.content')
-        .whereRef('fu.customer_id', '=', 'customers.id')
-        .orderBy('fu.created_at', 'desc')
-        .orderBy('fu.id', 'desc')
-        .limit(1)
-        .as('latest_follow_up'),
+      furthestPosition(eb).as('position'),
+      latestFollowUp(eb).as('latest_follow_up'),
     ])
     .where('customers.id', 'in', ids)
     .execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
+  return inIdOrder(ids, rows);
 }
 
 /**

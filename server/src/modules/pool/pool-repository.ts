@@ -1,8 +1,15 @@
 import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
+import { inIdOrder } from '../../lib/id-order.js';
 import type { PageWindow } from '../../lib/paging.js';
-import { conditions, type ListFilter, type TimeRange } from '../customers/list-repository.js';
+import {
+  conditions,
+  enteredWithin,
+  latestFollowUp,
+  type ListFilter,
+  type TimeRange,
+} from '../customers/list-repository.js';
 
 type Eb = ExpressionBuilder<Database, 'customers'>;
 type Db = Kysely<Database>;
@@ -68,12 +75,7 @@ function poolConditions(eb: Eb, f: PoolFilter): Expression<SqlBool>[] {
       ),
     );
   }
-  if (f.enteredWithin) {
-    out.push(
-      eb('customers.created_at', '>=', f.enteredWithin.from),
-      eb('customers.created_at', '<=', f.enteredWithin.to),
-    );
-  }
+  if (f.enteredWithin) out.push(...enteredWithin(eb, f.enteredWithin));
   if (f.search) out.push(searchCondition(eb, f.search));
   return out;
 }
@@ -112,19 +114,11 @@ export async function poolPage(db: Db, f: PoolFilter, win: PageWindow) {
       'customers.previous_owner_id',
       'customers.created_at',
       's.name as source_name',
-      eb
-        .selectFrom('follow_ups as fu')
-        .select('fu.content')
-        .whereRef('fu.customer_id', '=', 'customers.id')
-        .orderBy('fu.created_at', 'desc')
-        .orderBy('fu.id', 'desc')
-        .limit(1)
-        .as('latest_follow_up'),
+      latestFollowUp(eb).as('latest_follow_up'),
     ])
     .where('customers.id', 'in', ids)
     .execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
+  return inIdOrder(ids, rows);
 }
 
 /** Districts of a city, for the 区域 group. */
