@@ -9,6 +9,7 @@
  */
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database.js';
+import { runCommand } from './run.js';
 import { systemClock } from '../lib/clock.js';
 import { localFileStore } from '../files/local-file-store.js';
 import { readSettings } from '../settings.js';
@@ -67,21 +68,9 @@ async function main(): Promise<number> {
       `queued for ${reached} push client${reached === 1 ? '' : 's'}; the running server delivers it`,
     );
     return 0;
-  } catch (err) {
-    if (err instanceof ManualPushError) {
-      console.error(err.message);
-      return 1;
-    }
-    throw err;
   } finally {
     await db.close();
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runCommand(main, [ManualPushError]);

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEMO_CUSTOMERS } from '../seed/index.js';
 import { buildDemoDatabase, SeedRefused } from '../seed/build-database.js';
+import { runCommand } from './run.js';
 import { readSettings, SettingsError } from '../settings.js';
 
 const USAGE = 'usage: npm run seed -- [--customers <count>] [--file <sqlite file>] [--reset]';
@@ -56,11 +57,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err) => {
-    if (err instanceof SeedRefused || err instanceof SettingsError) console.error(err.message);
-    else console.error(err);
-    process.exit(1);
-  },
-);
+runCommand(main, [SeedRefused, SettingsError]);

@@ -9,6 +9,7 @@
  */
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database.js';
+import { runCommand } from './run.js';
 import { readSettings } from '../settings.js';
 import { listPending, managerTeam, review, ReviewError } from '../modules/stationing/review.js';
 
@@ -54,21 +55,9 @@ async function main(): Promise<number> {
     await review(db.kysely, id, decision, teamId);
     console.log(`application ${id} ${decision === 'approve' ? 'approved' : 'rejected'}`);
     return 0;
-  } catch (err) {
-    if (err instanceof ReviewError) {
-      console.error(err.message);
-      return 1;
-    }
-    throw err;
   } finally {
     await db.close();
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runCommand(main, [ReviewError]);
