@@ -4,37 +4,13 @@
  *
  *   npx tsx server/bench/customer-plans.ts [--file /tmp/vantelo-bench-100000.db | --url postgres://…]
  */
-import os from 'node:os';
-import path from 'node:path';
-import { parseArgs } from 'node:util';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery } from 'kysely';
-import pg from 'pg';
-import type { Database } from '../src/db/schema.js';
 import { pageWindow } from '../src/lib/paging.js';
 import { toDbTime } from '../src/lib/time.js';
 import * as list from '../src/modules/customers/list-repository.js';
 import * as repo from '../src/modules/customers/customers-repository.js';
+import { openPlanDatabase } from './plan-db.js';
 
-const { values } = parseArgs({
-  options: {
-    file: { type: 'string', default: path.join(os.tmpdir(), 'vantelo-bench-100000.db') },
-    url: { type: 'string' },
-    repeat: { type: 'string', default: '20' },
-  },
-});
-const repeat = Number(values.repeat);
-
-const captured: CompiledQuery[] = [];
-const dialect = values.url
-  ? new PostgresDialect({ pool: new pg.Pool({ connectionString: values.url, max: 1 }) })
-  : new SqliteDialect({ database: new SQLite(values.file, { readonly: true }) });
-const db = new Kysely<Database>({
-  dialect,
-  log: (event) => {
-    if (event.level === 'query') captured.push(event.query);
-  },
-});
+const { db, captured, printPlan, repeat } = openPlanDatabase();
 
 const me = await db
   .selectFrom('agents')
@@ -86,13 +62,7 @@ for (const [name, run] of Object.entries(scenarios)) {
   );
   for (const q of queries) {
     console.log(q.sql);
-    const explain = values.url
-      ? sql.raw(`explain (analyze, buffers) ${q.sql}`)
-      : sql.raw(`explain query plan ${q.sql}`);
-    const plan = await db.executeQuery({ ...explain.compile(db), parameters: q.parameters });
-    for (const row of plan.rows as Record<string, unknown>[]) {
-      console.log('  ', values.url ? row['QUERY PLAN'] : row.detail);
-    }
+    await printPlan(q);
   }
 }
 await db.destroy();

@@ -5,36 +5,11 @@
  *
  *   npx tsx server/bench/figure-plans.ts [--file /tmp/vantelo-bench-100000.db | --url postgres://…]
  */
-import os from 'node:os';
-import path from 'node:path';
-import { parseArgs } from 'node:util';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery } from 'kysely';
-import pg from 'pg';
-import type { Database } from '../src/db/schema.js';
 import { periodRange } from '../src/lib/time.js';
 import * as repo from '../src/modules/home/home-repository.js';
+import { openPlanDatabase } from './plan-db.js';
 
-const { values } = parseArgs({
-  options: {
-    file: { type: 'string', default: path.join(os.tmpdir(), 'vantelo-bench-100000.db') },
-    url: { type: 'string' },
-    repeat: { type: 'string', default: '20' },
-  },
-});
-const repeat = Number(values.repeat);
-
-// Every statement the repository runs is captured, to be explained afterwards.
-const captured: CompiledQuery[] = [];
-const dialect = values.url
-  ? new PostgresDialect({ pool: new pg.Pool({ connectionString: values.url, max: 1 }) })
-  : new SqliteDialect({ database: new SQLite(values.file, { readonly: true }) });
-const db = new Kysely<Database>({
-  dialect,
-  log: (event) => {
-    if (event.level === 'query') captured.push(event.query);
-  },
-});
+const { db, captured, printPlan, repeat, label } = openPlanDatabase();
 
 const manager = await db
   .selectFrom('agents')
@@ -50,9 +25,7 @@ const groups = {
   versions: repo.figureTableVersions,
 };
 
-console.log(
-  `${values.url ? 'PostgreSQL' : values.file}: ${agentIds.length} agents, ${scope.from} .. ${scope.to}\n`,
-);
+console.log(`${label}: ${agentIds.length} agents, ${scope.from} .. ${scope.to}\n`);
 for (const [name, count] of Object.entries(groups)) {
   captured.length = 0;
   const result = await count(db, scope);
@@ -61,14 +34,7 @@ for (const [name, count] of Object.entries(groups)) {
   for (let i = 0; i < repeat; i += 1) await count(db, scope);
   const ms = (performance.now() - started) / repeat;
   console.log(`== ${name}: ${ms.toFixed(2)} ms  ${JSON.stringify(result)}`);
-  const explain = values.url ? sql.raw('explain (analyze, buffers) ') : sql.raw('explain query plan ');
-  const body = sql.raw(query.sql);
-  // The captured statement's own parameters, bound again.
-  const bound = sql.join([explain, body], sql``);
-  const plan = await db.executeQuery({ ...bound.compile(db), parameters: query.parameters });
-  for (const row of plan.rows as Record<string, unknown>[]) {
-    console.log(`   ${String(row['QUERY PLAN'] ?? row.detail)}`);
-  }
+  await printPlan(query);
   console.log();
 }
 await db.destroy();
