@@ -12,7 +12,6 @@
  *   npm run bench:server [-- --seconds 10 --connections 32 --customers 100000]
  *   npm run bench:server -- --only saveStatus,addFollow
  */
-import { createSafeFetcher } from '../src/modules/shop/articles/fetcher.js';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,12 +22,10 @@ import autocannon from 'autocannon';
 import { endpoints, OrderPosition, type EndpointName } from '@vantelo/contract';
 import { sql, type Insertable } from 'kysely';
 import type { OrdersTable } from '../src/db/schema.js';
-import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
-import { localFileStore } from '../src/files/local-file-store.js';
-import { systemClock } from '../src/lib/clock.js';
 import { toDbTime } from '../src/lib/time.js';
 import { readSettings } from '../src/settings.js';
+import { benchApp } from './bench-app.js';
 
 /** Per-request bodies: the part of autocannon's options that the shared declaration leaves out. */
 interface RequestStep {
@@ -91,21 +88,7 @@ const settings = readSettings({
   UPLOAD_DIR: path.join(os.tmpdir(), 'vantelo-bench-uploads'),
 });
 const db = await openDatabase({ file: dbFile });
-let lastCode = '';
-const app = await buildApp({
-  db,
-  clock: systemClock,
-  sms: {
-    async send(_mobile, _text, code) {
-      lastCode = code ?? '';
-    },
-  },
-  push: { async send() {} },
-  files: localFileStore(settings.UPLOAD_DIR),
-  articles: createSafeFetcher(),
-  settings,
-});
-app.post('/bench/bare', async () => ({ code: 200, msg: '操作成功', data: { ok: 1 } }));
+const { app, lastCode } = await benchApp(db, settings);
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 const api = (name: EndpointName) => `/api/${endpoints[name].path}`;
 
@@ -122,7 +105,7 @@ await db.kysely.deleteFrom('sms_codes').where('mobile', '=', CONSULTANT).execute
 await post('/api/Login/sendCode', { mobile: CONSULTANT });
 const signedIn = await post('/api/Login/login', {
   mobile: CONSULTANT,
-  code: lastCode,
+  code: lastCode(),
   password: settings.DEMO_PASSWORD,
 });
 if (signedIn.code !== 200) throw new Error(`sign-in failed: ${signedIn.msg}`);

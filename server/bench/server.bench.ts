@@ -26,14 +26,11 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 import { endpoints, type EndpointName } from '@vantelo/contract';
-import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
-import { localFileStore } from '../src/files/local-file-store.js';
-import { systemClock } from '../src/lib/clock.js';
 import { periodRange, toDbTime } from '../src/lib/time.js';
 import { verifyPassword } from '../src/modules/auth/passwords.js';
-import { createSafeFetcher } from '../src/modules/shop/articles/fetcher.js';
 import { readSettings } from '../src/settings.js';
+import { benchApp } from './bench-app.js';
 import type { BurstJob, LoadFigures, LoadJob } from './load-generator.js';
 import { poolTargets, timeReclaimSweeps } from './pool-targets.js';
 
@@ -139,22 +136,7 @@ const settings = readSettings({
   APP_DIST: dist,
 });
 const db = await openDatabase(values.url ? { url: values.url } : { file: dbFile });
-let lastCode = '';
-const app = await buildApp({
-  db,
-  clock: systemClock,
-  sms: {
-    async send(_mobile, _text, code) {
-      lastCode = code ?? '';
-    },
-  },
-  push: { async send() {} },
-  files: localFileStore(settings.UPLOAD_DIR),
-  articles: createSafeFetcher(),
-  settings,
-});
-// The yardstick: the same server, its envelope and nothing else.
-app.post('/bench/bare', async () => ({ code: 200, msg: '操作成功', data: { ok: 1 } }));
+const { app, lastCode } = await benchApp(db, settings);
 
 const manager = await db.kysely
   .selectFrom('agents')
@@ -233,7 +215,7 @@ async function signIn(mobile: string): Promise<string> {
   await post('/api/Login/sendCode', { mobile });
   const signedIn = await post('/api/Login/login', {
     mobile,
-    code: lastCode,
+    code: lastCode(),
     password: settings.DEMO_PASSWORD,
   });
   if (signedIn.code !== 200) throw new Error(`sign-in failed: ${signedIn.msg}`);
