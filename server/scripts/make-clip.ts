@@ -7,6 +7,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { monoWav16 } from './wav.js';
 import { CLIP_FILE } from '../src/modules/push/clip.js';
 
 const RATE = 22050;
@@ -47,27 +48,7 @@ function sampleAt(t: number): number {
 }
 
 export function makeClip(): Buffer {
-  const count = Math.round(RATE * SECONDS);
-  const data = Buffer.alloc(count * 2);
-  for (let i = 0; i < count; i++) {
-    const s = Math.max(-1, Math.min(1, sampleAt(i / RATE)));
-    data.writeInt16LE(Math.round(s * 32767), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16); // fmt chunk size
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(RATE, 24);
-  header.writeUInt32LE(RATE * 2, 28); // byte rate
-  header.writeUInt16LE(2, 32); // block align
-  header.writeUInt16LE(16, 34); // bits per sample
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  return monoWav16(RATE, Math.round(RATE * SECONDS), (i) => sampleAt(i / RATE));
 }
 
 mkdirSync(dirname(CLIP_FILE), { recursive: true });

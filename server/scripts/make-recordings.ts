@@ -9,6 +9,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { monoWav16 } from './wav.js';
 import { RECORDING_NAMES, recordingFile } from '../src/modules/followups/recordings.js';
 
 const RATE = 8000;
@@ -67,27 +68,8 @@ export function makeRecording(index: number): Buffer {
     at = speak(out, at, 1 + rand() * 2, voice, rand) + Math.round((0.3 + rand() * 0.4) * RATE);
     turn += 1;
   }
-  const data = Buffer.alloc(out.length * 2);
-  for (let i = 0; i < out.length; i++) {
-    // A faint line hiss keeps the pauses from sounding dead.
-    const s = Math.max(-1, Math.min(1, out[i] + (rand() - 0.5) * 0.004));
-    data.writeInt16LE(Math.round(s * 32767), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16); // fmt chunk size
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(RATE, 24);
-  header.writeUInt32LE(RATE * 2, 28); // byte rate
-  header.writeUInt16LE(2, 32); // block align
-  header.writeUInt16LE(16, 34); // bits per sample
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  // A faint line hiss keeps the pauses from sounding dead.
+  return monoWav16(RATE, out.length, (i) => out[i] + (rand() - 0.5) * 0.004);
 }
 
 RECORDING_NAMES.forEach((name, i) => {
