@@ -15,16 +15,13 @@ import type { AuthUser } from '../auth/sessions.js';
 import { periodEntries, periodOfTimeType } from '../home/periods.js';
 import { ACTIVITY_VERBS } from '../../seed/catalog.js';
 import { customerAccess, ownedCustomer, requireCustomerRole, OWNER_ONLY_MSG } from './access.js';
+import { codedValues, interestIds, interestNames, wishLabels } from './details-fields.js';
 import * as repo from './customers-repository.js';
 import { customerReadCaches, readThrough } from './read-cache.js';
 import * as list from './list-repository.js';
 import {
-  AGE,
   codedLabel,
   formGroups,
-  INTEND_AREA,
-  INTEND_PRICE,
-  INTEND_ROOM,
   LEVEL,
   listGroups,
   POSITION_LABELS,
@@ -242,27 +239,15 @@ async function fullRecord(
     recovery: '',
     yin_mobile: maskMobile(c.mobile),
     mobile: c.mobile,
-    city_name: areas.map((a) => a.name).join(','),
-    house_title: properties.map((p) => p.title).join(','),
-    intend_room_name: codedLabel(INTEND_ROOM, c.intend_room),
-    intend_price_name: codedLabel(INTEND_PRICE, c.intend_price),
-    intend_area_name: codedLabel(INTEND_AREA, c.intend_area),
-    age_name: codedLabel(AGE, c.age),
+    ...interestNames(areas, properties),
+    ...wishLabels(c),
     agent_id: c.owner_id ?? 0,
     agent_name: c.owner_name ?? '',
     helper_id: c.helper_id,
     helper_name: c.helper_name ?? '',
     remarks: c.remarks,
-    city_ids: areas.map((a) => a.id),
-    house_ids: properties.map((p) => p.id),
-    city_ids_arr: areas.map((a) => ({ city_id: a.id, title: a.name })),
-    house_ids_arr: properties.map((p) => ({ house_id: p.id, title: p.title })),
-    level: c.level,
-    intend_room: c.intend_room,
-    intend_price: c.intend_price,
-    intend_area: c.intend_area,
-    age: c.age,
-    sex: c.sex,
+    ...interestIds(areas, properties),
+    ...codedValues(c),
   };
   return {
     details,

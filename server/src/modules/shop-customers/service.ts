@@ -20,12 +20,8 @@ import { serviceTimeFilter } from '../customers/customers-service.js';
 import { periodOfTimeType } from '../home/periods.js';
 import { districtsOfCity, propertiesOfCity } from '../customers/customers-repository.js';
 import {
-  AGE,
   codedLabel,
   FORM_FIELDS,
-  INTEND_AREA,
-  INTEND_PRICE,
-  INTEND_ROOM,
   isCodedValue,
   FollowState,
   LEVEL,
@@ -33,6 +29,7 @@ import {
   Sort,
   type CodedField,
 } from '../customers/options.js';
+import { codedValues, interestIds, interestNames, wishLabels } from '../customers/details-fields.js';
 import { DUPLICATE_MSG, NAME_MAX, REMARKS_MAX } from '../customers/save-customer.js';
 import { checkFollowUpLevel, followUpContent, followUpReply } from '../followups/follow-up.js';
 import { safeLink } from '../followups/trail.js';
@@ -171,25 +168,13 @@ export async function shopCustomerRecord(
       source_name: SHOP_SOURCE_NAME,
       level_name: codedLabel(LEVEL, u.level),
       real_name: u.real_name,
-      city_name: areas.map((a) => a.name).join(','),
-      house_title: properties.map((p) => p.title).join(','),
-      intend_room_name: codedLabel(INTEND_ROOM, u.intend_room),
-      intend_price_name: codedLabel(INTEND_PRICE, u.intend_price),
-      intend_area_name: codedLabel(INTEND_AREA, u.intend_area),
-      age_name: codedLabel(AGE, u.age),
+      ...interestNames(areas, properties),
+      ...wishLabels(u),
       remarks: u.remarks,
       agent_id: u.agent_id,
       helper_id: u.helper_id,
-      city_ids: areas.map((a) => a.id),
-      house_ids: properties.map((p) => p.id),
-      city_ids_arr: areas.map((a) => ({ city_id: a.id, title: a.name })),
-      house_ids_arr: properties.map((p) => ({ house_id: p.id, title: p.title })),
-      level: u.level,
-      intend_room: u.intend_room,
-      intend_price: u.intend_price,
-      intend_area: u.intend_area,
-      age: u.age,
-      sex: u.sex,
+      ...interestIds(areas, properties),
+      ...codedValues(u),
     },
     order: order
       ? {
