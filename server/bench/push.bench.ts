@@ -12,6 +12,7 @@ import { systemClock } from '../src/lib/clock.js';
 import { toDbTime } from '../src/lib/time.js';
 import { outboxPushSender } from '../src/modules/push/outbox-sender.js';
 import { readSettings } from '../src/settings.js';
+import { benchAgent, benchCity } from './bench-staff.js';
 import { hashToken, newToken } from '../src/modules/auth/tokens.js';
 import { createSafeFetcher } from '../src/modules/shop/articles/fetcher.js';
 
@@ -43,33 +44,8 @@ const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
 // Streams need a signed-in session per install: one bench user holds them all.
 const now = toDbTime(systemClock.now());
-await db.kysely.insertInto('roles').values({ id: 1, name: '咨询师' }).execute();
-const city = await db.kysely
-  .insertInto('cities')
-  .values({ name: '基准市' })
-  .returning('id')
-  .executeTakeFirstOrThrow();
-const agent = await db.kysely
-  .insertInto('agents')
-  .values({
-    mobile: '13900000000',
-    realname: '基准',
-    user_name: '',
-    role_id: 1,
-    is_manager: 0,
-    status: 1,
-    work_status: 1,
-    img: '',
-    description: '',
-    service_area: '',
-    failed_logins: 0,
-    locked_until: null,
-    created_at: now,
-    city_id: city.id,
-    password_hash: '',
-  })
-  .returning('id')
-  .executeTakeFirstOrThrow();
+const cityId = await benchCity(db.kysely);
+const agentId = await benchAgent(db.kysely, { mobile: '13900000000', cityId, passwordHash: '' });
 
 const devices: { id: string; secret: string; token: string }[] = [];
 for (let i = 0; i < clients; i++) {
@@ -79,7 +55,7 @@ for (let i = 0; i < clients; i++) {
   await db.kysely
     .insertInto('sessions')
     .values({
-      agent_id: agent.id,
+      agent_id: agentId,
       token_hash: hashToken(token),
       getui_cid: clientid,
       equipment: null,

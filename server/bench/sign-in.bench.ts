@@ -12,9 +12,9 @@ import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { localFileStore } from '../src/files/local-file-store.js';
 import { systemClock } from '../src/lib/clock.js';
-import { toDbTime } from '../src/lib/time.js';
 import { hashPassword } from '../src/modules/auth/passwords.js';
 import { readSettings } from '../src/settings.js';
+import { benchAgent, benchCity } from './bench-staff.js';
 
 const { values } = parseArgs({ options: { guesses: { type: 'string', default: '200' } } });
 const guesses = Number(values.guesses);
@@ -39,36 +39,10 @@ const app = await buildApp({
 });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
-await db.kysely.insertInto('roles').values({ id: 1, name: '咨询师' }).execute();
-const city = await db.kysely
-  .insertInto('cities')
-  .values({ name: '基准市' })
-  .returning('id')
-  .executeTakeFirstOrThrow();
+const cityId = await benchCity(db.kysely);
 const hash = await hashPassword('the-right-one', settings.PASSWORD_HASH_LOG_N);
 const mobiles = Array.from({ length: ACCOUNTS }, (_, i) => `1390000${String(i).padStart(4, '0')}`);
-for (const mobile of mobiles) {
-  await db.kysely
-    .insertInto('agents')
-    .values({
-      mobile,
-      realname: '基准',
-      user_name: '',
-      role_id: 1,
-      is_manager: 0,
-      status: 1,
-      work_status: 1,
-      img: '',
-      description: '',
-      service_area: '',
-      failed_logins: 0,
-      locked_until: null,
-      created_at: toDbTime(systemClock.now()),
-      city_id: city.id,
-      password_hash: hash,
-    })
-    .execute();
-}
+for (const mobile of mobiles) await benchAgent(db.kysely, { mobile, cityId, passwordHash: hash });
 
 const post = (path: string, body: object, from: string) =>
   fetch(`${base}${path}`, {
