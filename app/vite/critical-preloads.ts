@@ -61,7 +61,7 @@ export function criticalPreloads(options: Options): Plugin {
           ...[...new Set(styles)].map((file): HtmlTagDescriptor => ({
             tag: 'link',
             // Vite's loader asks for them in CORS mode; the preload must match to be reused.
-              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(file) },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(file) },
             injectTo: 'head',
           })),
           ...scripts.map((file): HtmlTagDescriptor => ({

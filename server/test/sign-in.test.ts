@@ -90,7 +90,10 @@ describe.each(dialects)('sign-in (%s)', (dialect) => {
     for (const push_secret of [undefined, '', 'x'.repeat(43)]) {
       t.clock.advance(MINUTE);
       const code = await requestCode(t, agent.mobile);
-      const res = await login(agent.mobile, code, agent.password, { getui_cid: victim.clientid, push_secret });
+      const res = await login(agent.mobile, code, agent.password, {
+        getui_cid: victim.clientid,
+        push_secret,
+      });
       expect(res.code).toBe(200);
     }
     const bound = await t.app.db

@@ -198,7 +198,12 @@ describe('browser push service, the browser way', () => {
     const setAppBadge = vi.fn(async () => {});
     const clearAppBadge = vi.fn(async () => {});
     Object.assign(navigator, { setAppBadge, clearAppBadge });
-    const push = createBrowserPush({ origin: ORIGIN, banner: showPushBanner, store: memoryStore(), fetch: vi.fn() as never });
+    const push = createBrowserPush({
+      origin: ORIGIN,
+      banner: showPushBanner,
+      store: memoryStore(),
+      fetch: vi.fn() as never,
+    });
     push.setBadge(1);
     expect(setAppBadge).toHaveBeenCalledWith(1);
     expect(window.__vanteloBadge).toBe(1);
@@ -212,7 +217,7 @@ describe('browser push service, the browser way', () => {
     const streams = new FakeStreams();
     const push = createBrowserPush({
       origin: ORIGIN,
-    banner: showPushBanner,
+      banner: showPushBanner,
       system: 'android',
       store: memoryStore({ [CLIENT_ID_KEY]: 'id-1', [SECRET_KEY]: 's' }),
       openStream: streams.open,
