@@ -20,6 +20,23 @@ export interface CustomerForm {
   [chipField: string]: unknown;
 }
 
+/** The fields every customer form shares, whatever names the customer. */
+export interface InterestForm {
+  user_id: number | null;
+  sex: number | null;
+  intend_areas: string;
+  intend_house: string;
+  remarks: string;
+  [chipField: string]: unknown;
+}
+
+/** A form with the chosen area and property records behind its two id texts. */
+export interface InterestFormState {
+  form: InterestForm;
+  areas: AreaRecord[];
+  houses: PropertyRecord[];
+}
+
 /** Everything the screen edits: the request, and the chosen records behind the two id texts. */
 export interface CustomerFormState {
   form: CustomerForm;
