@@ -2,11 +2,10 @@ import type { AreaRecord, CustomerDetails, PropertyRecord, TabGroup, TabOption }
 import { splitTabGroups } from './tab-groups';
 import { joinIds } from './selection';
 
-/** The request of `saveUser`; a chip block may add a field of its own. */
-export interface CustomerForm {
+/** The fields every customer form shares, whatever names the customer. */
+export interface InterestForm {
   /** Empty creates a customer. */
   user_id: number | null;
-  nick_name: string;
   mobile: string;
   sex: number | null;
   intend_areas: string;
@@ -20,11 +19,21 @@ export interface CustomerForm {
   [chipField: string]: unknown;
 }
 
-/** Everything the screen edits: the request, and the chosen records behind the two id texts. */
-export interface CustomerFormState {
-  form: CustomerForm;
+/** A form with the chosen area and property records behind its two id texts. */
+export interface InterestFormState {
+  form: InterestForm;
   areas: AreaRecord[];
   houses: PropertyRecord[];
+}
+
+/** The request of `saveUser`; a chip block may add a field of its own. */
+export interface CustomerForm extends InterestForm {
+  nick_name: string;
+}
+
+/** Everything the screen edits: the request, and the chosen records behind the two id texts. */
+export interface CustomerFormState extends InterestFormState {
+  form: CustomerForm;
 }
 
 export const REMARKS_MAX = 100;
@@ -54,14 +63,29 @@ export function newCustomerForm(): CustomerFormState {
 const choice = (v: unknown) =>
   v === null || v === undefined || v === '' || v === 0 ? null : (v as number | string);
 
-/** The edit form from a customer's `details`, as the details screen hands it over. */
-export function customerFormFrom(details: Partial<CustomerDetails>): CustomerFormState {
-  const blank = newCustomerForm();
+/** What a customer form reads from a record's `details`, whichever kind of customer it is. */
+export type InterestDetails = Pick<
+  CustomerDetails,
+  | 'id'
+  | 'mobile'
+  | 'sex'
+  | 'city_ids'
+  | 'house_ids'
+  | 'city_ids_arr'
+  | 'house_ids_arr'
+  | 'level'
+  | 'intend_room'
+  | 'intend_price'
+  | 'age'
+  | 'intend_area'
+  | 'remarks'
+>;
+
+/** The fields every customer form fills from `details` alike; the name field is each form's own. */
+export function interestFieldsFrom(details: Partial<InterestDetails>) {
   return {
     form: {
-      ...blank.form,
       user_id: Number(details.id) || null,
-      nick_name: details.nick_name ?? '',
       mobile: details.mobile ?? '',
       sex: (choice(details.sex) as number | null) ?? null,
       intend_areas: joinIds(details.city_ids ?? []),
@@ -76,6 +100,12 @@ export function customerFormFrom(details: Partial<CustomerDetails>): CustomerFor
     areas: [...(details.city_ids_arr ?? [])],
     houses: [...(details.house_ids_arr ?? [])],
   };
+}
+
+/** The edit form from a customer's `details`, as the details screen hands it over. */
+export function customerFormFrom(details: Partial<CustomerDetails>): CustomerFormState {
+  const shared = interestFieldsFrom(details);
+  return { ...shared, form: { ...shared.form, nick_name: details.nick_name ?? '' } };
 }
 
 /** Groups that are filters of the lists, not attributes of one customer. */
@@ -94,27 +124,31 @@ const NO_VALUE_LABELS = ['全部', '未评级', '未知'];
 
 const PLAIN_FIELD = /^[a-z][a-z0-9_]*$/;
 /** Fields a chip must not overwrite: the record's identity and what the form edits itself. */
-const RESERVED = new Set([
-  'user_id',
-  'nick_name',
-  'mobile',
-  'sex',
-  'intend_areas',
-  'intend_house',
-  'remarks',
-]);
+const RESERVED = ['user_id', 'mobile', 'sex', 'intend_areas', 'intend_house', 'remarks'];
 
-/** The chip blocks of the form: the remaining groups in the order received, without the no-value options. */
-export function chipBlocks(groups: readonly TabGroup[]): TabGroup[] {
-  const { more } = splitTabGroups(groups, { match: 'name', dropdowns: {}, dropped: NOT_ON_THE_FORM });
+/**
+ * A form's chip blocks: the groups not `dropped`, in the order received, without the no-value
+ * options. `nameField` is the form's own name field, which no chip may overwrite either.
+ */
+export function formChipBlocks(
+  groups: readonly TabGroup[],
+  dropped: readonly string[],
+  nameField: string,
+): TabGroup[] {
+  const reserved = new Set([...RESERVED, nameField]);
+  const { more } = splitTabGroups(groups, { match: 'name', dropdowns: {}, dropped: [...dropped] });
   // A group names the form field it sets; only a plain field name may become one.
   return more
-    .filter((g) => PLAIN_FIELD.test(g.field) && !RESERVED.has(g.field))
+    .filter((g) => PLAIN_FIELD.test(g.field) && !reserved.has(g.field))
     .map((g) => ({
       ...g,
       data: g.data.filter((o: TabOption) => !NO_VALUE_LABELS.includes(o.label)),
     }));
 }
+
+/** The chip blocks of the consultant's form. */
+export const chipBlocks = (groups: readonly TabGroup[]) =>
+  formChipBlocks(groups, NOT_ON_THE_FORM, 'nick_name');
 
 export function isChosen(form: Readonly<Record<string, unknown>>, field: string, value: unknown): boolean {
   const current = form[field];

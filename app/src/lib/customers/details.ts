@@ -7,42 +7,50 @@ export interface Relation {
   editor: boolean;
 }
 
-/** The record shown before the first reply: nobody is its owner or editor. */
-export function emptyRecord(): CustomerRecord {
+/** The detail fields both kinds of customer record have, blank. */
+export function blankSharedDetails() {
   return {
-    details: {
-      id: 0,
-      nick_name: '',
-      source_name: '',
-      level_name: '',
-      recovery: '',
-      yin_mobile: '',
-      mobile: '',
-      city_name: '',
-      house_title: '',
-      intend_room_name: '',
-      intend_price_name: '',
-      intend_area_name: '',
-      age_name: '',
-      agent_id: 0,
-      agent_name: '',
-      helper_id: null,
-      helper_name: '',
-      remarks: '',
-      city_ids: [],
-      house_ids: [],
-      city_ids_arr: [],
-      house_ids_arr: [],
-      level: 0,
-      intend_room: 0,
-      intend_price: 0,
-      intend_area: 0,
-      age: 0,
-      sex: 0,
-    },
+    id: 0,
+    nick_name: '',
+    mobile: '',
+    source_name: '',
+    level_name: '',
+    city_name: '',
+    house_title: '',
+    intend_room_name: '',
+    intend_price_name: '',
+    intend_area_name: '',
+    age_name: '',
+    remarks: '',
+    agent_id: 0,
+    helper_id: null,
+    city_ids: [],
+    house_ids: [],
+    city_ids_arr: [],
+    house_ids_arr: [],
+    level: 0,
+    intend_room: 0,
+    intend_price: 0,
+    intend_area: 0,
+    age: 0,
+    sex: 0,
+  };
+}
+
+/** A record's parts besides its details, blank: no order, follow-ups or trail. */
+export function blankRecordParts(): Omit<CustomerRecord, 'details'> {
+  return {
     order: { id: 0, house_id: 0, house_title: '', create_time: '', status: 1, order_status_arr: [] },
     service: [],
     records: [],
+  };
+}
+
+/** The record shown before the first reply: nobody is its owner or editor. */
+export function emptyRecord(): CustomerRecord {
+  return {
+    details: { ...blankSharedDetails(), recovery: '', yin_mobile: '', agent_name: '', helper_name: '' },
+    ...blankRecordParts(),
   };
 }
 
@@ -71,19 +79,33 @@ export function operationsMenu(
   return hasHelper(details) ? [{ text: GIVE_UP }] : [{ text: GIVE_UP }, { text: SET_HELPER }];
 }
 
-/** The rows under the name, each only when it has a value; "服务管家" for everyone but the owner. */
-export function attributeRows(
-  details: CustomerDetails,
-  relation: Relation,
-): { label: string; value: string; clip?: boolean }[] {
-  const rows: { label: string; value: string; clip?: boolean }[] = [
-    { label: '意向区域', value: details.city_name, clip: true },
-    { label: '意向楼盘', value: details.house_title, clip: true },
-    { label: '意向户型', value: details.intend_room_name },
-    { label: '意向价位', value: details.intend_price_name },
-    { label: '意向面积', value: details.intend_area_name },
-    { label: '客户年龄', value: details.age_name },
+export interface AttributeRow {
+  label: string;
+  value: string;
+  /** Cut to one line: a list of areas or properties may run long. */
+  clip?: boolean;
+}
+
+/** The interest rows of any customer record, each only when it has a value. */
+export function interestRows(
+  d: Pick<
+    CustomerDetails,
+    'city_name' | 'house_title' | 'intend_room_name' | 'intend_price_name' | 'intend_area_name' | 'age_name'
+  >,
+): AttributeRow[] {
+  return [
+    { label: '意向区域', value: d.city_name, clip: true },
+    { label: '意向楼盘', value: d.house_title, clip: true },
+    { label: '意向户型', value: d.intend_room_name },
+    { label: '意向价位', value: d.intend_price_name },
+    { label: '意向面积', value: d.intend_area_name },
+    { label: '客户年龄', value: d.age_name },
   ].filter((r) => Boolean(r.value));
+}
+
+/** The rows under the name, each only when it has a value; "服务管家" for everyone but the owner. */
+export function attributeRows(details: CustomerDetails, relation: Relation): AttributeRow[] {
+  const rows = interestRows(details);
   if (!relation.owner) rows.push({ label: '服务管家', value: details.agent_name ?? '' });
   if (hasHelper(details)) rows.push({ label: '协作人', value: details.helper_name ?? '' });
   return rows;

@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { navigateBack, pageStack } from '@/runtime';
 import { successToast, textToast } from '@/app/toast';
 
@@ -33,4 +34,25 @@ export function finishSave(done: SaveDone): Promise<void> {
       resolve();
     }, SAVE_BACK_DELAY_MS);
   });
+}
+
+/**
+ * One save at a time: a double tap sends one request, a failure unlocks the form, and after a
+ * success it stays locked until it closes.
+ */
+export function useSaveOnce(send: () => Promise<{ msg: string }>, notify: () => void) {
+  const saving = ref(false);
+  async function save() {
+    if (saving.value) return;
+    saving.value = true;
+    let reply;
+    try {
+      reply = await send();
+    } catch (err) {
+      saving.value = false;
+      throw err;
+    }
+    await finishSave({ toast: reply.msg, notify });
+  }
+  return { saving, save };
 }

@@ -1,4 +1,10 @@
 import type { ShopCustomerDetails, ShopCustomerRecord, ShopCustomerRow } from '@vantelo/contract';
+import {
+  blankRecordParts,
+  blankSharedDetails,
+  interestRows,
+  type AttributeRow,
+} from '@/lib/customers/details';
 import type { SplitRule } from '@/lib/customers/tab-groups';
 
 /** The shop's step bar: a shop customer is registered before any visit is booked. */
@@ -38,51 +44,8 @@ export const recordHeadline = (d: Pick<ShopCustomerDetails, 'nick_name' | 'mobil
   d.nick_name || d.mobile || d.source_name;
 
 /** The attribute rows under the identity, each only when it has a value. */
-export function shopAttributeRows(
-  d: ShopCustomerDetails,
-): { label: string; value: string; clip?: boolean }[] {
-  return [
-    { label: '意向区域', value: d.city_name, clip: true },
-    { label: '意向楼盘', value: d.house_title, clip: true },
-    { label: '意向户型', value: d.intend_room_name },
-    { label: '意向价位', value: d.intend_price_name },
-    { label: '意向面积', value: d.intend_area_name },
-    { label: '客户年龄', value: d.age_name },
-  ].filter((r) => Boolean(r.value));
-}
+export const shopAttributeRows = (d: ShopCustomerDetails): AttributeRow[] => interestRows(d);
 
 export function emptyShopRecord(): ShopCustomerRecord {
-  return {
-    details: {
-      id: 0,
-      nick_name: '',
-      img: '',
-      mobile: '',
-      source_name: '',
-      level_name: '',
-      real_name: '',
-      city_name: '',
-      house_title: '',
-      intend_room_name: '',
-      intend_price_name: '',
-      intend_area_name: '',
-      age_name: '',
-      remarks: '',
-      agent_id: 0,
-      helper_id: null,
-      city_ids: [],
-      house_ids: [],
-      city_ids_arr: [],
-      house_ids_arr: [],
-      level: 0,
-      intend_room: 0,
-      intend_price: 0,
-      intend_area: 0,
-      age: 0,
-      sex: 0,
-    },
-    order: { id: 0, house_id: 0, house_title: '', create_time: '', status: 1, order_status_arr: [] },
-    service: [],
-    records: [],
-  };
+  return { details: { ...blankSharedDetails(), img: '', real_name: '' }, ...blankRecordParts() };
 }
