@@ -188,6 +188,17 @@ describe('the shop status screen', () => {
     expect(names).toEqual(['upShopUserDetails', 'upShopCustomerList']);
   });
 
+  it('shows the orders anew when another phone changed the order first', async () => {
+    const w = await openStatus('true', [order()], [order({ status: [2, 3] })]);
+    backend.answer('shopUserSaveStatus', backend.fail('客户状态已变化，请刷新后重试', 409));
+    await w.find('[data-code="1"]').trigger('click');
+    await flushPromises();
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await flushPromises();
+    expect(backend.callsTo('shopUserOrderList')).toHaveLength(2);
+    expect(w.findAll('.status-btn__op').map((b) => b.text())).toEqual(['再次报备', '带看']);
+  });
+
   it('ignores another opener\'s picker reply, and shows a read-only list without "新增报备" or buttons', async () => {
     const w = await openStatus('false', [order()]);
     postMessage('selData', { page: 'status', type: 2, ids: '8', selList: [] });
