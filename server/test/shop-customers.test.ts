@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServedEndpoint } from '@vantelo/contract';
 import { TRANSITIONS } from '../src/modules/orders/state-machine.js';
-import { LEADS_PER_ADDRESS, LEADS_PER_SHARE } from '../src/modules/shop/web/index.js';
+import { LEAD_BODY_LIMIT, LEADS_PER_ADDRESS, LEADS_PER_SHARE } from '../src/modules/shop/web/index.js';
 import { seedDatabase } from '../src/seed/index.js';
 import { call } from './helpers/api.js';
 import {
@@ -164,6 +164,34 @@ describe.each(dialects)('shop customers (%s)', (dialect) => {
       for (let i = 0; i < LEADS_PER_SHARE; i += 1) await submit(busy, { mobile: newMobile() });
       expect((await submit(busy, { mobile: newMobile() })).statusCode).toBe(429);
       expect((await submit(await share(), { mobile: newMobile() })).statusCode).toBe(200);
+    });
+
+    it('answers a post it cannot read with a page, not the API envelope, and keeps nothing', async () => {
+      const path = await share();
+      const mobile = newMobile();
+      const cases = [
+        {
+          type: 'application/x-www-form-urlencoded',
+          body: `mobile=${mobile}&note=${'长'.repeat(LEAD_BODY_LIMIT)}`,
+          status: 413,
+        },
+        { type: 'application/json', body: `{"mobile":"${mobile}"`, status: 400 },
+        { type: 'text/xml', body: `<mobile>${mobile}</mobile>`, status: 415 },
+      ];
+      for (const c of cases) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: `${path}/lead`,
+          remoteAddress: freshAddress(),
+          headers: { 'content-type': c.type },
+          payload: c.body,
+        });
+        expect(res.statusCode, c.type).toBe(c.status);
+        expect(res.headers['content-type']).toMatch(/^text\/html/);
+        expect(res.body).toContain('提交未成功');
+        expect(res.body).toContain(`href="${path}"`);
+      }
+      expect(await shopUsersWith(mobile)).toHaveLength(0);
     });
 
     it('answers an unknown share code with the friendly 404 page and keeps nothing', async () => {

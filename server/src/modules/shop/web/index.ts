@@ -12,12 +12,23 @@ import type { ListingView } from '../listing-text.js';
 import * as shares from '../share-repository.js';
 import { parseIds, SHARE_CODE } from '../share-service.js';
 import { sendNotFound, sendPage } from './layout.js';
-import { agentCard, leadForm, leadThanks, listingCard, tooManyPage, type LeadFormView } from './views.js';
+import {
+  agentCard,
+  leadForm,
+  leadThanks,
+  listingCard,
+  refusedPage,
+  serverErrorPage,
+  tooManyPage,
+  type LeadFormView,
+} from './views.js';
 
 /** Leads one address or one share may leave per window: enough for a family, not for a script. */
 export const LEADS_PER_ADDRESS = 5;
 export const LEADS_PER_SHARE = 30;
 export const LEAD_WINDOW_MS = 10 * 60 * 1000;
+/** The form's three short fields fit many times over; anything larger is not from the form. */
+export const LEAD_BODY_LIMIT = 16 * 1024;
 
 interface SharePageView extends SharedPage {
   heading: string;
@@ -121,6 +132,20 @@ export function registerShopPages(app: FastifyInstance): void {
 
   app.post<{ Params: { code: string }; Body: Record<string, unknown> | undefined }>(
     '/s/:code/lead',
+    {
+      bodyLimit: LEAD_BODY_LIMIT,
+      // The buyer's browser shows whatever comes back: a page, never the API's JSON.
+      errorHandler(err, request, reply) {
+        const status = err.statusCode ?? 500;
+        const back = SHARE_CODE.test(request.params.code) ? `/s/${request.params.code}` : '/';
+        if (status >= 400 && status < 500) {
+          request.log.info({ code: err.code }, 'request refused');
+          return sendPage(reply, status, '提交未成功', () => refusedPage(back));
+        }
+        request.log.error({ err }, 'unexpected error');
+        return sendPage(reply, 500, '服务器繁忙', () => serverErrorPage(back));
+      },
+    },
     async (request, reply) => {
       const view = await sharedPage(request.params.code);
       if (!view) return sendNotFound(reply);

@@ -55,3 +55,12 @@ export function leadThanks(back: string): string {
 export function tooManyPage(back: string): string {
   return `<div class="empty"><h1>提交太频繁</h1><p>请稍后再试，或直接致电置业顾问。</p><p><a href="${escapeHtml(back)}">返回</a></p></div>`;
 }
+
+/** A form post the server could not read (too long, or not a form at all). */
+export function refusedPage(back: string): string {
+  return `<div class="empty"><h1>提交未成功</h1><p>填写的内容过长或格式有误，请返回修改后重新提交。</p><p><a href="${escapeHtml(back)}">返回</a></p></div>`;
+}
+
+export function serverErrorPage(back: string): string {
+  return `<div class="empty"><h1>服务器繁忙</h1><p>请稍后再试，或直接致电置业顾问。</p><p><a href="${escapeHtml(back)}">返回</a></p></div>`;
+}
