@@ -169,8 +169,8 @@ describe('filters', () => {
     expect(listCalls()).toHaveLength(2);
     expect(listCalls()[1].fields).toMatchObject({ user_status: 2, page: 1 });
     const title = (i: number) => w.findAll('.van-dropdown-menu__title')[i];
-    expect(title(0).classes()).toContain('customer__menu-set');
-    expect(title(1).classes()).not.toContain('customer__menu-set');
+    expect(title(0).classes()).toContain('filter-menu__set');
+    expect(title(1).classes()).not.toContain('filter-menu__set');
   });
 
   it('a chip tapped twice is empty again; nothing is asked for until 确定', async () => {
