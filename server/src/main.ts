@@ -10,6 +10,7 @@ import { startPushScheduler } from './modules/push/scheduler.js';
 import { startReclaimScheduler } from './modules/pool/reclaim.js';
 import { prepareDemo } from './seed/index.js';
 import { createSafeFetcher } from './modules/shop/articles/fetcher.js';
+import { startHitPurge } from './http/hit-counters.js';
 
 async function main() {
   const settings = readSettings();
@@ -34,6 +35,8 @@ async function main() {
   app.addHook('onClose', async () => stopScheduler());
   const stopReclaim = startReclaimScheduler(app.deps, app.log);
   app.addHook('onClose', async () => stopReclaim());
+  const stopHitPurge = startHitPurge(app.hits, app.log);
+  app.addHook('onClose', async () => stopHitPurge());
   app.addHook('onClose', async () => db.close());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

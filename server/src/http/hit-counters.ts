@@ -92,3 +92,16 @@ export async function withinLimit(
 ): Promise<boolean> {
   return (await hits.hit(key, windowMs)).count <= limit;
 }
+
+/**
+ * Deletes ended windows hourly. Not leased: deleting the same ended rows from several
+ * processes is harmless, and each memory counter is its own process's to clean.
+ */
+export function startHitPurge(hits: HitCounter, log: { error(obj: object, msg: string): void }): () => void {
+  const timer = setInterval(
+    () => void hits.purge().catch((err: unknown) => log.error({ err }, 'limit clean-up failed')),
+    3600_000,
+  );
+  timer.unref();
+  return () => clearInterval(timer);
+}
