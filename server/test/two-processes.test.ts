@@ -237,6 +237,22 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
     expect(await listTotal(b.base, winners[0]!)).toBe(1);
   });
 
+  it('a picture uploaded through A is served by B from the shared upload folder', async () => {
+    const agent = await createAgent(k(), { city_id: cityId, team_id: teamId });
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    const form = new FormData();
+    form.append('image', new Blob([png], { type: 'image/png' }), 'a.png');
+    const res = await fetch(`${a.base}/upload/img_upload`, {
+      method: 'POST',
+      headers: { token: await sessionFor(k(), agent.id), houseid: '' },
+      body: form,
+    });
+    const { data } = (await res.json()) as { data: { url: string } };
+    const served = await fetch(`${b.base}${new URL(data.url).pathname}`);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
+  });
+
   it('a per-address limit is reached at the same count whichever process answers', async () => {
     const from = { 'x-forwarded-for': '10.77.0.1' };
     const attempt = (i: number) =>
