@@ -1,24 +1,12 @@
 import cluster, { type Worker } from 'node:cluster';
-import os from 'node:os';
 import { createServerApp, exitOnStartFailure, prepareData, runServer } from './server.js';
+import { parseWorkers } from './cluster-args.js';
 import { readSettings, SettingsError } from './settings.js';
 
 /** Workers that die this many times within a minute are not started again. */
 const MAX_RESTARTS_PER_MINUTE = 5;
 /** Workers still running this long after SIGTERM are killed. */
 const STOP_GRACE_MS = 15_000;
-
-/** `--workers N` (or `--workers=N`); one per core when not given. */
-export function parseWorkers(args: string[]): number {
-  const at = args.findIndex((a) => a === '--workers' || a.startsWith('--workers='));
-  if (at < 0) return os.availableParallelism();
-  const text = args[at]!.includes('=') ? args[at]!.split('=')[1] : args[at + 1];
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 1 || n > 64) {
-    throw new SettingsError('--workers: a whole number from 1 to 64');
-  }
-  return n;
-}
 
 /**
  * The primary: refuses SQLite, runs the migrations and the demo seeding once, then

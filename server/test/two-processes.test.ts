@@ -120,7 +120,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
     }
     const env = processSettings(scratchDb.url, scratch);
     try {
-      [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+      [a, b] = await Promise.all([startServerProcess({ env }), startServerProcess({ env })]);
     } catch (err) {
       await Promise.all([a?.stop(), b?.stop()]);
       throw err;
@@ -267,6 +267,20 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
     for (let i = 0; i < SIGN_IN_LIMIT + 2; i++) msgs.push((await attempt(i)).msg);
     expect(msgs.slice(0, SIGN_IN_LIMIT)).not.toContain(BUSY);
     expect(msgs.slice(SIGN_IN_LIMIT)).toEqual([BUSY, BUSY]);
+    // Sent all at once, spread over both: still exactly the limit gets through.
+    const racing = { 'x-forwarded-for': '10.77.0.3' };
+    const raced = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        callAt(
+          i % 2 ? b.base : a.base,
+          'login',
+          { mobile: '13900000000', code: '123456', password: 'x' },
+          undefined,
+          racing,
+        ),
+      ),
+    );
+    expect(raced.filter((r) => r.msg !== BUSY)).toHaveLength(SIGN_IN_LIMIT);
     // Another address is not held back by it, on either process.
     const other = { 'x-forwarded-for': '10.77.0.2' };
     for (const base of [a.base, b.base]) {

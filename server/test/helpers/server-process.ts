@@ -7,23 +7,51 @@ import type { Reply } from './api.js';
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const START_TIMEOUT_MS = 30_000;
 
-/** A real server process (`src/main.ts`) on a free loopback port. */
+/** A real server process on a free loopback port. */
 export interface ServerProcess {
   base: string;
   /** Everything it wrote, for a failure's message. */
   output(): string;
-  stop(): Promise<void>;
+  /** SIGTERM, then SIGKILL after 10 s; resolves with the exit code once it has exited. */
+  stop(): Promise<number | null>;
+  /** Its process id. */
+  readonly pid: number;
 }
 
-/** Starts `src/main.ts` with these settings on a port the system picks; resolves once it listens. */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env, PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+export interface ProcessOptions {
+  /** Script under src/, started with tsx. */
+  script?: string;
+  args?: string[];
+  env: Record<string, string>;
+  /** Output that says it listens; its first group is the base address. */
+  ready?: RegExp;
+}
+
+/** Starts a server script (`src/main.ts` unless told) on a port the system picks; resolves once it listens. */
+export function startServerProcess(opts: ProcessOptions): Promise<ServerProcess> {
+  const ready = opts.ready ?? /Server listening at (http:\/\/127\.0\.0\.1:\d+)/;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', opts.script ?? 'src/main.ts', ...(opts.args ?? [])],
+    {
+      cwd: SERVER_DIR,
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: process.env.HOME ?? '',
+        ...opts.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
-  const proc = (base: string): ServerProcess => ({ base, output: () => out, stop: () => stopChild(child) });
+  const proc = (base: string): ServerProcess => ({
+    base,
+    pid: child.pid!,
+    output: () => out,
+    stop: () => stopChild(child),
+  });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       void stopChild(child);
@@ -31,7 +59,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
     }, START_TIMEOUT_MS);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
-      const found = out.match(/Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
+      const found = out.match(ready);
       if (found) {
         clearTimeout(timer);
         resolve(proc(found[1]!));
@@ -46,13 +74,13 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
   });
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+function stopChild(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
   return new Promise((resolve) => {
     const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
+    child.once('exit', (code) => {
       clearTimeout(kill);
-      resolve();
+      resolve(code);
     });
     child.kill('SIGTERM');
   });
