@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
+import { withDatabaseLock } from './db/database-lock.js';
 import { localFileStore } from './files/local-file-store.js';
 import { startHitPurge } from './http/hit-counters.js';
 import { systemClock } from './lib/clock.js';
@@ -34,9 +35,13 @@ export async function createServerApp(settings: Settings): Promise<FastifyInstan
   return app;
 }
 
-/** Seeds the demo company into an empty database, as the settings ask. */
+/**
+ * Seeds the demo company into an empty database, as the settings ask; under a database
+ * lock, so processes starting together on one PostgreSQL seed it once.
+ */
 export async function prepareData(app: FastifyInstance): Promise<void> {
-  if (app.deps.settings.SEED_DEMO) await prepareDemo(app.deps, app.log);
+  if (!app.deps.settings.SEED_DEMO) return;
+  await withDatabaseLock(app.deps.db, 'demo seeding', () => prepareDemo(app.deps, app.log));
 }
 
 /**

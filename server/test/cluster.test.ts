@@ -1,6 +1,10 @@
 import { execFileSync } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseWorkers } from '../src/cluster-args.js';
+import { createServerApp, prepareData } from '../src/server.js';
+import { readSettings } from '../src/settings.js';
 import { createScratchDatabase } from './helpers/pg-databases.js';
 import { callAt, startServerProcess, type ServerProcess } from './helpers/server-process.js';
 
@@ -75,5 +79,30 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('start:cluster on PostgreSQL', (
 
     expect(await cluster.stop()).toBe(0);
     expect(workers.filter(alive)).toEqual([]);
+  });
+
+  it('processes starting together on an empty database seed the demo company once', async () => {
+    const empty = await createScratchDatabase();
+    const settings = readSettings({
+      DATABASE_URL: empty.url,
+      NODE_ENV: 'test',
+      SEED_DEMO: '1',
+      LOG_LEVEL: 'silent',
+      PASSWORD_HASH_LOG_N: '10',
+      UPLOAD_DIR: path.join(os.tmpdir(), 'vantelo-seed-race'),
+    });
+    const apps = await Promise.all([createServerApp(settings), createServerApp(settings)]);
+    try {
+      await Promise.all(apps.map((app) => prepareData(app)));
+      const rows = await apps[0]!.db
+        .selectFrom('agents')
+        .select('id')
+        .where('mobile', '=', '13800000002')
+        .execute();
+      expect(rows).toHaveLength(1);
+    } finally {
+      await Promise.all(apps.map((app) => app.close()));
+      await empty.drop();
+    }
   });
 });
