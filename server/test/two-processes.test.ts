@@ -267,14 +267,15 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
     for (let i = 0; i < SIGN_IN_LIMIT + 2; i++) msgs.push((await attempt(i)).msg);
     expect(msgs.slice(0, SIGN_IN_LIMIT)).not.toContain(BUSY);
     expect(msgs.slice(SIGN_IN_LIMIT)).toEqual([BUSY, BUSY]);
-    // Sent all at once, spread over both: still exactly the limit gets through.
+    // Sent all at once, spread over both: still exactly the limit gets through. A number each,
+    // so the line-up of one account's attempts plays no part.
     const racing = { 'x-forwarded-for': '10.77.0.3' };
     const raced = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         callAt(
           i % 2 ? b.base : a.base,
           'login',
-          { mobile: '13900000000', code: '123456', password: 'x' },
+          { mobile: `1390000${String(i).padStart(4, '0')}`, code: '123456', password: 'x' },
           undefined,
           racing,
         ),
