@@ -78,6 +78,14 @@ async function primary(): Promise<void> {
   }
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stopAll(0));
+  // Under npm (a script, or a program run by one) a signal to npm stops npm and its shell but
+  // reaches no further: a parent gone means whoever started the cluster is gone.
+  if (process.env.npm_lifecycle_event) {
+    const parent = process.ppid;
+    setInterval(() => {
+      if (process.ppid !== parent) stopAll(0);
+    }, 1000).unref();
+  }
   for (let i = 0; i < workers; i++) fork();
 }
 
