@@ -6,6 +6,7 @@ import type { AppDeps } from './http/deps.js';
 import { envelope } from './http/envelope.js';
 import { installErrorHandler, isPageRequest } from './http/errors.js';
 import { installRateLimits } from './http/rate-limits.js';
+import { hitCounterFor } from './http/hit-counters.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { withRedaction } from './http/logging.js';
 import { registerModules } from './modules/index.js';
@@ -34,6 +35,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   });
   app.decorate('deps', deps);
   app.decorate('db', deps.db.kysely);
+  app.decorate('hits', hitCounterFor(deps.db, deps.clock));
 
   // An empty JSON body (a POST without fields) means no fields rather than an error.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -81,6 +81,11 @@ const settingsSchema = z.object({
   POOL_DAILY_CLAIMS: z.coerce.number().int().min(0).default(20),
   /** Days without a follow-up (rest days not counted) after which a customer returns to the pool. */
   RECLAIM_DAYS: z.coerce.number().int().min(1).default(15),
+  /**
+   * How often a server with open push streams reads the outbox. On PostgreSQL a push
+   * wakes every server at once (LISTEN/NOTIFY) and the poll is only the fallback.
+   */
+  PUSH_POLL_MS: z.coerce.number().int().min(100).max(60_000).default(1000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 

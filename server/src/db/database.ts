@@ -13,6 +13,45 @@ export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
   close(): Promise<void>;
+  /**
+   * PostgreSQL only: calls `onNotify` on each notification of `channel` raised in this
+   * database's schema, over a connection of its own, until the returned stop. `onLost`
+   * hears that the connection broke; the caller may listen again.
+   */
+  listen?(channel: string, onNotify: () => void, onLost: (err: Error) => void): Promise<() => Promise<void>>;
+}
+
+const CHANNEL_NAME = /^[a-z_][a-z0-9_]*$/;
+
+/** A connection of its own for LISTEN, outside the pool, whose notifications name the schema they came from. */
+function pgListener(config: pg.ClientConfig) {
+  return async (channel: string, onNotify: () => void, onLost: (err: Error) => void) => {
+    if (!CHANNEL_NAME.test(channel)) throw new Error('bad channel name');
+    const client = new pg.Client(config);
+    let closing = false;
+    client.on('error', (err) => {
+      if (!closing) onLost(err);
+    });
+    client.on('end', () => {
+      if (!closing) onLost(new Error('listen connection ended'));
+    });
+    await client.connect();
+    try {
+      const schema = (await client.query<{ s: string }>('select current_schema() as s')).rows[0]?.s;
+      client.on('notification', (n) => {
+        if (n.channel === channel && n.payload === schema) onNotify();
+      });
+      await client.query(`listen ${channel}`);
+    } catch (err) {
+      closing = true;
+      await client.end().catch(() => undefined);
+      throw err;
+    }
+    return async () => {
+      closing = true;
+      await client.end().catch(() => undefined);
+    };
+  };
 }
 
 // PostgreSQL's bigint (count(*)) and numeric come back as text by default; our counts fit in a double.
@@ -48,18 +87,18 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
   if (opts.url) {
-    const pool = new pg.Pool({
+    const connection = {
       connectionString: opts.url,
-      max: 20,
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
-    });
+    };
+    const pool = new pg.Pool({ ...connection, max: 20 });
     if (opts.schema) {
       if (!/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('bad schema name');
       await pool.query(`create schema if not exists ${opts.schema}`);
     }
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrateToLatest(kysely as Kysely<unknown>, 'postgres');
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+    return { kysely, dialect: 'postgres', close: () => kysely.destroy(), listen: pgListener(connection) };
   }
   const file = opts.file ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });

@@ -302,6 +302,20 @@ export interface ServerInfoTable {
 }
 
 /** A push queued for one client id; delivered_at is set once a stream took it. */
+/** Hits of one limit key in its current window (epoch milliseconds). */
+export interface RateLimitHitsTable {
+  key: string;
+  window_ends: number;
+  hits: number;
+}
+
+/** The process holding a scheduled job, until `expires_at` (epoch milliseconds). */
+export interface JobLeasesTable {
+  job: string;
+  holder: string;
+  expires_at: number;
+}
+
 export interface PushOutboxTable {
   id: Generated<number>;
   client_id: string;
@@ -470,6 +484,8 @@ export interface Database {
   push_outbox: PushOutboxTable;
   releases: ReleasesTable;
   change_counters: ChangeCountersTable;
+  rate_limit_hits: RateLimitHitsTable;
+  job_leases: JobLeasesTable;
   server_info: ServerInfoTable;
   pool_claim_days: PoolClaimDaysTable;
   work_status_changes: WorkStatusChangesTable;

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import type { Clock } from '../lib/clock.js';
 import type { ArticleFetcher } from '../modules/shop/articles/fetcher.js';
 import type { Settings } from '../settings.js';
+import type { HitCounter } from './hit-counters.js';
 
 /** One text message to a phone. */
 export interface SmsSender {
@@ -46,5 +47,7 @@ declare module 'fastify' {
     deps: AppDeps;
     /** Shortcut to deps.db.kysely. */
     db: Kysely<Database>;
+    /** Counters of every limit of the server; shared between processes on PostgreSQL. */
+    hits: HitCounter;
   }
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Settings } from '../settings.js';
 import { BUSY_MSG } from '../modules/auth/hash-gate.js';
+import type { HitCounter } from './hit-counters.js';
 
 /** Thrown by the limiter; the error handler answers it in the envelope with code 429. */
 export class RateLimited extends Error {
@@ -12,14 +13,42 @@ export class RateLimited extends Error {
   }
 }
 
+/** The limiter's store over the app's hit counters, one key space per route. */
+function hitStore(hits: HitCounter): FastifyRateLimitStoreCtor {
+  class HitStore implements FastifyRateLimitStore {
+    constructor(
+      _options: unknown,
+      private readonly scope = '',
+    ) {}
+
+    incr(
+      key: string,
+      done: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      windowMs: number,
+    ) {
+      hits.hit(`limit ${this.scope} ${key}`, windowMs).then(
+        (h) => done(null, { current: h.count, ttl: h.resetMs }),
+        (err: Error) => done(err),
+      );
+    }
+
+    child(routeOptions: object) {
+      const route = (routeOptions as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo;
+      return new HitStore(undefined, `${String(route?.method)} ${String(route?.url)}`);
+    }
+  }
+  return HitStore;
+}
+
 /**
- * Per-address limits on the routes that ask for them (`perAddressLimit`). The counts
- * live in this process's memory: one process serves HTTP, and a limiter that wrote to
- * the database would itself be a write path open to anyone.
+ * Per-address limits on the routes that ask for them (`perAddressLimit`), counted by
+ * the app's hit counters: in the database on PostgreSQL, where several processes may
+ * serve and each must see the others' hits; in memory on SQLite, served by one process.
  */
 export async function installRateLimits(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, {
     global: false,
+    store: hitStore(app.hits),
     // The client address as Fastify sees it: the peer, or X-Forwarded-For behind TRUST_PROXY hops.
     keyGenerator: (request) => request.ip,
     errorResponseBuilder: () => new RateLimited(),

@@ -1,13 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { createSmsQueue } from '../../sms/queue.js';
 import { createHashGate, type HashGate } from './hash-gate.js';
-import { createResendMemory, type ResendMemory } from './resend-memory.js';
+import { createResendWait, type ResendWait } from './resend-wait.js';
 import { CODE_MAX_WRONG_TRIES, CODE_RESEND_MS } from './rules.js';
 
-/** What sign-in keeps in the running server besides the database. */
+/**
+ * What sign-in keeps in the running server besides the database. The hash gate and the
+ * text-message queue are right per process by nature: the gate caps this process's own
+ * hashing threads and memory (each process has its own), and the queue holds the texts
+ * this process promised. The account rules they serve are conditional writes in the
+ * database, which hold across processes.
+ */
 export interface AuthRuntime {
   hashGate: HashGate;
-  strangers: ResendMemory;
+  strangers: ResendWait;
   sms: ReturnType<typeof createSmsQueue>;
 }
 
@@ -26,7 +32,7 @@ export function createAuthRuntime(app: FastifyInstance): AuthRuntime {
       // More attempts than one code allows cannot all be checked anyway.
       perKey: CODE_MAX_WRONG_TRIES,
     }),
-    strangers: createResendMemory(CODE_RESEND_MS),
+    strangers: createResendWait(app.hits, CODE_RESEND_MS),
     sms: createSmsQueue(sms, app.log),
   };
 }

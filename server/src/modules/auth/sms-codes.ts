@@ -49,7 +49,7 @@ export async function issueCode(deps: AppDeps, runtime: AuthRuntime, req: CodeRe
 
   const agent = await repo.findAgentByMobile(db, mobile);
   if (agent?.status !== 1) {
-    const waitMs = runtime.strangers.ask(mobile, now.getTime());
+    const waitMs = await runtime.strangers.ask(mobile);
     if (waitMs > 0) throw tooMany(MSG.resendWait(Math.ceil(waitMs / 1000)));
     return;
   }

@@ -5,6 +5,7 @@ import { addTrail } from '../customers/customers-repository.js';
 import { clipUrl } from '../push/clip.js';
 import { customerDetailsRoute, pushToAgent } from '../push/service.js';
 import * as repo from './reclaim-repository.js';
+import { startLeasedJob } from '../../jobs/leased-job.js';
 import { restMsWithin, type StatusChange } from './rest-time.js';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -109,19 +110,23 @@ export async function recoveryCountdowns(
   return out;
 }
 
-/** Runs the reclaim sweep every hour (and once at start); returns the stop. */
-export function startReclaimScheduler(deps: AppDeps, log: FastifyBaseLogger, everyMs = 3600_000): () => void {
-  const run = () =>
-    void reclaimIdleCustomers(deps).then(
-      ({ reclaimed }) => {
-        if (reclaimed > 0) log.info({ reclaimed }, 'customers reclaimed into the pool');
-      },
-      (err: unknown) => log.error({ err }, 'reclaim sweep failed'),
-    );
-  const first = setTimeout(run, 5_000);
-  const timer = setInterval(run, everyMs);
-  return () => {
-    clearTimeout(first);
-    clearInterval(timer);
-  };
+/**
+ * Runs the reclaim sweep every hour (and once soon after start) in the one process
+ * holding its lease; each customer also moves by its own conditional write, so none is
+ * taken twice should two sweeps ever overlap. Returns the stop.
+ */
+export function startReclaimScheduler(
+  deps: AppDeps,
+  log: FastifyBaseLogger,
+  everyMs = 3600_000,
+): () => Promise<void> {
+  return startLeasedJob(deps, log, {
+    job: 'reclaim sweep',
+    everyMs,
+    firstMs: 5_000,
+    run: async () => {
+      const { reclaimed } = await reclaimIdleCustomers(deps);
+      if (reclaimed > 0) log.info({ reclaimed }, 'customers reclaimed into the pool');
+    },
+  });
 }

@@ -4,6 +4,7 @@ import type { AppDeps } from '../../http/deps.js';
 import { toDbTime } from '../../lib/time.js';
 import { maskClientId } from './client-ids.js';
 import { claimPending } from './repository.js';
+import { PUSH_CHANNEL } from '../../db/migrations/0024_push_outbox_notify.js';
 
 const CLAIM_SLICE = 500;
 
@@ -15,12 +16,20 @@ export interface HubOptions {
   pollMs?: number;
   /** How often an idle stream gets a comment line, so proxies keep it open. */
   heartbeatMs?: number;
+  /** Wait before listening again after the listen connection broke. */
+  relistenMs?: number;
 }
 
 /**
  * The open push streams of this server, by client id. While any stream is open it
  * reads the outbox every `pollMs` and writes each message to every stream of its
  * client (several tabs may share one id). Timers run only while streams are open.
+ *
+ * Several server processes may share one PostgreSQL, each holding its own streams: a
+ * push queued through any of them (or `npm run push`) is in the outbox, and each process
+ * claims only its own streams' messages, by one conditional update, so a message goes
+ * out once. On PostgreSQL the hub also LISTENs for the outbox's insert notifications
+ * and delivers at once; the poll stays as the fallback while that connection is down.
  */
 export function createPushHub(deps: AppDeps, log: FastifyBaseLogger, opts: HubOptions = {}) {
   const pollMs = opts.pollMs ?? 1000;
@@ -29,8 +38,37 @@ export function createPushHub(deps: AppDeps, log: FastifyBaseLogger, opts: HubOp
   let poll: NodeJS.Timeout | null = null;
   let heartbeat: NodeJS.Timeout | null = null;
   let delivering: Promise<number> | null = null;
+  // A wake-up arriving during a delivery runs one more after it: its rows may have missed the one running.
+  let again = false;
+  let listening: Promise<(() => Promise<void>) | null> | null = null;
+  let relisten: NodeJS.Timeout | null = null;
+  let closed = false;
+
+  function listen() {
+    const start = deps.db.listen;
+    if (!start || listening || closed) return;
+    listening = start(
+      PUSH_CHANNEL,
+      () => void deliverPending(),
+      (err) => {
+        log.warn({ err }, 'push wake-ups lost; polling until they are back');
+        const was = listening;
+        listening = null;
+        void was?.then((stop) => stop?.());
+        relisten ??= setTimeout(() => {
+          relisten = null;
+          listen();
+        }, opts.relistenMs ?? 5000);
+      },
+    ).catch((err: unknown) => {
+      log.warn({ err }, 'push wake-ups unavailable; polling');
+      listening = null;
+      return null;
+    });
+  }
 
   function startTimers() {
+    listen();
     if (poll) return;
     poll = setInterval(() => void deliverPending(), pollMs);
     heartbeat = setInterval(() => {
@@ -62,7 +100,10 @@ export function createPushHub(deps: AppDeps, log: FastifyBaseLogger, opts: HubOp
 
   /** Delivers what is waiting for the open streams now; one run at a time. */
   async function deliverPending(): Promise<number> {
-    if (delivering) return delivering;
+    if (delivering) {
+      again = true;
+      return delivering;
+    }
     delivering = deliverOnce()
       .catch((err) => {
         log.error({ err }, 'push delivery failed');
@@ -70,6 +111,9 @@ export function createPushHub(deps: AppDeps, log: FastifyBaseLogger, opts: HubOp
       })
       .finally(() => {
         delivering = null;
+        const rerun = again;
+        again = false;
+        if (rerun && streams.size > 0) void deliverPending();
       });
     return delivering;
   }
@@ -97,10 +141,14 @@ export function createPushHub(deps: AppDeps, log: FastifyBaseLogger, opts: HubOp
     if (streams.size === 0) stopTimers();
   }
 
-  function closeAll() {
+  async function closeAll() {
+    closed = true;
     for (const set of streams.values()) for (const res of set) res.end();
     streams.clear();
     stopTimers();
+    if (relisten) clearTimeout(relisten);
+    const stop = await listening;
+    await stop?.();
   }
 
   return {

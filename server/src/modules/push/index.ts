@@ -28,7 +28,7 @@ export const SECRET_HEADER = 'push-secret';
  * /api) as the phone's push service would.
  */
 export function registerPush(app: FastifyInstance): void {
-  const hub = createPushHub(app.deps, app.log);
+  const hub = createPushHub(app.deps, app.log, { pollMs: app.deps.settings.PUSH_POLL_MS });
   app.decorate('pushHub', hub);
   app.addHook('preClose', async () => hub.closeAll());
 

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppDeps } from '../../http/deps.js';
 import { toDbTime } from '../../lib/time.js';
+import { startLeasedJob } from '../../jobs/leased-job.js';
 import { OUTBOX_TTL_MS } from './outbox-sender.js';
 import { purgeUnusedClients } from './clients.js';
 import { purgeOutbox } from './repository.js';
@@ -18,24 +19,29 @@ export async function purgeOldPushes(deps: AppDeps): Promise<void> {
   await purgeUnusedClients(deps);
 }
 
-/** Runs the follow-up reminders every 30 s and the outbox clean-up hourly; returns the stop. */
+/**
+ * Runs the follow-up reminders every 30 s and the outbox clean-up hourly, each in the
+ * one process holding its lease; a reminder is also taken by one conditional write, so
+ * it goes out once however many processes run. Returns the stop.
+ */
 export function startPushScheduler(
   deps: AppDeps,
   log: FastifyBaseLogger,
   opts: SchedulerOptions = {},
-): () => void {
-  const guard = (what: string, job: () => Promise<unknown>) => () =>
-    void job().catch((err) => log.error({ err }, `${what} failed`));
-  const reminders = setInterval(
-    guard('follow-up reminders', () => sendDueReminders(deps)),
-    opts.reminderMs ?? 30_000,
-  );
-  const purge = setInterval(
-    guard('push outbox clean-up', () => purgeOldPushes(deps)),
-    opts.purgeMs ?? 3600_000,
-  );
-  return () => {
-    clearInterval(reminders);
-    clearInterval(purge);
+): () => Promise<void> {
+  const stops = [
+    startLeasedJob(deps, log, {
+      job: 'follow-up reminders',
+      everyMs: opts.reminderMs ?? 30_000,
+      run: () => sendDueReminders(deps),
+    }),
+    startLeasedJob(deps, log, {
+      job: 'push outbox clean-up',
+      everyMs: opts.purgeMs ?? 3600_000,
+      run: () => purgeOldPushes(deps),
+    }),
+  ];
+  return async () => {
+    await Promise.all(stops.map((stop) => stop()));
   };
 }

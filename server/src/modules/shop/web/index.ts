@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { captureLead, checkLead, recordVisit, type SharedPage } from '../../shop-customers/capture.js';
-import { RateLimiter } from '../../shop-customers/rate-limit.js';
+import { withinLimit } from '../../../http/hit-counters.js';
 import { visitorOf } from './visitor.js';
 import { escapeHtml } from '../../../lib/html.js';
 import * as articles from '../article-repository.js';
@@ -65,8 +65,10 @@ const idParam = (text: string) => (/^\d{1,9}$/.test(text) ? Number(text) : null)
  * article's own page. Server-rendered, no script, everything escaped.
  */
 export function registerShopPages(app: FastifyInstance): void {
-  const byAddress = new RateLimiter(app.deps.clock, LEADS_PER_ADDRESS, LEAD_WINDOW_MS);
-  const byShare = new RateLimiter(app.deps.clock, LEADS_PER_SHARE, LEAD_WINDOW_MS);
+  // Counted by the app's hit counters, so every server process sees the same counts.
+  const leadAllowed = async (address: string, code: string) =>
+    (await withinLimit(app.hits, `lead address ${address}`, LEADS_PER_ADDRESS, LEAD_WINDOW_MS)) &&
+    (await withinLimit(app.hits, `lead share ${code}`, LEADS_PER_SHARE, LEAD_WINDOW_MS));
   /** What a share shows, or null for an unknown code or a share with nothing left to show. */
   async function sharedPage(code: string): Promise<SharePageView | null> {
     if (!SHARE_CODE.test(code)) return null;
@@ -150,7 +152,7 @@ export function registerShopPages(app: FastifyInstance): void {
       const view = await sharedPage(request.params.code);
       if (!view) return sendNotFound(reply);
       const body = request.body && typeof request.body === 'object' ? request.body : {};
-      if (!byAddress.take(request.ip) || !byShare.take(request.params.code)) {
+      if (!(await leadAllowed(request.ip, request.params.code))) {
         return sendPage(reply, 429, view.title, () => tooManyPage(view.path));
       }
       // Robots fill every field; people never see this one. They are thanked and nothing is kept.
