@@ -12,6 +12,7 @@ describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
   let rester: TestAgent;
   let restingNow: TestAgent;
   const ids: Record<string, number> = {};
+  const bookedName = '钱二';
   const db = () => t.deps.db.kysely;
   const pooledIds = async () =>
     (await db().selectFrom('customers').select('id').where('in_pool', '=', 1).orderBy('id').execute()).map(
@@ -48,7 +49,7 @@ describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
       agent_id: w.agents.owner.id,
       status: 3,
     });
-    ids.booked = (await w.customer(idle)).id;
+    ids.booked = (await w.customer({ ...idle, nick_name: bookedName })).id;
     await createOrder(db(), {
       customer_id: ids.booked,
       property_id: house.id,
@@ -103,6 +104,18 @@ describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
       .where('customer_id', '=', ids.plain!)
       .execute();
     expect(trail.map((r) => r.content)).toEqual(['超过15天未跟进，系统自动回收至公海']);
+    // One notice per customer, for the owner alone.
+    const notices = (await call(t, 'notice', { page: 1 }, w.tokens.owner)).data;
+    expect(notices.total).toBe(2);
+    expect(notices.data.map((n) => [n.title, n.content, n.time]).sort()).toEqual(
+      [
+        ['回收', '客户周一超过15天未跟进，已回收至公海', '2026-06-16 10:00:01'],
+        ['回收', `客户${bookedName}超过15天未跟进，已回收至公海`, '2026-06-16 10:00:01'],
+      ].sort(),
+    );
+    for (const other of [w.tokens.mate, w.tokens.collaborator, w.tokens.manager]) {
+      expect((await call(t, 'notice', { page: 1 }, other)).data).toMatchObject({ total: 0, data: [] });
+    }
     // A second sweep finds nothing more to do.
     expect(await sweepAt('2026-06-16T10:00:02+08:00')).toBe(0);
   });
@@ -111,6 +124,9 @@ describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
     expect(await sweepAt('2026-06-19T09:59:59+08:00')).toBe(0);
     expect(await sweepAt('2026-06-19T10:00:01+08:00')).toBe(1);
     expect(await pooledIds()).toContain(ids.rested);
+    const own = (await call(t, 'notice', { page: 1 }, await signIn(t, rester))).data;
+    expect(own.data.map((n) => n.time)).toEqual(['2026-06-19 10:00:01']);
+    expect((await call(t, 'notice', { page: 1 }, w.tokens.owner)).data.total).toBe(2);
   });
 
   it('starts the clock at a claim, and stops it while the owner rests', async () => {
