@@ -1,7 +1,8 @@
 /**
  * The claim pool and the master table in the server benchmark: the pool's page 1 bare and
- * with two filters as a consultant, the master table as the manager; and the time of one
- * reclaim sweep over the whole database (on a copy of an SQLite file, as it writes).
+ * with two filters as a consultant, the master table as the manager, plain and from a home
+ * tile, each warm and after a write; and the time of one reclaim sweep over the whole
+ * database (on a copy of an SQLite file, as it writes).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +19,8 @@ interface PoolTarget {
   url: string;
   body: unknown;
   token?: string;
+  /** A change to one customer row before every request, so no kept reply or total is served. */
+  write?: 'customer';
 }
 
 export async function poolTargets(
@@ -33,7 +36,7 @@ export async function poolTargets(
     .limit(1)
     .executeTakeFirstOrThrow();
   const url = (name: keyof typeof endpoints) => `/api/${endpoints[name].path}`;
-  return [
+  const warm: PoolTarget[] = [
     {
       name: 'receiveUserList page 1',
       url: url('receiveUserList'),
@@ -59,6 +62,8 @@ export async function poolTargets(
       token: tokens.manager,
     },
   ];
+  const cold = warm.map((t): PoolTarget => ({ ...t, name: `${t.name} after write`, write: 'customer' }));
+  return [...warm, ...cold];
 }
 
 /** One sweep now and one 20 days on, each on its own copy of the SQLite file. */

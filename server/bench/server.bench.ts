@@ -253,13 +253,6 @@ const targets: Target[] = [
   { name: 'staticIndex after write', url: '/api/index/StaticIndex', body: {}, write: 'customer' },
   ...(await customerTargets()),
   ...(await poolTargets(db.kysely, { manager: token, consultant: consultantToken })),
-  {
-    name: 'receiveUserList after write',
-    url: api('receiveUserList'),
-    body: list,
-    write: 'customer',
-    token: consultantToken,
-  },
   { name: `static file (${staticFile})`, url: `/assets/${staticFile}`, method: 'GET' },
 ];
 

@@ -105,6 +105,13 @@ describe.each(dialects)('master table (%s)', (dialect) => {
       const table = await call(t, 'generalUserList', { ...record, sum_type: sum, page: 1 }, token);
       expect(table.code, table.msg).toBe(200);
       expect(table.data.total).toBe(figures.data.tools[sum]);
+      // The total may be the kept figure itself: the rows listed over all pages must match it.
+      const ids = new Set(table.data.data.map((r) => r.id));
+      for (let page = 2; page <= table.data.last_page; page += 1) {
+        const next = await call(t, 'generalUserList', { ...record, sum_type: sum, page }, token);
+        for (const r of next.data.data) ids.add(r.id);
+      }
+      expect(ids.size).toBe(figures.data.tools[sum]);
       // A consultant's own tile and his figure list agree the same way.
       if (scope === 'one member') {
         const own = tokens.get(a.id)!;

@@ -5,6 +5,7 @@ import { createOrder, createProperty } from './helpers/factories/customers.js';
 import { customerWorld, type CustomerWorld } from './helpers/customer-world.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 import { reclaimIdleCustomers } from '../src/modules/pool/reclaim.js';
+import { reclaimDue } from '../src/modules/pool/reclaim-repository.js';
 
 describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
   let t: TestApp;
@@ -137,5 +138,25 @@ describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
     const left = await pooledIds();
     expect(left).not.toContain(ids.restingNow);
     expect(left).not.toContain(ids.visited);
+  });
+
+  it('moves only the customers still due when its write lands', async () => {
+    const idle = { last_follow_at: '2026-09-01 10:00:00', created_at: '2026-08-01 09:00:00' };
+    const due = await w.customer({ ...idle, nick_name: '仍到期' });
+    // Each written after the sweep read them: a follow-up, a hand-over, a visit, a rest.
+    const followed = await w.customer({ ...idle, last_follow_at: '2026-10-02 10:00:00' });
+    const handed = await w.customer({ ...idle, owned_at: '2026-10-05 10:00:00' });
+    const visited = await w.customer(idle);
+    await createOrder(db(), {
+      customer_id: visited.id,
+      property_id: (await createProperty(db(), { city_id: w.cityId })).id,
+      agent_id: w.agents.owner.id,
+      status: 3,
+    });
+    const resting = await w.customer({ ...idle, owner_id: restingNow.id, helper_id: null });
+    const ids = [due, followed, handed, visited, resting].map((c) => c.id);
+    const moved = await reclaimDue(db(), ids, '2026-10-01 00:00:00', '2026-10-20 10:00:00');
+    expect(moved).toEqual([{ id: due.id, previous_owner_id: w.agents.owner.id, nick_name: '仍到期' }]);
+    expect(await reclaimDue(db(), ids, '2026-10-01 00:00:00', '2026-10-20 10:00:01')).toEqual([]);
   });
 });

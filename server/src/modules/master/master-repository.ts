@@ -1,4 +1,10 @@
-import type { ExpressionBuilder, Expression, Kysely, SqlBool } from 'kysely';
+import {
+  expressionBuilder,
+  type ExpressionBuilder,
+  type Expression,
+  type Kysely,
+  type SqlBool,
+} from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { inIdOrder } from '../../lib/id-order.js';
 import type { PageWindow } from '../../lib/paging.js';
@@ -8,10 +14,16 @@ import {
   figureCondition,
   furthestPosition,
   latestFollowUp,
+  type FigureFilter,
   type ListFilter,
   type TimeRange,
 } from '../customers/list-repository.js';
-import { FIGURE_OPERATIONS } from '../home/home-repository.js';
+import {
+  periodBucket,
+  readFigureTallies,
+  readOwnedTally,
+  type FIGURE_OPERATIONS,
+} from '../home/home-repository.js';
 import { searchCondition } from '../pool/pool-repository.js';
 
 type Eb = ExpressionBuilder<Database, 'customers'>;
@@ -23,6 +35,8 @@ export type FigureKey = 'xz_num' | 'gj_num' | keyof typeof FIGURE_OPERATIONS;
 export interface MasterFilter {
   /** Agents whose customers are listed: the team, or one member. */
   agentIds: number[];
+  /** The team when `agentIds` is all of it; null for one member (or a manager without a team). */
+  teamId: number | null;
   /** The team: who counts as "ours" for phones and names. */
   teamIds: number[];
   list: ListFilter;
@@ -30,18 +44,23 @@ export interface MasterFilter {
    * Instead of the agents' customers, those the agents' home figure counts over
    * the range: exactly the set the tile counted.
    */
-  figure?: { key: FigureKey; range: TimeRange };
+  figure?: FigureFilter;
   /** 2 in the pool now, 3 claimed away from the team, 4 with a collaborator. */
   userStatus?: number;
   enteredWithin?: TimeRange;
   keyword?: string;
 }
 
-function masterConditions(eb: Eb, f: MasterFilter): Expression<SqlBool>[] {
-  const out = [
-    f.figure ? figureCondition(eb, f.agentIds, f.figure) : eb('customers.owner_id', 'in', f.agentIds),
-    ...conditions(eb, f.list),
-  ];
+/** Whose customers: the agents' own, or those their home figure counted. */
+function scopeCondition(eb: Eb, f: MasterFilter): Expression<SqlBool> {
+  return f.figure
+    ? figureCondition(eb, { agentIds: f.agentIds, teamId: f.teamId }, f.figure)
+    : eb('customers.owner_id', 'in', f.agentIds);
+}
+
+/** Every narrowing beyond the scope. */
+function narrowing(eb: Eb, f: MasterFilter): Expression<SqlBool>[] {
+  const out = conditions(eb, f.list);
   if (f.userStatus === 2) out.push(eb('customers.in_pool', '=', 1));
   if (f.userStatus === 3) {
     out.push(
@@ -56,10 +75,22 @@ function masterConditions(eb: Eb, f: MasterFilter): Expression<SqlBool>[] {
 }
 
 function listed(db: Db, f: MasterFilter) {
-  return db.selectFrom('customers').where((eb) => eb.and(masterConditions(eb, f)));
+  return db.selectFrom('customers').where((eb) => eb.and([scopeCondition(eb, f), ...narrowing(eb, f)]));
 }
 
+/**
+ * Unnarrowed, the total is a figure the database keeps (migration 0010): the customers the
+ * agents own now, or the tile's own figure, a few rows however many customers there are.
+ */
 export async function countMaster(db: Db, f: MasterFilter): Promise<number> {
+  if (narrowing(expressionBuilder<Database, 'customers'>(), f).length === 0) {
+    const scope = f.teamId !== null ? { teamId: f.teamId } : { agentId: f.agentIds[0]! };
+    if (f.figure) {
+      const { key, range } = f.figure;
+      return (await readFigureTallies(db, scope, range.kind, periodBucket(range.kind, range.from)))[key];
+    }
+    if (f.teamId !== null || f.agentIds.length === 1) return readOwnedTally(db, scope);
+  }
   const row = await listed(db, f)
     .select((s) => s.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();

@@ -40,37 +40,33 @@ export function reclaimedText(who: string, days: number): string {
   return `${who}超过${days}天未跟进，已回收至公海`;
 }
 
-type Candidate = Awaited<ReturnType<typeof repo.reclaimCandidates>>[number] & { owner_id: number };
-
 /**
  * Returns to the pool every customer whose owner has not followed it up for the
  * set number of working days (rest does not count) and whose orders have not
- * reached a visit. Each customer moves in its own conditional write, so a
- * follow-up or claim landing during the sweep keeps it; with it, in the same
- * transaction, go its trail line and a notice to its owner alone. Each owner
- * then gets one push naming them.
+ * reached a visit. The due ones move in transactions of a chunk each, by one
+ * conditional statement that leaves any customer something happened to since;
+ * with them, in the same transaction, go their trail lines and a notice to each
+ * owner alone. Each owner then gets one push naming them.
  */
 export async function reclaimIdleCustomers(deps: AppDeps): Promise<ReclaimResult> {
   const db = deps.db.kysely;
   const days = deps.settings.RECLAIM_DAYS;
   const now = deps.clock.now();
   const at = toDbTime(now);
-  const candidates = (
-    await repo.reclaimCandidates(db, toDbTime(new Date(now.getTime() - days * DAY_MS)))
-  ).map((c) => ({ ...c, owner_id: c.owner_id! }));
+  const cut = toDbTime(new Date(now.getTime() - days * DAY_MS));
+  const candidates = await repo.reclaimCandidates(db, cut);
   const changes = new Map<number, StatusChange[]>();
-  for (const c of await repo.workStatusChanges(db, [...new Set(candidates.map((c) => c.owner_id))])) {
+  for (const c of await repo.workStatusChanges(db, [...new Set(candidates.map((c) => c.owner_id!))])) {
     changes.set(c.agent_id, [...(changes.get(c.agent_id) ?? []), c]);
   }
-  const due = candidates.filter(
-    (c) => idleWorkMs(idleSince(c), now, changes.get(c.owner_id) ?? []) >= days * DAY_MS,
-  );
+  const due = candidates
+    .filter((c) => idleWorkMs(idleSince(c), now, changes.get(c.owner_id!) ?? []) >= days * DAY_MS)
+    .map((c) => c.id);
   // Names of the customers taken back, by owner: one push each, however many he lost.
   const lost = new Map<number, { id: number; name: string }[]>();
   for (let i = 0; i < due.length; i += RECLAIM_CHUNK) {
-    const taken = await reclaimChunk(db, due.slice(i, i + RECLAIM_CHUNK), days, at);
-    for (const c of taken)
-      lost.set(c.owner_id, [...(lost.get(c.owner_id) ?? []), { id: c.id, name: c.nick_name }]);
+    const taken = await reclaimChunk(db, due.slice(i, i + RECLAIM_CHUNK), { cut, at, days });
+    for (const c of taken) lost.set(c.owner, [...(lost.get(c.owner) ?? []), { id: c.id, name: c.name }]);
   }
   let reclaimed = 0;
   for (const [owner, customers] of lost) {
@@ -91,15 +87,21 @@ export async function reclaimIdleCustomers(deps: AppDeps): Promise<ReclaimResult
 }
 
 /** Moves those of a chunk still due, with their trail lines and notices; returns the moved. */
-function reclaimChunk(db: AppDeps['db']['kysely'], chunk: Candidate[], days: number, at: string) {
+function reclaimChunk(
+  db: AppDeps['db']['kysely'],
+  ids: number[],
+  when: { cut: string; at: string; days: number },
+) {
+  const { at, days } = when;
   return db.transaction().execute(async (trx) => {
-    const taken: Candidate[] = [];
-    for (const c of chunk) if (await repo.reclaim(trx, c, at)) taken.push(c);
+    const taken = (await repo.reclaimDue(trx, ids, when.cut, at))
+      .map((r) => ({ id: r.id, owner: r.previous_owner_id!, name: r.nick_name }))
+      .sort((a, b) => a.id - b.id);
     await addTrails(
       trx,
       taken.map((c) => ({
         customer_id: c.id,
-        agent_id: c.owner_id,
+        agent_id: c.owner,
         content: `超过${days}天未跟进，系统自动回收至公海`,
         created_at: at,
       })),
@@ -107,9 +109,9 @@ function reclaimChunk(db: AppDeps['db']['kysely'], chunk: Candidate[], days: num
     await insertOwnNotices(
       trx,
       taken.map((c) => ({
-        agent_id: c.owner_id,
+        agent_id: c.owner,
         title: RECLAIM_NOTICE_TITLE,
-        content: reclaimedText(`客户${c.nick_name}`, days),
+        content: reclaimedText(`客户${c.name}`, days),
         created_at: at,
       })),
     );
