@@ -12,6 +12,7 @@ import { endpoints } from '@vantelo/contract';
 import { openDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import type { AppDeps } from '../src/http/deps.js';
+import { systemClock } from '../src/lib/clock.js';
 import { reclaimIdleCustomers } from '../src/modules/pool/reclaim.js';
 
 interface PoolTarget {
@@ -66,22 +67,26 @@ export async function poolTargets(
   return [...warm, ...cold];
 }
 
+const SWEEPS = [
+  ['reclaim sweep now', 0],
+  ['reclaim sweep +20 days', 20],
+] as const;
+
+async function timeSweep(label: string, daysOn: number, deps: AppDeps): Promise<void> {
+  const now = new Date(Date.now() + daysOn * 24 * 3600 * 1000);
+  const started = performance.now();
+  const { reclaimed } = await reclaimIdleCustomers({ ...deps, clock: { now: () => now } });
+  console.log(`${label}: ${(performance.now() - started).toFixed(0)} ms, ${reclaimed} customers reclaimed`);
+}
+
 /** One sweep now and one 20 days on, each on its own copy of the SQLite file. */
 export async function timeReclaimSweeps(dbFile: string, deps: Omit<AppDeps, 'db' | 'clock'>): Promise<void> {
-  for (const [label, daysOn] of [
-    ['reclaim sweep now', 0],
-    ['reclaim sweep +20 days', 20],
-  ] as const) {
+  for (const [label, daysOn] of SWEEPS) {
     const copy = path.join(os.tmpdir(), `vantelo-bench-sweep-${process.pid}.db`);
     fs.copyFileSync(dbFile, copy);
     const db = await openDatabase({ file: copy });
     try {
-      const now = new Date(Date.now() + daysOn * 24 * 3600 * 1000);
-      const started = performance.now();
-      const { reclaimed } = await reclaimIdleCustomers({ ...deps, db, clock: { now: () => now } });
-      console.log(
-        `${label}: ${(performance.now() - started).toFixed(0)} ms, ${reclaimed} customers reclaimed`,
-      );
+      await timeSweep(label, daysOn, { ...deps, db, clock: systemClock });
     } finally {
       await db.close();
       fs.rmSync(copy, { force: true });
@@ -89,4 +94,12 @@ export async function timeReclaimSweeps(dbFile: string, deps: Omit<AppDeps, 'db'
       fs.rmSync(`${copy}-shm`, { force: true });
     }
   }
+}
+
+/**
+ * The same two sweeps on a PostgreSQL database, in place: the second returns thousands of
+ * customers to the pool for good, so the database is no longer the seeded one afterwards.
+ */
+export async function timeReclaimSweepsInPlace(deps: Omit<AppDeps, 'clock'>): Promise<void> {
+  for (const [label, daysOn] of SWEEPS) await timeSweep(label, daysOn, { ...deps, clock: systemClock });
 }
