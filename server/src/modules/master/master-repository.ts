@@ -18,18 +18,11 @@ import {
   type ListFilter,
   type TimeRange,
 } from '../customers/list-repository.js';
-import {
-  periodBucket,
-  readFigureTallies,
-  readOwnedTally,
-  type FIGURE_OPERATIONS,
-} from '../home/home-repository.js';
+import { periodBucket, readFigureTallies, readOwnedTally } from '../home/home-repository.js';
 import { searchCondition } from '../pool/pool-repository.js';
 
 type Eb = ExpressionBuilder<Database, 'customers'>;
 type Db = Kysely<Database>;
-
-export type FigureKey = 'xz_num' | 'gj_num' | keyof typeof FIGURE_OPERATIONS;
 
 /** The master table's filter as the service resolved it. */
 export interface MasterFilter {
