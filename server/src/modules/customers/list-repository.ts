@@ -244,17 +244,21 @@ export function figureCondition(eb: Eb, owner: FigureOwner, figure: FigureFilter
   }
   // The customers a distinct figure counted are the marks its tally is kept by (migration
   // 0010): one index range, however many follow-ups or steps earned them.
-  const [scopeKind, scopeId] = owner.teamId !== null ? ['team', owner.teamId] : ['agent', owner.agentIds[0]!];
-  if (owner.teamId === null && owner.agentIds.length !== 1)
-    throw new Error('a figure belongs to one agent or a team');
+  if (owner.teamId === null && owner.agentIds.length !== 1) {
+    throw new Error('a figure belongs to one agent or to a team');
+  }
+  const scope =
+    owner.teamId !== null
+      ? { kind: 'team' as const, id: owner.teamId }
+      : { kind: 'agent' as const, id: owner.agentIds[0]! };
   return eb(
     'customers.id',
     'in',
     eb
       .selectFrom('figure_marks as fm')
       .select('fm.customer_id')
-      .where('fm.scope_kind', '=', scopeKind as 'team' | 'agent')
-      .where('fm.scope_id', '=', scopeId)
+      .where('fm.scope_kind', '=', scope.kind)
+      .where('fm.scope_id', '=', scope.id)
       .where('fm.figure', '=', TALLY_FIGURES[key])
       .where('fm.period', '=', range.kind)
       .where('fm.bucket', '=', periodBucket(range.kind, range.from)),
