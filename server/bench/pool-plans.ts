@@ -56,6 +56,7 @@ const tile: master.MasterFilter = {
   ...table,
   figure: { key: 'bb_num', range: periodOfTimeType(3, now) },
 };
+const sparse: master.MasterFilter = { ...tile, figure: { key: 'cj_num', range: tile.figure!.range } };
 const win = pageWindow(1, 10);
 const scenarios: Record<string, () => Promise<unknown>> = {
   'pool count bare': () => pool.countPool(db, bare),
@@ -66,6 +67,8 @@ const scenarios: Record<string, () => Promise<unknown>> = {
   'master page': () => master.masterPage(db, table, win),
   'master count bb_num': () => master.countMaster(db, tile),
   'master page bb_num': () => master.masterPage(db, tile, win),
+  'master page 30 bb_num': () => master.masterPage(db, tile, pageWindow(30, 10)),
+  'master page cj_num': () => master.masterPage(db, sparse, win),
 };
 
 for (const [name, run] of Object.entries(scenarios)) {

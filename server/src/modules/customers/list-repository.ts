@@ -232,8 +232,17 @@ export function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
   return out;
 }
 
-/** The customer counts toward the home figure of an agent or a team over the figure's period. */
-export function figureCondition(eb: Eb, owner: FigureOwner, figure: FigureFilter): Expression<SqlBool> {
+/**
+ * The customer counts toward the home figure of an agent or a team over the figure's period.
+ * As a `set` the figure's customers are found first (then sorted); as a `probe` each customer
+ * a walk meets is checked, which a walk newest first stops after a page.
+ */
+export function figureCondition(
+  eb: Eb,
+  owner: FigureOwner,
+  figure: FigureFilter,
+  form: 'set' | 'probe' = 'set',
+): Expression<SqlBool> {
   const { key, range } = figure;
   if (key === 'xz_num') {
     return eb.and([
@@ -251,18 +260,17 @@ export function figureCondition(eb: Eb, owner: FigureOwner, figure: FigureFilter
     owner.teamId !== null
       ? { kind: 'team' as const, id: owner.teamId }
       : { kind: 'agent' as const, id: owner.agentIds[0]! };
-  return eb(
-    'customers.id',
-    'in',
-    eb
-      .selectFrom('figure_marks as fm')
-      .select('fm.customer_id')
-      .where('fm.scope_kind', '=', scope.kind)
-      .where('fm.scope_id', '=', scope.id)
-      .where('fm.figure', '=', TALLY_FIGURES[key])
-      .where('fm.period', '=', range.kind)
-      .where('fm.bucket', '=', periodBucket(range.kind, range.from)),
-  );
+  const marks = eb
+    .selectFrom('figure_marks as fm')
+    .select('fm.customer_id')
+    .where('fm.scope_kind', '=', scope.kind)
+    .where('fm.scope_id', '=', scope.id)
+    .where('fm.figure', '=', TALLY_FIGURES[key])
+    .where('fm.period', '=', range.kind)
+    .where('fm.bucket', '=', periodBucket(range.kind, range.from));
+  return form === 'set'
+    ? eb('customers.id', 'in', marks)
+    : eb.exists(marks.whereRef('fm.customer_id', '=', 'customers.id'));
 }
 
 /** The listed customers of some relations. */

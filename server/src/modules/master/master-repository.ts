@@ -45,9 +45,9 @@ export interface MasterFilter {
 }
 
 /** Whose customers: the agents' own, or those their home figure counted. */
-function scopeCondition(eb: Eb, f: MasterFilter): Expression<SqlBool> {
+function scopeCondition(eb: Eb, f: MasterFilter, form: 'set' | 'probe' = 'set'): Expression<SqlBool> {
   return f.figure
-    ? figureCondition(eb, { agentIds: f.agentIds, teamId: f.teamId }, f.figure)
+    ? figureCondition(eb, { agentIds: f.agentIds, teamId: f.teamId }, f.figure, form)
     : eb('customers.owner_id', 'in', f.agentIds);
 }
 
@@ -67,16 +67,18 @@ function narrowing(eb: Eb, f: MasterFilter): Expression<SqlBool>[] {
   return out;
 }
 
-function listed(db: Db, f: MasterFilter) {
-  return db.selectFrom('customers').where((eb) => eb.and([scopeCondition(eb, f), ...narrowing(eb, f)]));
+function listed(db: Db, f: MasterFilter, form: 'set' | 'probe' = 'set') {
+  return db.selectFrom('customers').where((eb) => eb.and([scopeCondition(eb, f, form), ...narrowing(eb, f)]));
 }
+
+const unnarrowed = (f: MasterFilter) => narrowing(expressionBuilder<Database, 'customers'>(), f).length === 0;
 
 /**
  * Unnarrowed, the total is a figure the database keeps (migration 0010): the customers the
  * agents own now, or the tile's own figure, a few rows however many customers there are.
  */
 export async function countMaster(db: Db, f: MasterFilter): Promise<number> {
-  if (narrowing(expressionBuilder<Database, 'customers'>(), f).length === 0) {
+  if (unnarrowed(f)) {
     const scope = f.teamId !== null ? { teamId: f.teamId } : { agentId: f.agentIds[0]! };
     if (f.figure) {
       const { key, range } = f.figure;
@@ -102,10 +104,18 @@ async function pageIds(db: Db, f: MasterFilter, win: PageWindow): Promise<number
       .orderBy('customers.created_at', 'desc')
       .orderBy('customers.id', 'desc')
       .limit(limit);
-  if (f.figure || f.agentIds.length <= 1) {
+  const upTo = win.offset + win.limit;
+  if (f.figure) {
+    const form = (await walkIsShorter(db, f, upTo)) ? 'probe' : 'set';
+    return (
+      await newest(listed(db, f, form), win.limit)
+        .offset(win.offset)
+        .execute()
+    ).map((r) => r.id);
+  }
+  if (f.agentIds.length <= 1) {
     return (await newest(listed(db, f), win.limit).offset(win.offset).execute()).map((r) => r.id);
   }
-  const upTo = win.offset + win.limit;
   const [first, ...rest] = f.agentIds.map((id, i) =>
     db
       .selectFrom(newest(listed(db, { ...f, agentIds: [id] }), upTo).as(`m${i}`))
@@ -121,6 +131,24 @@ async function pageIds(db: Db, f: MasterFilter, win: PageWindow): Promise<number
     .offset(win.offset)
     .execute();
   return rows.map((r) => r.id);
+}
+
+/**
+ * A figure's page walks every customer newest first (migration 0022) and checks each, about
+ * upTo × customers ÷ figure steps, where sorting the figure's set costs a step per customer it
+ * holds: the walk wins for a dense figure. Either way the rows are the same; only a figure
+ * nothing narrows has its size at hand, so a narrowed one sorts its set.
+ */
+async function walkIsShorter(db: Db, f: MasterFilter, upTo: number): Promise<boolean> {
+  if (!unnarrowed(f)) return false;
+  const [size, last] = await Promise.all([
+    countMaster(db, f),
+    db
+      .selectFrom('customers')
+      .select((s) => s.fn.max('id').as('id'))
+      .executeTakeFirst(),
+  ]);
+  return size * size > upTo * Number(last?.id ?? 0);
 }
 
 /** One page, newest entry first, with what a row shows. */
