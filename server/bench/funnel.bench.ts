@@ -43,6 +43,8 @@ const { values } = parseArgs({
     file: { type: 'string' },
     url: { type: 'string' },
     only: { type: 'string' },
+    // The server scenario's; accepted so both take the same arguments.
+    'sweep-in-place': { type: 'boolean' },
   },
 });
 const NAMES = ['saveStatus', 'addFollow'];

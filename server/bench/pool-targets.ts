@@ -1,7 +1,8 @@
 /**
  * The claim pool and the master table in the server benchmark: the pool's page 1 bare and
- * with two filters as a consultant, the master table as the manager; and the time of one
- * reclaim sweep over the whole database (on a copy of an SQLite file, as it writes).
+ * with two filters as a consultant, the master table as the manager, plain and from a home
+ * tile, each warm and after a write; and the time of one reclaim sweep over the whole
+ * database (on a copy of an SQLite file, as it writes).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,7 @@ import { endpoints } from '@vantelo/contract';
 import { openDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import type { AppDeps } from '../src/http/deps.js';
+import { systemClock } from '../src/lib/clock.js';
 import { reclaimIdleCustomers } from '../src/modules/pool/reclaim.js';
 
 interface PoolTarget {
@@ -18,6 +20,8 @@ interface PoolTarget {
   url: string;
   body: unknown;
   token?: string;
+  /** A change to one customer row before every request, so no kept reply or total is served. */
+  write?: 'customer';
 }
 
 export async function poolTargets(
@@ -33,7 +37,7 @@ export async function poolTargets(
     .limit(1)
     .executeTakeFirstOrThrow();
   const url = (name: keyof typeof endpoints) => `/api/${endpoints[name].path}`;
-  return [
+  const warm: PoolTarget[] = [
     {
       name: 'receiveUserList page 1',
       url: url('receiveUserList'),
@@ -59,24 +63,30 @@ export async function poolTargets(
       token: tokens.manager,
     },
   ];
+  const cold = warm.map((t): PoolTarget => ({ ...t, name: `${t.name} after write`, write: 'customer' }));
+  return [...warm, ...cold];
+}
+
+const SWEEPS = [
+  ['reclaim sweep now', 0],
+  ['reclaim sweep +20 days', 20],
+] as const;
+
+async function timeSweep(label: string, daysOn: number, deps: AppDeps): Promise<void> {
+  const now = new Date(Date.now() + daysOn * 24 * 3600 * 1000);
+  const started = performance.now();
+  const { reclaimed } = await reclaimIdleCustomers({ ...deps, clock: { now: () => now } });
+  console.log(`${label}: ${(performance.now() - started).toFixed(0)} ms, ${reclaimed} customers reclaimed`);
 }
 
 /** One sweep now and one 20 days on, each on its own copy of the SQLite file. */
 export async function timeReclaimSweeps(dbFile: string, deps: Omit<AppDeps, 'db' | 'clock'>): Promise<void> {
-  for (const [label, daysOn] of [
-    ['reclaim sweep now', 0],
-    ['reclaim sweep +20 days', 20],
-  ] as const) {
+  for (const [label, daysOn] of SWEEPS) {
     const copy = path.join(os.tmpdir(), `vantelo-bench-sweep-${process.pid}.db`);
     fs.copyFileSync(dbFile, copy);
     const db = await openDatabase({ file: copy });
     try {
-      const now = new Date(Date.now() + daysOn * 24 * 3600 * 1000);
-      const started = performance.now();
-      const { reclaimed } = await reclaimIdleCustomers({ ...deps, db, clock: { now: () => now } });
-      console.log(
-        `${label}: ${(performance.now() - started).toFixed(0)} ms, ${reclaimed} customers reclaimed`,
-      );
+      await timeSweep(label, daysOn, { ...deps, db, clock: systemClock });
     } finally {
       await db.close();
       fs.rmSync(copy, { force: true });
@@ -84,4 +94,12 @@ export async function timeReclaimSweeps(dbFile: string, deps: Omit<AppDeps, 'db'
       fs.rmSync(`${copy}-shm`, { force: true });
     }
   }
+}
+
+/**
+ * The same two sweeps on a PostgreSQL database, in place: the second returns thousands of
+ * customers to the pool for good, so the database is no longer the seeded one afterwards.
+ */
+export async function timeReclaimSweepsInPlace(deps: Omit<AppDeps, 'clock'>): Promise<void> {
+  for (const [label, daysOn] of SWEEPS) await timeSweep(label, daysOn, { ...deps, clock: systemClock });
 }

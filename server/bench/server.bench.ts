@@ -16,6 +16,7 @@
  *
  *   npm run bench:server [-- --seconds 10 --connections 32 --customers 100000 --only 'index team,userList']
  *   npm run bench:server -- --url postgres://…   (an empty database: it is seeded)
+ *   npm run bench:server -- --url postgres://… --sweep-in-place   (also times the reclaim sweeps, in place)
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -32,7 +33,7 @@ import { verifyPassword } from '../src/modules/auth/passwords.js';
 import { readSettings } from '../src/settings.js';
 import { benchApp } from './bench-app.js';
 import type { BurstJob, LoadFigures, LoadJob } from './load-generator.js';
-import { poolTargets, timeReclaimSweeps } from './pool-targets.js';
+import { poolTargets, timeReclaimSweeps, timeReclaimSweepsInPlace } from './pool-targets.js';
 
 const { values } = parseArgs({
   options: {
@@ -43,6 +44,8 @@ const { values } = parseArgs({
     only: { type: 'string' },
     // Given explicitly, never read from DATABASE_URL: seeding empties the database.
     url: { type: 'string' },
+    // On PostgreSQL the reclaim sweeps run in place, changing the database: only when asked.
+    'sweep-in-place': { type: 'boolean', default: false },
   },
 });
 const seconds = Number(values.seconds);
@@ -253,13 +256,6 @@ const targets: Target[] = [
   { name: 'staticIndex after write', url: '/api/index/StaticIndex', body: {}, write: 'customer' },
   ...(await customerTargets()),
   ...(await poolTargets(db.kysely, { manager: token, consultant: consultantToken })),
-  {
-    name: 'receiveUserList after write',
-    url: api('receiveUserList'),
-    body: list,
-    write: 'customer',
-    token: consultantToken,
-  },
   { name: `static file (${staticFile})`, url: `/assets/${staticFile}`, method: 'GET' },
 ];
 
@@ -376,14 +372,16 @@ console.log(
     `${burst.requests} requests, p50 ${burst.p50.toFixed(1)} ms, p99 ${burst.p99.toFixed(1)} ms, max ${burst.max.toFixed(1)} ms, ${burst.failures} failed`,
 );
 
-if (!values.url && (!only || only.some((o) => 'reclaim'.includes(o)))) {
-  await timeReclaimSweeps(dbFile, {
+if (!only || only.some((o) => 'reclaim'.includes(o))) {
+  const sweepDeps = {
     sms: app.deps.sms,
     push: app.deps.push,
     files: app.deps.files,
     articles: app.deps.articles,
     settings,
-  });
+  };
+  if (!values.url) await timeReclaimSweeps(dbFile, sweepDeps);
+  else if (values['sweep-in-place']) await timeReclaimSweepsInPlace({ ...sweepDeps, db });
 }
 
 await app.close();

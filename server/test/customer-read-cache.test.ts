@@ -213,4 +213,48 @@ describe.each(dialects)('customer replies kept between requests (%s)', (dialect)
     expect(asPoolReader.code).toBe(200);
     expect(asPoolReader.data.details.mobile).toBe('');
   });
+
+  it('shows a write to an interest table in the kept pool and master table pages and totals', async () => {
+    const db = t.deps.db.kysely;
+    const pooled = await w.customer({
+      owner_id: null,
+      helper_id: null,
+      in_pool: 1,
+      nick_name: '公海缓存',
+      areas: [w.districts[1]!],
+    });
+    const pool = async () => {
+      const r = await call(t, 'receiveUserList', { page: 1, city_id: w.districts[1] }, w.tokens.mate);
+      expect(r.code).toBe(200);
+      return [r.data.total, r.data.data.some((row) => row.id === pooled.id)];
+    };
+    const [n] = await pool();
+    expect(await pool()).toEqual([n, true]);
+    await db.deleteFrom('customer_areas').where('customer_id', '=', pooled.id).execute();
+    expect(await pool()).toEqual([Number(n) - 1, false]);
+
+    const owned = await w.customer({ nick_name: '总表缓存', properties: [w.properties[1]!] });
+    const title = (
+      await db
+        .selectFrom('properties')
+        .select('title')
+        .where('id', '=', w.properties[1]!)
+        .executeTakeFirstOrThrow()
+    ).title;
+    const table = async () => {
+      const r = await call(t, 'generalUserList', { page: 1, keyword: title }, w.tokens.manager);
+      expect(r.code).toBe(200);
+      return [r.data.total > 0, r.data.data.some((row) => row.id === owned.id)];
+    };
+    expect([await table(), await table()]).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+    await db
+      .updateTable('properties')
+      .set({ title: '改名楼盘' })
+      .where('id', '=', w.properties[1]!)
+      .execute();
+    expect(await table()).toEqual([false, false]);
+  });
 });

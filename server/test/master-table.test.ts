@@ -105,6 +105,13 @@ describe.each(dialects)('master table (%s)', (dialect) => {
       const table = await call(t, 'generalUserList', { ...record, sum_type: sum, page: 1 }, token);
       expect(table.code, table.msg).toBe(200);
       expect(table.data.total).toBe(figures.data.tools[sum]);
+      // The total may be the kept figure itself: the rows listed over all pages must match it.
+      const ids = new Set(table.data.data.map((r) => r.id));
+      for (let page = 2; page <= table.data.last_page; page += 1) {
+        const next = await call(t, 'generalUserList', { ...record, sum_type: sum, page }, token);
+        for (const r of next.data.data) ids.add(r.id);
+      }
+      expect(ids.size).toBe(figures.data.tools[sum]);
       // A consultant's own tile and his figure list agree the same way.
       if (scope === 'one member') {
         const own = tokens.get(a.id)!;
@@ -246,5 +253,46 @@ describe.each(dialects)('master table (%s)', (dialect) => {
       );
       expect(other.code).toBe(403);
     });
+  });
+});
+
+describe.each(dialects)('a dense tile record (%s)', (dialect) => {
+  let t: TestApp;
+  afterAll(() => t.close());
+
+  it('pages the figure newest first, whether it walks the customers or sorts the set', async () => {
+    t = await createTestApp(dialect, { now: NOW });
+    const db = t.deps.db.kysely;
+    const city = await createCity(db, '杭州市');
+    const team = await createTeam(db, { city_id: city.id });
+    const manager = await createAgent(db, { city_id: city.id, team_id: team.id, role_id: 2 });
+    const agent = await createAgent(db, { city_id: city.id, team_id: team.id });
+    // 14 of 15 customers followed up this month: dense enough that page 1 walks them all
+    // newest first, while page 2 sorts the set. Two share an entry time: the id breaks the tie.
+    const followed: { id: number; at: string }[] = [];
+    for (let i = 0; i < 15; i += 1) {
+      const at = `2026-06-${String(i === 14 ? 13 : i + 1).padStart(2, '0')} 09:00:00`;
+      const c = await createCustomer(db, { city_id: city.id, owner_id: agent.id, created_at: at });
+      if (i === 5) continue;
+      await createFollowUp(db, { customer_id: c.id, agent_id: agent.id, created_at: '2026-06-16 10:00:00' });
+      followed.push({ id: c.id, at });
+    }
+    const newestFirst = followed
+      .sort((a, b) => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1))
+      .map((c) => c.id);
+    const token = await signIn(t, manager);
+    const page = async (n: number) => {
+      const r = await call(
+        t,
+        'generalUserList',
+        { page: n, time_type: 3, agent_id: 0, sum_type: 'gj_num' },
+        token,
+      );
+      expect(r.code, r.msg).toBe(200);
+      return r.data;
+    };
+    const [first, second] = [await page(1), await page(2)];
+    expect([first.total, first.last_page]).toEqual([14, 2]);
+    expect([...first.data, ...second.data].map((r) => r.id)).toEqual(newestFirst);
   });
 });

@@ -10,6 +10,8 @@ describe.each(dialects)('notices and colleague activity (%s)', (dialect) => {
   let t: TestApp;
   let token: string;
   let loneToken: string;
+  let mateToken: string;
+  let ids: { me: number; mate: number };
 
   const post = <N extends 'notice' | 'receiveUserLog'>(
     name: N,
@@ -34,6 +36,8 @@ describe.each(dialects)('notices and colleague activity (%s)', (dialect) => {
     const stranger = await createAgent(db, { team_id: otherTeam.id, city_id: city.id });
     const lone = await createAgent(db, { city_id: (await createCity(db, '温州市')).id });
     token = await signIn(t, me);
+    mateToken = await signIn(t, mate);
+    ids = { me: me.id, mate: mate.id };
     loneToken = await signIn(t, lone);
 
     // 17 city notices on days 1..17, 2 global ones, 1 for another city.
@@ -114,5 +118,24 @@ describe.each(dialects)('notices and colleague activity (%s)', (dialect) => {
       per_page: 15,
       data: [],
     });
+  });
+
+  it('shows a notice for one user to him alone, among the city’s', async () => {
+    const db = t.deps.db.kysely;
+    await db
+      .insertInto('notices')
+      .values([
+        { title: '回收', content: '我的', city_id: null, agent_id: ids.me, created_at: day(19) },
+        { title: '回收', content: '同事的', city_id: null, agent_id: ids.mate, created_at: day(21) },
+      ])
+      .execute();
+    const mine = (await post('notice', token)).data;
+    expect(mine.total).toBe(20);
+    expect(mine.data.slice(0, 2).map((r: { content: string }) => r.content)).toEqual(['我的', '全体']);
+    const mates = (await post('notice', mateToken)).data;
+    expect(mates.total).toBe(20);
+    expect(mates.data.slice(0, 2).map((r: { content: string }) => r.content)).toEqual(['同事的', '全体']);
+    const lone = (await post('notice', loneToken)).data;
+    expect(lone.data.map((r: { content: string }) => r.content)).toEqual(['全体', '全体旧']);
   });
 });

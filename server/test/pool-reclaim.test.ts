@@ -5,6 +5,7 @@ import { createOrder, createProperty } from './helpers/factories/customers.js';
 import { customerWorld, type CustomerWorld } from './helpers/customer-world.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 import { reclaimIdleCustomers } from '../src/modules/pool/reclaim.js';
+import { reclaimDue } from '../src/modules/pool/reclaim-repository.js';
 
 describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
   let t: TestApp;
@@ -12,6 +13,7 @@ describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
   let rester: TestAgent;
   let restingNow: TestAgent;
   const ids: Record<string, number> = {};
+  const bookedName = '钱二';
   const db = () => t.deps.db.kysely;
   const pooledIds = async () =>
     (await db().selectFrom('customers').select('id').where('in_pool', '=', 1).orderBy('id').execute()).map(
@@ -48,7 +50,7 @@ describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
       agent_id: w.agents.owner.id,
       status: 3,
     });
-    ids.booked = (await w.customer(idle)).id;
+    ids.booked = (await w.customer({ ...idle, nick_name: bookedName })).id;
     await createOrder(db(), {
       customer_id: ids.booked,
       property_id: house.id,
@@ -103,6 +105,18 @@ describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
       .where('customer_id', '=', ids.plain!)
       .execute();
     expect(trail.map((r) => r.content)).toEqual(['超过15天未跟进，系统自动回收至公海']);
+    // One notice per customer, for the owner alone.
+    const notices = (await call(t, 'notice', { page: 1 }, w.tokens.owner)).data;
+    expect(notices.total).toBe(2);
+    expect(notices.data.map((n) => [n.title, n.content, n.time]).sort()).toEqual(
+      [
+        ['回收', '客户周一超过15天未跟进，已回收至公海', '2026-06-16 10:00:01'],
+        ['回收', `客户${bookedName}超过15天未跟进，已回收至公海`, '2026-06-16 10:00:01'],
+      ].sort(),
+    );
+    for (const other of [w.tokens.mate, w.tokens.collaborator, w.tokens.manager]) {
+      expect((await call(t, 'notice', { page: 1 }, other)).data).toMatchObject({ total: 0, data: [] });
+    }
     // A second sweep finds nothing more to do.
     expect(await sweepAt('2026-06-16T10:00:02+08:00')).toBe(0);
   });
@@ -111,6 +125,9 @@ describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
     expect(await sweepAt('2026-06-19T09:59:59+08:00')).toBe(0);
     expect(await sweepAt('2026-06-19T10:00:01+08:00')).toBe(1);
     expect(await pooledIds()).toContain(ids.rested);
+    const own = (await call(t, 'notice', { page: 1 }, await signIn(t, rester))).data;
+    expect(own.data.map((n) => n.time)).toEqual(['2026-06-19 10:00:01']);
+    expect((await call(t, 'notice', { page: 1 }, w.tokens.owner)).data.total).toBe(2);
   });
 
   it('starts the clock at a claim, and stops it while the owner rests', async () => {
@@ -121,5 +138,25 @@ describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
     const left = await pooledIds();
     expect(left).not.toContain(ids.restingNow);
     expect(left).not.toContain(ids.visited);
+  });
+
+  it('moves only the customers still due when its write lands', async () => {
+    const idle = { last_follow_at: '2026-09-01 10:00:00', created_at: '2026-08-01 09:00:00' };
+    const due = await w.customer({ ...idle, nick_name: '仍到期' });
+    // Each written after the sweep read them: a follow-up, a hand-over, a visit, a rest.
+    const followed = await w.customer({ ...idle, last_follow_at: '2026-10-02 10:00:00' });
+    const handed = await w.customer({ ...idle, owned_at: '2026-10-05 10:00:00' });
+    const visited = await w.customer(idle);
+    await createOrder(db(), {
+      customer_id: visited.id,
+      property_id: (await createProperty(db(), { city_id: w.cityId })).id,
+      agent_id: w.agents.owner.id,
+      status: 3,
+    });
+    const resting = await w.customer({ ...idle, owner_id: restingNow.id, helper_id: null });
+    const ids = [due, followed, handed, visited, resting].map((c) => c.id);
+    const moved = await reclaimDue(db(), ids, '2026-10-01 00:00:00', '2026-10-20 10:00:00');
+    expect(moved).toEqual([{ id: due.id, previous_owner_id: w.agents.owner.id, nick_name: '仍到期' }]);
+    expect(await reclaimDue(db(), ids, '2026-10-01 00:00:00', '2026-10-20 10:00:01')).toEqual([]);
   });
 });

@@ -18,9 +18,11 @@ import * as m0016 from './migrations/0016_pool_list_index.js';
 import * as m0017 from './migrations/0017_shop_customers.js';
 import * as m0019 from './migrations/0019_customer_read_counters.js';
 import * as m0020 from './migrations/0020_customer_filter_indexes.js';
+import * as m0021 from './migrations/0021_agent_notices.js';
 import * as m0022 from './migrations/0022_rate_limit_hits.js';
 import * as m0023 from './migrations/0023_job_leases.js';
 import * as m0024 from './migrations/0024_push_outbox_notify.js';
+import * as m0028 from './migrations/0028_customer_entry_index.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -53,9 +55,11 @@ const migrations: Record<string, MigrationModule> = {
   '0017_shop_customers': m0017,
   '0019_customer_read_counters': m0019,
   '0020_customer_filter_indexes': m0020,
+  '0021_agent_notices': m0021,
   '0022_rate_limit_hits': m0022,
   '0023_job_leases': m0023,
   '0024_push_outbox_notify': m0024,
+  '0028_customer_entry_index': m0028,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

@@ -244,6 +244,8 @@ export interface NoticesTable {
   title: string;
   content: string;
   city_id: number | null;
+  /** The one user it is for; null for a city-wide notice. */
+  agent_id: number | null;
   created_at: string;
 }
 

@@ -169,13 +169,18 @@ export async function replaceInterests(
 }
 
 /** A system line in the customer's trail. */
-export async function addTrail(
-  db: Db,
-  row: { customer_id: number; agent_id: number; content: string; created_at: string },
-): Promise<void> {
+type SystemTrail = { customer_id: number; agent_id: number; content: string; created_at: string };
+
+export async function addTrail(db: Db, row: SystemTrail): Promise<void> {
+  await addTrails(db, [row]);
+}
+
+/** System lines of several customers' trails in one statement. */
+export async function addTrails(db: Db, rows: SystemTrail[]): Promise<void> {
+  if (rows.length === 0) return;
   await db
     .insertInto('trail_records')
-    .values({ ...row, kind: TRAIL_SYSTEM, url: '', recording_url: '', duration: 0 })
+    .values(rows.map((row) => ({ ...row, kind: TRAIL_SYSTEM, url: '', recording_url: '', duration: 0 })))
     .execute();
 }
 

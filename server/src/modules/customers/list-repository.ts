@@ -3,7 +3,8 @@ import type { Database } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 import { inIdOrder } from '../../lib/id-order.js';
 import type { PageWindow } from '../../lib/paging.js';
-import { FIGURE_OPERATIONS } from '../home/home-repository.js';
+import type { PeriodKind } from '../../lib/time.js';
+import { periodBucket, TALLY_FIGURES, type FIGURE_OPERATIONS } from '../home/home-repository.js';
 import { FollowState, Sort, UserStatus } from './options.js';
 
 type Eb = ExpressionBuilder<Database, 'customers'>;
@@ -40,7 +41,20 @@ export interface ListFilter {
   keyword?: string;
   ownerId?: number;
   /** A home figure done by the viewer in the range. */
-  figure?: { key: 'xz_num' | 'gj_num' | keyof typeof FIGURE_OPERATIONS; range: TimeRange };
+  figure?: FigureFilter;
+}
+
+/** A home figure over one of its periods (the range is that period's calendar bucket). */
+export interface FigureFilter {
+  key: 'xz_num' | 'gj_num' | keyof typeof FIGURE_OPERATIONS;
+  range: TimeRange & { kind: PeriodKind };
+}
+
+/** Whose home figure: one agent's, or a team's (its members now, departed ones included). */
+export interface FigureOwner {
+  agentIds: number[];
+  /** Set for a whole team; null for the one agent of `agentIds`. */
+  teamId: number | null;
 }
 
 /** The viewer's relation to a listed customer, as the row's `is_status`. */
@@ -214,50 +228,49 @@ export function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
         : byName,
     );
   }
-  if (f.figure) out.push(figureCondition(eb, [me], f.figure));
+  if (f.figure) out.push(figureCondition(eb, { agentIds: [me], teamId: null }, f.figure));
   return out;
 }
 
-/** The customer counts toward the home figure of these agents over the range (the viewer's own, or a team's). */
+/**
+ * The customer counts toward the home figure of an agent or a team over the figure's period.
+ * As a `set` the figure's customers are found first (then sorted); as a `probe` each customer
+ * a walk meets is checked, which a walk newest first stops after a page.
+ */
 export function figureCondition(
   eb: Eb,
-  agentIds: number[],
-  figure: NonNullable<ListFilter['figure']>,
+  owner: FigureOwner,
+  figure: FigureFilter,
+  form: 'set' | 'probe' = 'set',
 ): Expression<SqlBool> {
   const { key, range } = figure;
   if (key === 'xz_num') {
     return eb.and([
-      eb('customers.creator_id', 'in', agentIds),
+      eb('customers.creator_id', 'in', owner.agentIds),
       eb('customers.created_at', '>=', range.from),
       eb('customers.created_at', '<', range.to),
     ]);
   }
-  // Uncorrelated: the figure's rows are found once through the agent indexes the home counts use,
-  // not looked for under every customer.
-  if (key === 'gj_num') {
-    return eb(
-      'customers.id',
-      'in',
-      eb
-        .selectFrom('follow_ups as fu')
-        .select('fu.customer_id')
-        .where('fu.agent_id', 'in', agentIds)
-        .where('fu.created_at', '>=', range.from)
-        .where('fu.created_at', '<', range.to),
-    );
+  // The customers a distinct figure counted are the marks its tally is kept by (migration
+  // 0010): one index range, however many follow-ups or steps earned them.
+  if (owner.teamId === null && owner.agentIds.length !== 1) {
+    throw new Error('a figure belongs to one agent or to a team');
   }
-  return eb(
-    'customers.id',
-    'in',
-    eb
-      .selectFrom('order_logs as ol')
-      .select('ol.customer_id')
-      .where('ol.agent_id', 'in', agentIds)
-      .where('ol.operation', 'in', [...FIGURE_OPERATIONS[key]])
-      .where('ol.operation_status', '=', 1)
-      .where('ol.created_at', '>=', range.from)
-      .where('ol.created_at', '<', range.to),
-  );
+  const scope =
+    owner.teamId !== null
+      ? { kind: 'team' as const, id: owner.teamId }
+      : { kind: 'agent' as const, id: owner.agentIds[0]! };
+  const marks = eb
+    .selectFrom('figure_marks as fm')
+    .select('fm.customer_id')
+    .where('fm.scope_kind', '=', scope.kind)
+    .where('fm.scope_id', '=', scope.id)
+    .where('fm.figure', '=', TALLY_FIGURES[key])
+    .where('fm.period', '=', range.kind)
+    .where('fm.bucket', '=', periodBucket(range.kind, range.from));
+  return form === 'set'
+    ? eb('customers.id', 'in', marks)
+    : eb.exists(marks.whereRef('fm.customer_id', '=', 'customers.id'));
 }
 
 /** The listed customers of some relations. */

@@ -1,12 +1,13 @@
-import type { CustomerRecord, CustomerRow, Page } from '@vantelo/contract';
+import type { CustomerRecord, CustomerRow, MasterRow, Page, PoolPage } from '@vantelo/contract';
 import type { Kysely } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import { versionedCache, type VersionedCache } from '../home/versioned-cache.js';
 
 /**
- * Every table a list page or a details screen is drawn from, or filtered by (the
- * home-figure filters read the follow-ups and the order log). Each has a change
+ * Every table a list page (the customer list, the pool, the master table) or a details
+ * screen is drawn from, or filtered by (the home-figure filters read the follow-ups and
+ * the order log). Each has a change
  * counter the database bumps on every write, so a reply kept under the counters it
  * was read at is never served once any of them has moved.
  */
@@ -32,6 +33,9 @@ export interface CustomerReadCaches {
   lists: VersionedCache<Page<CustomerRow>>;
   /** As an editor who may dial sees them; narrowed per caller. */
   details: VersionedCache<CustomerRecord>;
+  /** Pool pages as a working consultant sees them. */
+  pool: VersionedCache<PoolPage>;
+  master: VersionedCache<Page<MasterRow>>;
 }
 
 // One set per database: the keys hold ids, which mean nothing in another one.
@@ -40,7 +44,12 @@ const byDatabase = new WeakMap<Db, CustomerReadCaches>();
 export function customerReadCaches(db: Db): CustomerReadCaches {
   let caches = byDatabase.get(db);
   if (!caches) {
-    caches = { lists: versionedCache(LIST_ENTRIES), details: versionedCache(DETAILS_ENTRIES) };
+    caches = {
+      lists: versionedCache(LIST_ENTRIES),
+      details: versionedCache(DETAILS_ENTRIES),
+      pool: versionedCache(LIST_ENTRIES),
+      master: versionedCache(LIST_ENTRIES),
+    };
     byDatabase.set(db, caches);
   }
   return caches;

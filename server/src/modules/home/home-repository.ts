@@ -42,8 +42,8 @@ export interface FigureScope {
 export const FIGURE_TABLES = ['customers', 'follow_ups', 'order_logs'] as const;
 export type FigureTable = (typeof FIGURE_TABLES)[number];
 
-/** Figure names in the tallies, by reply field. */
-const TALLY_FIGURES = {
+/** Figure names in the tallies and marks, by reply field. */
+export const TALLY_FIGURES = {
   xz_num: 'xz',
   gj_num: 'gj',
   bb_num: 'bb',
@@ -103,6 +103,21 @@ export async function readFigureTallies(
   return Object.fromEntries(
     Object.entries(TALLY_FIGURES).map(([field, figure]) => [field, byFigure.get(figure) ?? 0]),
   ) as Record<TalliedField, number>;
+}
+
+/** Customers the scope owns now, from the kept `own` tallies of its agents. */
+export async function readOwnedTally(db: Kysely<Database>, scope: TallyScope): Promise<number> {
+  const query =
+    'teamId' in scope
+      ? sql<{ n: number | null }>`
+          select sum(t.n) as n from agents a cross join figure_tallies t
+          where a.team_id = ${scope.teamId} and t.scope_kind = 'agent' and t.scope_id = a.id
+            and t.period = 'all' and t.bucket = '' and t.figure = 'own'`
+      : sql<{ n: number | null }>`
+          select n from figure_tallies
+          where scope_kind = 'agent' and scope_id = ${scope.agentId} and period = 'all' and bucket = '' and figure = 'own'`;
+  const { rows } = await query.execute(db);
+  return Number(rows[0]?.n ?? 0);
 }
 
 /*

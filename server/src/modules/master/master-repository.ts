@@ -1,4 +1,10 @@
-import type { ExpressionBuilder, Expression, Kysely, SqlBool } from 'kysely';
+import {
+  expressionBuilder,
+  type ExpressionBuilder,
+  type Expression,
+  type Kysely,
+  type SqlBool,
+} from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { inIdOrder } from '../../lib/id-order.js';
 import type { PageWindow } from '../../lib/paging.js';
@@ -8,21 +14,22 @@ import {
   figureCondition,
   furthestPosition,
   latestFollowUp,
+  type FigureFilter,
   type ListFilter,
   type TimeRange,
 } from '../customers/list-repository.js';
-import { FIGURE_OPERATIONS } from '../home/home-repository.js';
+import { periodBucket, readFigureTallies, readOwnedTally } from '../home/home-repository.js';
 import { searchCondition } from '../pool/pool-repository.js';
 
 type Eb = ExpressionBuilder<Database, 'customers'>;
 type Db = Kysely<Database>;
 
-export type FigureKey = 'xz_num' | 'gj_num' | keyof typeof FIGURE_OPERATIONS;
-
 /** The master table's filter as the service resolved it. */
 export interface MasterFilter {
   /** Agents whose customers are listed: the team, or one member. */
   agentIds: number[];
+  /** The team when `agentIds` is all of it; null for one member (or a manager without a team). */
+  teamId: number | null;
   /** The team: who counts as "ours" for phones and names. */
   teamIds: number[];
   list: ListFilter;
@@ -30,18 +37,23 @@ export interface MasterFilter {
    * Instead of the agents' customers, those the agents' home figure counts over
    * the range: exactly the set the tile counted.
    */
-  figure?: { key: FigureKey; range: TimeRange };
+  figure?: FigureFilter;
   /** 2 in the pool now, 3 claimed away from the team, 4 with a collaborator. */
   userStatus?: number;
   enteredWithin?: TimeRange;
   keyword?: string;
 }
 
-function masterConditions(eb: Eb, f: MasterFilter): Expression<SqlBool>[] {
-  const out = [
-    f.figure ? figureCondition(eb, f.agentIds, f.figure) : eb('customers.owner_id', 'in', f.agentIds),
-    ...conditions(eb, f.list),
-  ];
+/** Whose customers: the agents' own, or those their home figure counted. */
+function scopeCondition(eb: Eb, f: MasterFilter, form: 'set' | 'probe' = 'set'): Expression<SqlBool> {
+  return f.figure
+    ? figureCondition(eb, { agentIds: f.agentIds, teamId: f.teamId }, f.figure, form)
+    : eb('customers.owner_id', 'in', f.agentIds);
+}
+
+/** Every narrowing beyond the scope. */
+function narrowing(eb: Eb, f: MasterFilter): Expression<SqlBool>[] {
+  const out = conditions(eb, f.list);
   if (f.userStatus === 2) out.push(eb('customers.in_pool', '=', 1));
   if (f.userStatus === 3) {
     out.push(
@@ -55,11 +67,25 @@ function masterConditions(eb: Eb, f: MasterFilter): Expression<SqlBool>[] {
   return out;
 }
 
-function listed(db: Db, f: MasterFilter) {
-  return db.selectFrom('customers').where((eb) => eb.and(masterConditions(eb, f)));
+function listed(db: Db, f: MasterFilter, form: 'set' | 'probe' = 'set') {
+  return db.selectFrom('customers').where((eb) => eb.and([scopeCondition(eb, f, form), ...narrowing(eb, f)]));
 }
 
+const unnarrowed = (f: MasterFilter) => narrowing(expressionBuilder<Database, 'customers'>(), f).length === 0;
+
+/**
+ * Unnarrowed, the total is a figure the database keeps (migration 0010): the customers the
+ * agents own now, or the tile's own figure, a few rows however many customers there are.
+ */
 export async function countMaster(db: Db, f: MasterFilter): Promise<number> {
+  if (unnarrowed(f)) {
+    const scope = f.teamId !== null ? { teamId: f.teamId } : { agentId: f.agentIds[0]! };
+    if (f.figure) {
+      const { key, range } = f.figure;
+      return (await readFigureTallies(db, scope, range.kind, periodBucket(range.kind, range.from)))[key];
+    }
+    if (f.teamId !== null || f.agentIds.length === 1) return readOwnedTally(db, scope);
+  }
   const row = await listed(db, f)
     .select((s) => s.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
@@ -78,10 +104,18 @@ async function pageIds(db: Db, f: MasterFilter, win: PageWindow): Promise<number
       .orderBy('customers.created_at', 'desc')
       .orderBy('customers.id', 'desc')
       .limit(limit);
-  if (f.figure || f.agentIds.length <= 1) {
+  const upTo = win.offset + win.limit;
+  if (f.figure) {
+    const form = (await walkIsShorter(db, f, upTo)) ? 'probe' : 'set';
+    return (
+      await newest(listed(db, f, form), win.limit)
+        .offset(win.offset)
+        .execute()
+    ).map((r) => r.id);
+  }
+  if (f.agentIds.length <= 1) {
     return (await newest(listed(db, f), win.limit).offset(win.offset).execute()).map((r) => r.id);
   }
-  const upTo = win.offset + win.limit;
   const [first, ...rest] = f.agentIds.map((id, i) =>
     db
       .selectFrom(newest(listed(db, { ...f, agentIds: [id] }), upTo).as(`m${i}`))
@@ -97,6 +131,24 @@ async function pageIds(db: Db, f: MasterFilter, win: PageWindow): Promise<number
     .offset(win.offset)
     .execute();
   return rows.map((r) => r.id);
+}
+
+/**
+ * A figure's page walks every customer newest first (migration 0022) and checks each, about
+ * upTo × customers ÷ figure steps, where sorting the figure's set costs a step per customer it
+ * holds: the walk wins for a dense figure. Either way the rows are the same; only a figure
+ * nothing narrows has its size at hand, so a narrowed one sorts its set.
+ */
+async function walkIsShorter(db: Db, f: MasterFilter, upTo: number): Promise<boolean> {
+  if (!unnarrowed(f)) return false;
+  const [size, last] = await Promise.all([
+    countMaster(db, f),
+    db
+      .selectFrom('customers')
+      .select((s) => s.fn.max('id').as('id'))
+      .executeTakeFirst(),
+  ]);
+  return size * size > upTo * Number(last?.id ?? 0);
 }
 
 /** One page, newest entry first, with what a row shows. */

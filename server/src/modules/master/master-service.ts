@@ -7,6 +7,7 @@ import { toDbTime } from '../../lib/time.js';
 import { isManager, type AuthUser } from '../auth/sessions.js';
 import * as customers from '../customers/customers-repository.js';
 import { listFilter, SELF_ENTERED_SOURCE } from '../customers/customers-service.js';
+import { customerReadCaches, readThrough } from '../customers/read-cache.js';
 import { interestNames } from '../customers/list-repository.js';
 import { codedLabel, LEVEL, POSITION_LABELS } from '../customers/options.js';
 import { teamMemberIds } from '../home/home-repository.js';
@@ -55,6 +56,7 @@ function masterFilter(user: AuthUser, team: number[], f: MasterFields, now: Date
   );
   return {
     agentIds: agent === undefined ? team : [agent],
+    teamId: agent === undefined ? user.teamId : null,
     teamIds: team,
     list,
     figure: f.sum_type ? { key: f.sum_type, range: periodOfTimeType(f.time_type, now) } : undefined,
@@ -64,10 +66,9 @@ function masterFilter(user: AuthUser, team: number[], f: MasterFields, now: Date
   };
 }
 
-/** As the pool's: the filter without what changes by the second; none when it reads other tables. */
-function countKey(f: repo.MasterFilter): string | null {
+/** As the pool's: the filter without what changes by the second. */
+function countKey(f: repo.MasterFilter): string {
   const { reclaimedSince: _since, ...list } = f.list;
-  if (list.areaIds.length || list.propertyIds.length || f.keyword) return null;
   return `master|${JSON.stringify({ ...f, list })}`;
 }
 
@@ -85,8 +86,23 @@ export async function masterList(
   const team = await managedTeam(deps, user);
   const db = deps.db.kysely;
   const filter = masterFilter(user, team, fields, deps.clock.now());
+  // The resolved filter holds the team and every time bound: the key is the whole question.
+  const key = JSON.stringify([filter, fields.page]);
+  return readThrough(db, customerReadCaches(deps.db).master, key, () =>
+    masterPage(deps, counts, filter, fields.page),
+  );
+}
+
+async function masterPage(
+  deps: AppDeps,
+  counts: CountCache,
+  filter: repo.MasterFilter,
+  pageNo: number,
+): Promise<Page<MasterRow>> {
+  const db = deps.db.kysely;
+  const team = filter.teamIds;
   const page = await loadPage(
-    fields.page,
+    pageNo,
     () => keptCount(db, counts, countKey(filter), () => repo.countMaster(db, filter)),
     (win) => repo.masterPage(db, filter, win),
     MASTER_PAGE_SIZE,

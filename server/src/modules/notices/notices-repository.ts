@@ -2,22 +2,36 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { PageWindow } from '../../lib/paging.js';
 
-/** Notices of one city plus the ones for every city (no city). */
-function cityNotices(db: Kysely<Database>, cityId: number) {
-  return db
-    .selectFrom('notices')
-    .where((eb) => eb.or([eb('city_id', '=', cityId), eb('city_id', 'is', null)]));
+/** Who reads notices: his city's and every city's, and those for him alone. */
+export interface NoticeReader {
+  agentId: number;
+  cityId: number;
 }
 
-export async function countNotices(db: Kysely<Database>, cityId: number): Promise<number> {
-  const row = await cityNotices(db, cityId)
+/** The notices a user sees; another user's own notices are never among them. */
+function visibleNotices(db: Kysely<Database>, reader: NoticeReader) {
+  return db
+    .selectFrom('notices')
+    .where((eb) =>
+      eb.or([
+        eb.and([
+          eb('agent_id', 'is', null),
+          eb.or([eb('city_id', '=', reader.cityId), eb('city_id', 'is', null)]),
+        ]),
+        eb('agent_id', '=', reader.agentId),
+      ]),
+    );
+}
+
+export async function countNotices(db: Kysely<Database>, reader: NoticeReader): Promise<number> {
+  const row = await visibleNotices(db, reader)
     .select((s) => s.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
-export function listNotices(db: Kysely<Database>, cityId: number, win: PageWindow) {
-  return cityNotices(db, cityId)
+export function listNotices(db: Kysely<Database>, reader: NoticeReader, win: PageWindow) {
+  return visibleNotices(db, reader)
     .select(['title', 'content', 'created_at'])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -63,5 +77,17 @@ export function listActivity(
     .orderBy('activity.id', 'desc')
     .limit(win.limit)
     .offset(win.offset)
+    .execute();
+}
+
+/** Notices each for one user alone, in one statement. */
+export async function insertOwnNotices(
+  db: Kysely<Database>,
+  rows: { agent_id: number; title: string; content: string; created_at: string }[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  await db
+    .insertInto('notices')
+    .values(rows.map((r) => ({ ...r, city_id: null })))
     .execute();
 }

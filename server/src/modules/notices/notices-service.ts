@@ -5,14 +5,15 @@ import { loadPage } from '../../lib/paging.js';
 import type { AuthUser } from '../auth/sessions.js';
 import * as repo from './notices-repository.js';
 
-/** System notices the user's city sees (its own and the global ones), newest first. */
+/** System notices the user sees (his city's, the global ones and his own), newest first. */
 export function noticePage(deps: AppDeps, user: AuthUser, page: number): Promise<Page<NoticeRow>> {
   const db = deps.db.kysely;
+  const reader = { agentId: user.id, cityId: user.cityId };
   return loadPage(
     page,
-    () => repo.countNotices(db, user.cityId),
+    () => repo.countNotices(db, reader),
     async (win) =>
-      (await repo.listNotices(db, user.cityId, win)).map((r) => ({
+      (await repo.listNotices(db, reader, win)).map((r) => ({
         title: r.title,
         content: r.content,
         time: r.created_at,

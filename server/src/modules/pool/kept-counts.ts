@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { figureTableVersions } from '../home/home-repository.js';
+import { customerReadVersion } from '../customers/read-cache.js';
 import { versionedCache, type VersionedCache } from '../home/versioned-cache.js';
 
 /** Totals of the pool and the master table, kept while the tables they count are unchanged. */
@@ -12,17 +12,16 @@ const COUNT_ENTRIES = 4000;
 export const countCache = (): CountCache => versionedCache(COUNT_ENTRIES);
 
 /**
- * The total under `key`, counted afresh whenever customers, follow-ups or order logs have
- * changed since it was kept (the database bumps their counters). A null key, for a filter
- * that also reads other tables, is always counted.
+ * The total under `key`, counted afresh whenever any table a list reads or filters by
+ * has changed since it was kept (the database bumps their counters). A total outlives
+ * its page: the next pages of a filter, asked for seconds later, count nothing.
  */
 export async function keptCount(
   db: Kysely<Database>,
   cache: CountCache,
-  key: string | null,
+  key: string,
   count: () => Promise<number>,
 ): Promise<number> {
-  if (key === null) return count();
-  const v = await figureTableVersions(db);
-  return cache.get(key, `${v.customers}|${v.follow_ups}|${v.order_logs}`, count);
+  const version = await customerReadVersion(db);
+  return version === null ? count() : cache.get(key, version, count);
 }

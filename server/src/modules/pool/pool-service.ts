@@ -9,6 +9,7 @@ import type { AuthUser } from '../auth/sessions.js';
 import { NO_READ_MSG, requireCustomerRole } from '../customers/access.js';
 import * as customers from '../customers/customers-repository.js';
 import { listFilter, SELF_ENTERED_SOURCE } from '../customers/customers-service.js';
+import { customerReadCaches, readThrough } from '../customers/read-cache.js';
 import { interestNames } from '../customers/list-repository.js';
 import { codedLabel, LEVEL, listGroups } from '../customers/options.js';
 import { periodEntries } from '../home/periods.js';
@@ -57,13 +58,9 @@ function poolFilter(user: AuthUser, f: PoolFields, now: Date): repo.PoolFilter {
   };
 }
 
-/**
- * The key a pool total is kept under: the resolved filter without what changes by the second;
- * none when it reads interests or property names, whose tables keep no change counter.
- */
-function countKey(f: repo.PoolFilter): string | null {
+/** The key a pool total is kept under: the resolved filter without what changes by the second. */
+function countKey(f: repo.PoolFilter): string {
   const { reclaimedSince: _since, ...list } = f.list;
-  if (list.areaIds.length || list.propertyIds.length || f.garrison !== undefined || f.search) return null;
   return `pool|${JSON.stringify({ ...f, list })}`;
 }
 
@@ -77,8 +74,18 @@ export async function listPool(
   requireCustomerRole(user);
   const db = deps.db.kysely;
   const filter = poolFilter(user, fields, deps.clock.now());
+  // The resolved filter holds the viewer, his city and every time bound: the key is the whole question.
+  const key = JSON.stringify([filter, fields.page]);
+  const page = await readThrough(db, customerReadCaches(deps.db).pool, key, () =>
+    poolPage(deps, counts, filter, fields.page),
+  );
+  return isResting(user) ? { ...page, work_status: 0 } : page;
+}
+
+async function poolPage(deps: AppDeps, counts: CountCache, filter: repo.PoolFilter, pageNo: number) {
+  const db = deps.db.kysely;
   const page = await loadPage(
-    fields.page,
+    pageNo,
     () => keptCount(db, counts, countKey(filter), () => repo.countPool(db, filter)),
     (win) => repo.poolPage(db, filter, win),
     POOL_PAGE_SIZE,
@@ -87,7 +94,7 @@ export async function listPool(
     db,
     page.data.map((r) => r.id),
   );
-  const reply: PoolPage = {
+  return {
     ...page,
     data: page.data.map((r): PoolRow => ({
       id: r.id,
@@ -103,8 +110,6 @@ export async function listPool(
       last_time: r.created_at,
     })),
   };
-  if (isResting(user)) reply.work_status = 0;
-  return reply;
 }
 
 /** The pool's groups: 状态, 等级, 区域 (the city's districts), then the chip blocks. */

@@ -1,8 +1,21 @@
 import { OrderPosition } from '@vantelo/contract';
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
 type Db = Kysely<Database>;
+
+/** No order of the customer has reached a visit. */
+function notVisited(eb: ExpressionBuilder<Database, 'customers'>) {
+  return eb.not(
+    eb.exists(
+      eb
+        .selectFrom('orders as o')
+        .select('o.id')
+        .whereRef('o.customer_id', '=', 'customers.id')
+        .where('o.status', '>=', OrderPosition.visited),
+    ),
+  );
+}
 
 /**
  * Owned customers idle since before the cut by the calendar: without follow-up,
@@ -26,17 +39,7 @@ export function reclaimCandidates(db: Db, cut: string) {
     .where('agents.work_status', '=', 1)
     .where(sql`coalesce(customers.last_follow_at, '')`, '<', cut)
     .where(sql`coalesce(customers.owned_at, customers.created_at)`, '<', cut)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('orders as o')
-            .select('o.id')
-            .whereRef('o.customer_id', '=', 'customers.id')
-            .where('o.status', '>=', OrderPosition.visited),
-        ),
-      ),
-    )
+    .where((eb) => notVisited(eb))
     .orderBy('customers.id')
     .execute();
 }
@@ -51,17 +54,7 @@ export function reclaimableOf(db: Db, ownerId: number, ids: number[]) {
     .where('customers.owner_id', '=', ownerId)
     .where('customers.in_pool', '=', 0)
     .where('agents.work_status', '=', 1)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('orders as o')
-            .select('o.id')
-            .whereRef('o.customer_id', '=', 'customers.id')
-            .where('o.status', '>=', OrderPosition.visited),
-        ),
-      ),
-    )
+    .where((eb) => notVisited(eb))
     .execute();
 }
 
@@ -79,31 +72,36 @@ export function workStatusChanges(db: Db, agentIds: number[]) {
 }
 
 /**
- * Returns the customer to the pool if nothing happened to it since it was read:
- * same owner, no newer follow-up, no newer claim or hand-over.
+ * Returns these customers to the pool in one statement, each only while it is still
+ * due: still owned by a working owner, without a follow-up, claim or hand-over since
+ * the cut (each of those writes a time after it), and without an order that reached
+ * a visit. A
+ * follow-up or claim racing the sweep therefore keeps its customer. Returns the
+ * customers moved, each with the owner it had.
  */
-export async function reclaim(
-  db: Db,
-  c: { id: number; owner_id: number; last_follow_at: string | null; owned_at: string | null },
-  at: string,
-): Promise<boolean> {
-  const r = await db
+export function reclaimDue(db: Db, ids: number[], cut: string, at: string) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db
     .updateTable('customers')
-    .set({
+    .set((eb) => ({
+      previous_owner_id: eb.ref('owner_id'),
       owner_id: null,
       helper_id: null,
-      previous_owner_id: c.owner_id,
       in_pool: 1,
       is_status: 2,
       pooled_at: at,
       updated_at: at,
-    })
-    .where('id', '=', c.id)
-    .where('owner_id', '=', c.owner_id)
-    .where(sql`coalesce(last_follow_at, '')`, '=', c.last_follow_at ?? '')
-    .where(sql`coalesce(owned_at, '')`, '=', c.owned_at ?? '')
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+    }))
+    .where('id', 'in', ids)
+    .where('in_pool', '=', 0)
+    .where('owner_id', 'in', (eb) =>
+      eb.selectFrom('agents').select('agents.id').where('agents.work_status', '=', 1),
+    )
+    .where(sql`coalesce(last_follow_at, '')`, '<', cut)
+    .where(sql`coalesce(owned_at, created_at)`, '<', cut)
+    .where((eb) => notVisited(eb))
+    .returning(['id', 'previous_owner_id', 'nick_name'])
+    .execute();
 }
 
 /** Records a change of an agent's work status. */
