@@ -11,7 +11,7 @@ import type { Db } from '../src/db/database.js';
 import { fillStatements } from '../src/db/migrations/0010_figure_tallies.js';
 import { periodRange, toDbTime } from '../src/lib/time.js';
 import type { DemoCompany } from '../src/seed/company.js';
-import { buildCustomers } from '../src/seed/customers/index.js';
+import { buildCustomers, type CustomerRows } from '../src/seed/customers/index.js';
 import { spreadReclaimClocks } from '../src/seed/pool.js';
 import { seededRandom } from '../src/seed/random.js';
 import { pointCallsAtRecordings } from '../src/seed/recordings.js';
@@ -71,26 +71,21 @@ export async function seedScaleDatabase(db: Db, opts: ScaleSeedOptions): Promise
   const restore = opts.keepTriggers ? undefined : await setAsideForLoad(db, LOADED);
   const ids = await nextIds(db.kysely);
   const counts = emptyCounts();
+  let writing: Promise<void> = Promise.resolve();
   for (const [t, company] of teams.entries()) {
     const from = Math.floor((t * opts.customers) / teamCount);
     const to = Math.floor(((t + 1) * opts.customers) / teamCount);
     for (let first = from; first < to; first += BATCH) {
       // The index numbers the customer's phone, so numbers never repeat across teams.
       const rows = buildCustomers(company, rng, opts.now, ids, first, Math.min(BATCH, to - first));
-      await db.kysely.transaction().execute(async (trx) => {
-        const inTrx = { ...db, kysely: trx };
-        for (const table of CHILD_TABLES) {
-          if (opts.keepTriggers) {
-            for (const row of rows[table]) await insertJson(inTrx, table, [row]);
-          } else {
-            await insertJson(inTrx, table, rows[table]);
-          }
-          counts[table] += rows[table].length;
-        }
-      });
+      for (const table of CHILD_TABLES) counts[table] += rows[table].length;
+      // The next batch is generated while this one is written.
+      await writing;
+      writing = writeBatch(db, rows, opts.keepTriggers ?? false);
     }
     if ((t + 1) % 10 === 0 || t === teams.length - 1) log(`${to} / ${opts.customers} customers`);
   }
+  await writing;
   await syncSequences(db);
   await pointCallsAtRecordings(db.kysely);
   await spreadReclaimClocks(db.kysely, opts.now);
@@ -108,9 +103,33 @@ export async function seedScaleDatabase(db: Db, opts: ScaleSeedOptions): Promise
   await sql`update change_counters set version = version + 1`.execute(db.kysely);
   lap('figures');
 
-  await sql`analyze`.execute(db.kysely);
+  // Vacuumed as well on PostgreSQL: a freshly loaded table has no visibility map, so
+  // index-only scans would visit the heap until autovacuum came by.
+  await sql.raw(db.dialect === 'postgres' ? 'vacuum analyze' : 'analyze').execute(db.kysely);
   lap('analyze');
   return { counts, teams: teamCount, ms };
+}
+
+/**
+ * One batch of rows. On PostgreSQL the tables that only point at customers load side by
+ * side once the customers are in, each on its own connection; SQLite has one writer, and
+ * one transaction per batch is what makes it fast.
+ */
+async function writeBatch(db: Db, rows: CustomerRows, rowByRow: boolean): Promise<void> {
+  if (db.dialect === 'sqlite' || rowByRow) {
+    await db.kysely.transaction().execute(async (trx) => {
+      const inTrx = { ...db, kysely: trx };
+      for (const table of CHILD_TABLES) {
+        const sets = rowByRow ? rows[table].map((r) => [r]) : [rows[table]];
+        for (const set of sets) await insertJson(inTrx, table, set);
+      }
+    });
+    return;
+  }
+  await insertJson(db, 'customers', rows.customers);
+  const beside = CHILD_TABLES.filter((t) => t !== 'customers' && t !== 'order_logs');
+  await Promise.all(beside.map((table) => insertJson(db, table, rows[table])));
+  await insertJson(db, 'order_logs', rows.order_logs);
 }
 
 /** Teams beyond the demo's: a manager, seven consultants in service and one who left. */
@@ -171,7 +190,6 @@ async function buildFigures(db: Db): Promise<void> {
   // Each mark statement writes its own (scope kind, figure, period): no two collide.
   await runAll(db.kysely, marks, db.dialect === 'postgres' ? 6 : 1);
   await runAll(db.kysely, tallies, db.dialect === 'postgres' ? 6 : 1);
-  if (db.dialect === 'postgres') await sql`vacuum analyze figure_marks, figure_tallies`.execute(db.kysely);
 }
 
 export class FigureMismatch extends Error {}
@@ -186,7 +204,13 @@ export async function checkFigures(db: Db, teams: DemoCompany[], now: Date): Pro
   const month = periodRange('month', now);
   const year = periodRange('year', now);
   const team = teams[0];
-  const tally = async (kind: 'agent' | 'team', id: number, figure: string, period: string, bucket: string) => {
+  const tally = async (
+    kind: 'agent' | 'team',
+    id: number,
+    figure: string,
+    period: string,
+    bucket: string,
+  ) => {
     const row = await k
       .selectFrom('figure_tallies')
       .select('n')
