@@ -489,6 +489,17 @@ interface Servers {
   stop(): Promise<void>;
 }
 
+const serverEnv = (url: string, port: number, env: Settings) => ({
+  ...process.env,
+  DATABASE_URL: url,
+  PORT: String(port),
+  HOST: '127.0.0.1',
+  SEED_DEMO: '0',
+  LOG_LEVEL: 'warn',
+  UPLOAD_DIR: env.UPLOAD_DIR,
+  APP_DIST: env.APP_DIST,
+});
+
 /** N plain server processes on N ports against one database; the load is spread over them. */
 async function plainProcesses(url: string, n: number, env: Settings): Promise<Servers> {
   const ports = await Promise.all(Array.from({ length: n }, freePort));
@@ -496,20 +507,21 @@ async function plainProcesses(url: string, n: number, env: Settings): Promise<Se
     spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        DATABASE_URL: url,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        SEED_DEMO: '0',
-        LOG_LEVEL: 'warn',
-        UPLOAD_DIR: env.UPLOAD_DIR,
-        APP_DIST: env.APP_DIST,
-      },
+      env: serverEnv(url, port, env),
     }),
   );
-  const urls = ports.map((p) => `http://127.0.0.1:${p}`);
-  return { urls, stop: () => stopAll(children) };
+  return { urls: ports.map((p) => `http://127.0.0.1:${p}`), stop: () => stopAll(children) };
+}
+
+/** The cluster entry (`npm run start:cluster -- --workers N`, without the app build): N workers on one port. */
+async function clusterEntry(url: string, n: number, env: Settings): Promise<Servers> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cluster.ts', '--workers', String(n)], {
+    cwd: serverDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: serverEnv(url, port, env),
+  });
+  return { urls: [`http://127.0.0.1:${port}`], stop: () => stopAll([child]) };
 }
 
 async function stopAll(children: ReturnType<typeof spawn>[]) {
@@ -525,8 +537,8 @@ async function stopAll(children: ReturnType<typeof spawn>[]) {
   );
 }
 
-// The one line to change for the cluster entry (one port, N workers) once it exists.
-const startServers = plainProcesses;
+// The cluster entry where this clone has it, else plain processes.
+const startServers = fs.existsSync(path.join(serverDir, 'src', 'cluster.ts')) ? clusterEntry : plainProcesses;
 
 async function waitUntilServing(urls: string[]) {
   const deadline = Date.now() + 60_000;
@@ -555,6 +567,8 @@ async function throughputOf(
   const servers = await startServers(url, n, settings);
   try {
     await waitUntilServing(servers.urls);
+    // A cluster answers once its first worker listens; the others follow within moments.
+    await new Promise((r) => setTimeout(r, 1000));
     // One load generator per process, each with the whole set of connections, so the load grows with the servers.
     const results = await Promise.all(
       Array.from({ length: n }, (_, i) =>
