@@ -376,10 +376,15 @@ async function measureSize(size: SizeDb): Promise<void> {
   if (size.dialect === 'postgres' && wantTarget('throughput')) {
     // The plain processes write nothing first: these are warm reads, the figures and the
     // list as kept, so what is measured is the processes' own work more than the database's.
-    for (const t of reads.filter((r) => r.name === 'index team warm' || r.name === 'userList page 1')) {
-      const rps: number[] = [];
-      for (const n of PROCESSES) rps.push(await throughputOf(size.url!, n, t));
-      throughput.push({ customers: size.customers, target: t.name.replace(' warm', ''), rps });
+    const targets = reads.filter((r) => r.name === 'index team warm' || r.name === 'userList page 1');
+    const byProcesses: number[][] = [];
+    for (const n of PROCESSES) byProcesses.push(await throughputOf(size.url!, n, targets));
+    for (const [i, t] of targets.entries()) {
+      throughput.push({
+        customers: size.customers,
+        target: t.name.replace(' warm', ''),
+        rps: byProcesses.map((r) => r[i]),
+      });
     }
   }
   // A reused database goes back to what it was, so runs do not drift.
@@ -559,36 +564,40 @@ async function waitUntilServing(urls: string[]) {
   }
 }
 
-async function throughputOf(
-  url: string,
-  n: number,
-  t: { name: string; url: string; body: unknown; token: string },
-): Promise<number> {
+type LoadTarget = { name: string; url: string; body: unknown; token: string };
+
+/** Requests/s of each target through n processes, started once for all of them. */
+async function throughputOf(url: string, n: number, targets: LoadTarget[]): Promise<number[]> {
   const servers = await startServers(url, n, settings);
   try {
     await waitUntilServing(servers.urls);
     // A cluster answers once its first worker listens; the others follow within moments.
     await new Promise((r) => setTimeout(r, 1000));
-    // One load generator per process, each with the whole set of connections, so the load grows with the servers.
-    const results = await Promise.all(
-      Array.from({ length: n }, (_, i) =>
-        runJob<LoadFigures>('load-generator.ts', {
-          mode: 'load',
-          url: `${servers.urls[i % servers.urls.length]}${t.url}`,
-          method: 'POST',
-          headers: headers(t.token),
-          body: JSON.stringify(t.body),
-          connections,
-          seconds,
-        }),
-      ),
-    );
-    const rps = results.reduce((sum, r) => sum + r.rps, 0);
-    const failed = results.reduce((sum, r) => sum + r.failures, 0);
-    console.log(
-      `  postgres throughput ${t.name}, ${n} process(es): ${rps.toFixed(0)} req/s, ${failed} failed`,
-    );
-    return rps;
+    const out: number[] = [];
+    for (const t of targets) {
+      const load = os.loadavg()[0];
+      // One load generator per process, each with the whole set of connections, so the load grows with the servers.
+      const results = await Promise.all(
+        Array.from({ length: n }, (_, i) =>
+          runJob<LoadFigures>('load-generator.ts', {
+            mode: 'load',
+            url: `${servers.urls[i % servers.urls.length]}${t.url}`,
+            method: 'POST',
+            headers: headers(t.token),
+            body: JSON.stringify(t.body),
+            connections,
+            seconds,
+          }),
+        ),
+      );
+      const rps = results.reduce((sum, r) => sum + r.rps, 0);
+      const failed = results.reduce((sum, r) => sum + r.failures, 0);
+      console.log(
+        `  postgres throughput ${t.name}, ${n} process(es): ${rps.toFixed(0)} req/s, ${failed} failed (machine load ${load.toFixed(1)} before)`,
+      );
+      out.push(rps);
+    }
+    return out;
   } finally {
     await servers.stop();
   }
@@ -624,25 +633,27 @@ for (const r of rows) {
   );
 }
 
-// The curve: each read's p99 at every size against its p99 at the smallest.
-const largest = Math.max(...sizes);
-console.log('\np99 at each size / p99 at 100 000 (flat: about 1×; aim ≤ 2× at 1 000 000)');
+// The curve: each read's p99 at every size against its p99 at 100 000. A step to a size
+// ten times larger that costs more than twice the p99 is flagged.
+console.log('\np99 at each size / p99 at 100 000 (flat: about 1×; aim: at most 2× per tenfold size)');
 for (const dialect of ['postgres', 'sqlite'] as const) {
   const of = (n: number, target: string) =>
     rows.find((r) => r.db === dialect && r.customers === n && r.target === target);
   for (const target of new Set(rows.filter((r) => r.db === dialect).map((r) => r.target))) {
+    const measured = [...sizes].sort((a, b) => a - b).flatMap((n) => of(n, target) ?? []);
     const ref = of(100_000, target);
-    if (!ref) continue;
-    const cells = sizes
-      .filter((n) => n !== 100_000)
-      .map((n) => {
-        const r = of(n, target);
-        return r ? `${n}: ${(r.figures.p99 / ref.figures.p99).toFixed(2)}×` : '';
-      })
-      .filter(Boolean);
-    const worst = of(largest, target);
-    const flag = worst && largest > 100_000 && worst.figures.p99 > 2 * ref.figures.p99 ? '  NOT FLAT' : '';
-    console.log(`  ${dialect.padEnd(9)}${target.padEnd(28)}${cells.join('  ')}${flag}`);
+    const cells = ref
+      ? measured
+          .filter((r) => r !== ref)
+          .map((r) => `${r.customers}: ${(r.figures.p99 / ref.figures.p99).toFixed(2)}×`)
+      : [];
+    const steep = measured.some(
+      (r, i) =>
+        i > 0 &&
+        r.customers >= 10 * measured[i - 1].customers &&
+        r.figures.p99 > 2 * measured[i - 1].figures.p99,
+    );
+    console.log(`  ${dialect.padEnd(9)}${target.padEnd(28)}${cells.join('  ')}${steep ? '  NOT FLAT' : ''}`);
   }
 }
 
