@@ -99,7 +99,7 @@ const settings = readSettings({
 
 /** What the data were built from: another fingerprint, another database. */
 const fingerprint = (n: number) =>
-  `scale-1 customers=${n} seed=${DEFAULT_SEED} team=${CUSTOMERS_PER_TEAM} month=${toDbTime(new Date()).slice(0, 7)}`;
+  `scale-2 customers=${n} seed=${DEFAULT_SEED} team=${CUSTOMERS_PER_TEAM} month=${toDbTime(new Date()).slice(0, 7)}`;
 
 async function storedFingerprint(db: Db): Promise<string | null> {
   try {

@@ -56,7 +56,7 @@ export function startThrowawayPostgres(dir: string): ThrowawayPostgres {
   const options = [
     `-p ${PORT} -k ${dir} -c listen_addresses=''`,
     '-c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off',
-    '-c shared_buffers=2GB -c maintenance_work_mem=512MB -c max_wal_size=8GB -c checkpoint_timeout=30min',
+    '-c shared_buffers=2GB -c maintenance_work_mem=512MB -c max_wal_size=4GB -c checkpoint_timeout=30min',
   ].join(' ');
   run('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '120', 'start', '-o', options]);
   let stopped = false;
