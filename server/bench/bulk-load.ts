@@ -4,7 +4,8 @@
  * they load the tables' triggers and secondary indexes are set aside, to be put back
  * and built once at the end. Statement texts name only the tables' own columns.
  */
-import { sql, type Insertable, type Kysely } from 'kysely';
+import { Kysely, PostgresDialect, sql, type Insertable } from 'kysely';
+import pg from 'pg';
 import type { Db } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 
@@ -29,7 +30,7 @@ export async function insertJson<T extends keyof Database & string>(
   const text = JSON.stringify(values);
   if (db.dialect === 'postgres') {
     const picks = columns.map((c, i) => `(r.a ->> ${i})::${pgType(table, c)}`).join(', ');
-    await sql`insert into ${sql.raw(quote(table))} (${sql.raw(list)}) select ${sql.raw(picks)} from json_array_elements(${text}::json) as r(a)`.execute(
+    await sql`insert into ${sql.raw(quote(table))} (${sql.raw(list)}) select ${sql.raw(picks)} from jsonb_array_elements(${text}::jsonb) as r(a)`.execute(
       db.kysely,
     );
   } else {
@@ -130,4 +131,21 @@ export async function runAll(db: Kysely<Database>, statements: string[], lanes: 
       for (let s = queue.shift(); s; s = queue.shift()) await sql.raw(s).execute(db);
     }),
   );
+}
+
+/**
+ * PostgreSQL connections that check no foreign key while loading (session_replication_role
+ * replica; the rows come from one generator whose references the SQLite load, with its
+ * checks on, holds to). Null when the role may not set it: the load then runs checked.
+ */
+export async function openUncheckedLoader(url: string): Promise<Db | null> {
+  const pool = new pg.Pool({ connectionString: url, max: 8, options: '-c session_replication_role=replica' });
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await sql`select 1`.execute(kysely);
+    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+  } catch {
+    await kysely.destroy();
+    return null;
+  }
 }

@@ -24,7 +24,7 @@ import {
   syncSequences,
   type SeedCounts,
 } from '../src/seed/seed-database.js';
-import { insertJson, readColumnTypes, runAll, setAsideForLoad } from './bulk-load.js';
+import { insertJson, openUncheckedLoader, readColumnTypes, runAll, setAsideForLoad } from './bulk-load.js';
 
 export const CUSTOMERS_PER_TEAM = 10_000;
 const CONSULTANTS_PER_TEAM = 8;
@@ -42,6 +42,8 @@ export interface ScaleSeedOptions {
   perTeam?: number;
   /** Load with the triggers on, row by row as a server would: the slow reference the tests compare with. */
   keepTriggers?: boolean;
+  /** PostgreSQL: the database's connection string, to load the rows without foreign-key checks. */
+  url?: string;
   log?: (line: string) => void;
 }
 
@@ -71,6 +73,8 @@ export async function seedScaleDatabase(db: Db, opts: ScaleSeedOptions): Promise
   const restore = opts.keepTriggers ? undefined : await setAsideForLoad(db, LOADED);
   const ids = await nextIds(db.kysely);
   const counts = emptyCounts();
+  const unchecked = opts.url && !opts.keepTriggers ? await openUncheckedLoader(opts.url) : null;
+  const loader = unchecked ?? db;
   let writing: Promise<void> = Promise.resolve();
   for (const [t, company] of teams.entries()) {
     const from = Math.floor((t * opts.customers) / teamCount);
@@ -81,11 +85,12 @@ export async function seedScaleDatabase(db: Db, opts: ScaleSeedOptions): Promise
       for (const table of CHILD_TABLES) counts[table] += rows[table].length;
       // The next batch is generated while this one is written.
       await writing;
-      writing = writeBatch(db, rows, opts.keepTriggers ?? false);
+      writing = writeBatch(loader, rows, opts.keepTriggers ?? false);
     }
     if ((t + 1) % 10 === 0 || t === teams.length - 1) log(`${to} / ${opts.customers} customers`);
   }
   await writing;
+  await unchecked?.close();
   await syncSequences(db);
   await pointCallsAtRecordings(db.kysely);
   await spreadReclaimClocks(db.kysely, opts.now);

@@ -182,6 +182,7 @@ async function prepareDatabase(dialect: Dialect, n: number): Promise<SizeDb> {
       customers: n,
       now: new Date(),
       passwordHash: await hashPassword(settings.DEMO_PASSWORD, settings.PASSWORD_HASH_LOG_N),
+      url: where?.url,
     });
     await sql`create table bench_seed (value text not null)`.execute(db.kysely);
     await sql`insert into bench_seed (value) values (${fingerprint(n)})`.execute(db.kysely);

@@ -8,7 +8,8 @@ import { dialects } from './helpers/test-app.js';
 const NOW = new Date('2026-12-22T11:00:00Z');
 const OPTS = { customers: 300, perTeam: 100, now: NOW, passwordHash: 'x', seed: 7 };
 
-async function freshDb(dialect: Dialect, drops: (() => Promise<void>)[]): Promise<Db> {
+/** A fresh database and, on PostgreSQL, its connection string (the bulk load opens its own). */
+async function freshDb(dialect: Dialect, drops: (() => Promise<void>)[]): Promise<Db & { url?: string }> {
   if (dialect === 'sqlite') return openDatabase({ file: ':memory:' });
   const scratch = await createScratchDatabase();
   const db = await openDatabase({ url: scratch.url });
@@ -16,7 +17,7 @@ async function freshDb(dialect: Dialect, drops: (() => Promise<void>)[]): Promis
     await db.close();
     await scratch.drop();
   });
-  return db;
+  return { ...db, url: scratch.url };
 }
 
 /** Every index and trigger, with whether it fires. */
@@ -53,7 +54,7 @@ describe.each(dialects)('scale seed (%s)', (dialect) => {
   it('loads the same rows and figures as row-by-row writes, and leaves every trigger and index in place', async () => {
     const bulk = await freshDb(dialect, drops);
     const before = await schemaObjects(bulk);
-    const result = await seedScaleDatabase(bulk, OPTS);
+    const result = await seedScaleDatabase(bulk, { ...OPTS, url: bulk.url });
     const reference = await freshDb(dialect, drops);
     await seedScaleDatabase(reference, { ...OPTS, keepTriggers: true });
 
@@ -84,7 +85,7 @@ describe.each(dialects)('scale seed (%s)', (dialect) => {
 
   it('keeps the figures moving with later writes', async () => {
     const db = await freshDb(dialect, drops);
-    await seedScaleDatabase(db, { ...OPTS, customers: 100 });
+    await seedScaleDatabase(db, { ...OPTS, customers: 100, url: db.url });
     const customer = await db.kysely
       .selectFrom('customers')
       .select(['id', 'owner_id'])
