@@ -241,6 +241,7 @@ const rows: Row[] = [];
 const throughput: { customers: number; target: string; rps: number[] }[] = [];
 const seeding: string[] = [];
 const WRITE_FIRST = 'x-bench-write-first';
+const BARE = 'bare JSON route';
 const api = (name: EndpointName) => `/api/${endpoints[name].path}`;
 
 async function measureSize(size: SizeDb): Promise<void> {
@@ -346,7 +347,10 @@ async function measureSize(size: SizeDb): Promise<void> {
       ...fresh,
     })),
   ];
-  for (const t of reads.filter((r) => wantTarget(r.name))) {
+  // The yardstick, measured first at every size: the same server's envelope and nothing else.
+  // A read's p99 over the bare route's p99 in the same run takes out most of the machine's load.
+  const bare: (typeof reads)[number] = { name: BARE, url: '/bench/bare', body: {}, token: manager };
+  for (const t of [bare, ...reads.filter((r) => wantTarget(r.name))]) {
     const reply = await post(t.url, t.body, t.token);
     if (reply.code !== 200) throw new Error(`${t.name} answered ${reply.code} ${reply.msg}`);
     const figures = await runJob<LoadFigures>('load-generator.ts', {
@@ -634,25 +638,31 @@ for (const r of rows) {
   );
 }
 
-// The curve: each read's p99 at every size against its p99 at 100 000. A step to a size
-// ten times larger that costs more than twice the p99 is flagged.
-console.log('\np99 at each size / p99 at 100 000 (flat: about 1×; aim: at most 2× per tenfold size)');
+// The curve: each read's p99 at every size against its p99 at 100 000, as measured and as a
+// multiple of the bare route's p99 in the same run. A step to a size ten times larger that
+// more than doubles the latter is flagged.
+console.log(
+  '\np99 at each size / p99 at 100 000, as measured (in brackets: each as a multiple of the bare route, which takes out the machine load)',
+);
 for (const dialect of ['postgres', 'sqlite'] as const) {
   const of = (n: number, target: string) =>
     rows.find((r) => r.db === dialect && r.customers === n && r.target === target);
-  for (const target of new Set(rows.filter((r) => r.db === dialect).map((r) => r.target))) {
+  const relative = (r: Row) => r.figures.p99 / (of(r.customers, BARE)?.figures.p99 ?? NaN);
+  const targets = new Set(rows.filter((r) => r.db === dialect && r.target !== BARE).map((r) => r.target));
+  for (const target of targets) {
     const measured = [...sizes].sort((a, b) => a - b).flatMap((n) => of(n, target) ?? []);
     const ref = of(100_000, target);
     const cells = ref
       ? measured
           .filter((r) => r !== ref)
-          .map((r) => `${r.customers}: ${(r.figures.p99 / ref.figures.p99).toFixed(2)}×`)
+          .map(
+            (r) =>
+              `${r.customers}: ${(r.figures.p99 / ref.figures.p99).toFixed(2)}× (${(relative(r) / relative(ref)).toFixed(2)}×)`,
+          )
       : [];
     const steep = measured.some(
       (r, i) =>
-        i > 0 &&
-        r.customers >= 10 * measured[i - 1].customers &&
-        r.figures.p99 > 2 * measured[i - 1].figures.p99,
+        i > 0 && r.customers >= 10 * measured[i - 1].customers && relative(r) > 2 * relative(measured[i - 1]),
     );
     console.log(`  ${dialect.padEnd(9)}${target.padEnd(28)}${cells.join('  ')}${steep ? '  NOT FLAT' : ''}`);
   }
