@@ -623,7 +623,7 @@ console.log(
 );
 for (const [dialect, n] of plan) {
   const size = await prepareDatabase(dialect, n);
-  seeding.push(`${dialect} ${n}: ${size.origin}`);
+  seeding.push(`${dialect} ${n}: ${size.origin}; machine load ${os.loadavg()[0].toFixed(1)} when measured`);
   await measureSize(size);
 }
 throwaway?.stop();
@@ -640,7 +640,7 @@ for (const r of rows) {
 
 // The curve: each read's p99 at every size against its p99 at 100 000, as measured and as a
 // multiple of the bare route's p99 in the same run. A step to a size ten times larger that
-// more than doubles the latter is flagged.
+// more than doubles both is flagged.
 console.log(
   '\np99 at each size / p99 at 100 000, as measured (in brackets: each as a multiple of the bare route, which takes out the machine load)',
 );
@@ -660,10 +660,17 @@ for (const dialect of ['postgres', 'sqlite'] as const) {
               `${r.customers}: ${(r.figures.p99 / ref.figures.p99).toFixed(2)}× (${(relative(r) / relative(ref)).toFixed(2)}×)`,
           )
       : [];
-    const steep = measured.some(
-      (r, i) =>
-        i > 0 && r.customers >= 10 * measured[i - 1].customers && relative(r) > 2 * relative(measured[i - 1]),
-    );
+    // Both must more than double: a busy moment of the machine inflates the one, a stray slow
+    // request of the bare route the other.
+    const steep = measured.some((r, i) => {
+      const prev = measured[i - 1];
+      return (
+        i > 0 &&
+        r.customers >= 10 * prev.customers &&
+        r.figures.p99 > 2 * prev.figures.p99 &&
+        relative(r) > 2 * relative(prev)
+      );
+    });
     console.log(`  ${dialect.padEnd(9)}${target.padEnd(28)}${cells.join('  ')}${steep ? '  NOT FLAT' : ''}`);
   }
 }
