@@ -342,3 +342,48 @@ describe.each(dialects)('customer list (%s)', (dialect) => {
     expect([res.code, res.msg]).toEqual([400, msg]);
   });
 });
+
+describe.each(dialects)('customer list, digits as keyword (%s)', (dialect) => {
+  let t: TestApp;
+  let token: string;
+  let byName: Record<string, number>;
+  const found = async (keyword: string) =>
+    (await call(t, 'userList', { keyword }, token)).data.data.map((r) => r.nick_name).sort();
+
+  beforeAll(async () => {
+    t = await createTestApp(dialect, { now: NOW });
+    const db = t.deps.db.kysely;
+    const city = await createCity(db);
+    const me = await createAgent(db, { city_id: city.id });
+    token = await signIn(t, me);
+    byName = {};
+    for (const [nick_name, mobile] of [
+      ['王1234', '13911115678'],
+      ['李', '13900001234'],
+      ['赵', '13912345678'],
+    ]) {
+      byName[nick_name] = (
+        await createCustomer(db, { city_id: city.id, owner_id: me.id, nick_name, mobile })
+      ).id;
+    }
+  });
+  afterAll(() => t.close());
+
+  it('finds the phones ending with them and the names holding them, also after either changes', async () => {
+    expect(await found('1234')).toEqual(['李', '王1234']);
+    expect(await found('15678')).toEqual(['王1234']);
+    expect(await found('13912345678')).toEqual(['赵']);
+    expect(await found('2345')).toEqual([]);
+
+    const db = t.deps.db.kysely;
+    await db.updateTable('customers').set({ nick_name: '李4321' }).where('id', '=', byName['李']).execute();
+    await db
+      .updateTable('customers')
+      .set({ mobile: '13911110000' })
+      .where('id', '=', byName['王1234'])
+      .execute();
+    expect(await found('4321')).toEqual(['李4321']);
+    expect(await found('15678')).toEqual([]);
+    expect(await found('0000')).toEqual(['王1234']);
+  });
+});

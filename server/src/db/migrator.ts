@@ -22,6 +22,7 @@ import * as m0021 from './migrations/0021_agent_notices.js';
 import * as m0022 from './migrations/0022_rate_limit_hits.js';
 import * as m0023 from './migrations/0023_job_leases.js';
 import * as m0024 from './migrations/0024_push_outbox_notify.js';
+import * as m0025 from './migrations/0025_customer_phone_tail.js';
 import * as m0028 from './migrations/0028_customer_entry_index.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
@@ -59,6 +60,7 @@ const migrations: Record<string, MigrationModule> = {
   '0022_rate_limit_hits': m0022,
   '0023_job_leases': m0023,
   '0024_push_outbox_notify': m0024,
+  '0025_customer_phone_tail': m0025,
   '0028_customer_entry_index': m0028,
 };
 

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { ColumnType, Generated, GeneratedAlways } from 'kysely';
 
 /**
  * Table types. Times are text in China time (see lib/time.ts); flags are 0/1
@@ -172,6 +172,10 @@ export interface CustomersTable {
   owned_at: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
+  /** The phone's last four characters, kept by the database (migration 0025). */
+  mobile_tail: GeneratedAlways<string>;
+  /** 1 when the name holds an ASCII digit, kept by the database. */
+  name_has_digit: GeneratedAlways<number>;
 }
 
 /** An area (district) a customer is interested in. */

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { seedCompany, type DemoCompany } from './company.js';
 import { buildCustomers, type CustomerRows, type IdCounters, type IdTable } from './customers/index.js';
-import { seededRandom } from './random.js';
+import { seededRandom, type Random } from './random.js';
 import { seedRestPeriods, spreadReclaimClocks } from './pool.js';
 import { pointCallsAtRecordings } from './recordings.js';
 import { insertDemoReleases } from './releases.js';
@@ -27,7 +27,7 @@ export interface SeedOptions {
 export type SeedCounts = Record<keyof CustomerRows, number>;
 
 /** Parents first: the foreign keys are checked row by row. */
-const CHILD_TABLES = [
+export const CHILD_TABLES = [
   'customers',
   'customer_areas',
   'customer_properties',
@@ -42,7 +42,7 @@ const ID_TABLES = CHILD_TABLES.filter(
   (t): t is IdTable => t !== 'customer_areas' && t !== 'customer_properties',
 );
 
-async function nextIds(db: Kysely<Database>): Promise<IdCounters> {
+export async function nextIds(db: Kysely<Database>): Promise<IdCounters> {
   const entries = await Promise.all(
     ID_TABLES.map(async (table) => {
       const row = await db
@@ -56,7 +56,7 @@ async function nextIds(db: Kysely<Database>): Promise<IdCounters> {
 }
 
 /** Rows written with explicit ids leave PostgreSQL's sequences behind; move them on. */
-async function syncSequences(db: Db): Promise<void> {
+export async function syncSequences(db: Db): Promise<void> {
   if (db.dialect !== 'postgres') return;
   for (const table of ID_TABLES) {
     await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
@@ -65,31 +65,38 @@ async function syncSequences(db: Db): Promise<void> {
   }
 }
 
+export const DEFAULT_SEED = 20260101;
+
+export function emptyCounts(): SeedCounts {
+  return Object.fromEntries(CHILD_TABLES.map((t) => [t, 0])) as SeedCounts;
+}
+
+/** The demo company with its releases, work-status history and rest periods, in one transaction. */
+export async function seedCompanyOnce(
+  db: Db,
+  rng: Random,
+  now: Date,
+  passwordHash: string,
+): Promise<DemoCompany> {
+  return db.kysely.transaction().execute(async (trx) => {
+    const c = await seedCompany(trx, db.dialect, rng, now, passwordHash);
+    await insertDemoReleases(trx, now);
+    await seedWorkStatusHistory(trx);
+    await seedRestPeriods(trx, now);
+    return c;
+  });
+}
+
 /**
  * Seeds the demo company and `customers` generated customers into an empty
  * database: the company in one transaction, then the customers batch by batch,
  * one transaction each. The same options give the same data.
  */
 export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedCounts> {
-  const rng = seededRandom(opts.seed ?? 20260101);
-  const company: DemoCompany = await db.kysely.transaction().execute(async (trx) => {
-    const c = await seedCompany(trx, db.dialect, rng, opts.now, opts.passwordHash);
-    await insertDemoReleases(trx, opts.now);
-    await seedWorkStatusHistory(trx);
-    await seedRestPeriods(trx, opts.now);
-    return c;
-  });
+  const rng = seededRandom(opts.seed ?? DEFAULT_SEED);
+  const company = await seedCompanyOnce(db, rng, opts.now, opts.passwordHash);
   const ids = await nextIds(db.kysely);
-  const counts: SeedCounts = {
-    customers: 0,
-    customer_areas: 0,
-    customer_properties: 0,
-    orders: 0,
-    order_logs: 0,
-    follow_ups: 0,
-    trail_records: 0,
-    activity: 0,
-  };
+  const counts = emptyCounts();
   const batchSize = opts.batchSize ?? 2000;
   for (let done = 0; done < opts.customers; done += batchSize) {
     const rows = buildCustomers(

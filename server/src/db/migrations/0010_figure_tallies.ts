@@ -178,7 +178,7 @@ function teamMoveStatements(dialect: Dialect): string[] {
 }
 
 /** Marks and tallies of the rows already there. */
-function fillStatements(dialect: Dialect): string[] {
+export function fillStatements(dialect: Dialect): string[] {
   const statements: string[] = [];
   for (const table of DISTINCT_TABLES) {
     const { figure } = DISTINCT[table];

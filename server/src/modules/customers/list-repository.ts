@@ -219,11 +219,16 @@ export function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
   if (f.keyword) {
     const literal = escapeLike(f.keyword);
     const byName = sql<SqlBool>`${eb.ref('customers.nick_name')} like ${`%${literal}%`} escape ${LIKE_ESCAPE}`;
+    // Digits: the phone ends with them, or the name holds them. The stored tail and digit
+    // flag say the same first, so each half is looked up by index instead of tested row by row.
     out.push(
       /^\d{4,11}$/.test(f.keyword)
         ? eb.or([
-            byName,
-            sql<SqlBool>`${eb.ref('customers.mobile')} like ${`%${literal}`} escape ${LIKE_ESCAPE}`,
+            eb.and([eb('customers.name_has_digit', '=', 1), byName]),
+            eb.and([
+              eb('customers.mobile_tail', '=', f.keyword.slice(-4)),
+              sql<SqlBool>`${eb.ref('customers.mobile')} like ${`%${literal}`} escape ${LIKE_ESCAPE}`,
+            ]),
           ])
         : byName,
     );
