@@ -19,6 +19,7 @@ import * as m0017 from './migrations/0017_shop_customers.js';
 import * as m0019 from './migrations/0019_customer_read_counters.js';
 import * as m0020 from './migrations/0020_customer_filter_indexes.js';
 import * as m0025 from './migrations/0025_figure_team_counter.js';
+import * as m0026 from './migrations/0026_lighter_figure_triggers.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -52,6 +53,7 @@ const migrations: Record<string, MigrationModule> = {
   '0019_customer_read_counters': m0019,
   '0020_customer_filter_indexes': m0020,
   '0025_figure_team_counter': m0025,
+  '0026_lighter_figure_triggers': m0026,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

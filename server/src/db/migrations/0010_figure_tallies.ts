@@ -47,7 +47,7 @@ function bucket(dialect: Dialect, period: Period, time: string): string {
 }
 
 /** Tables whose rows earn a distinct figure, and which figure a row earns (null: none). */
-const DISTINCT = {
+export const DISTINCT = {
   follow_ups: {
     figures: ['gj'],
     watched: ['customer_id', 'agent_id', 'created_at'],
@@ -62,13 +62,27 @@ const DISTINCT = {
       `when ${r}.operation in (6, 7) then 'cj' end end)`,
   },
 } as const;
-type DistinctTable = keyof typeof DISTINCT;
-const DISTINCT_TABLES = Object.keys(DISTINCT) as DistinctTable[];
+export type DistinctTable = keyof typeof DISTINCT;
+export const DISTINCT_TABLES = Object.keys(DISTINCT) as DistinctTable[];
 
 /** The marks one row image (`NEW` or `OLD`) can earn, and whether the rows still earn each. */
 function markStatements(dialect: Dialect, table: DistinctTable, img: string): string[] {
+  const { add, remove } = markChanges(dialect, table, img);
+  return add.flatMap((statement, i) => [statement, remove[i]]);
+}
+
+/**
+ * Per holder (the agent, then his team): `add` gives the image's marks that the rows
+ * earn, `remove` takes away those of its buckets that no row earns any longer.
+ */
+export function markChanges(
+  dialect: Dialect,
+  table: DistinctTable,
+  img: string,
+): { add: string[]; remove: string[] } {
   const { figure } = DISTINCT[table];
-  const statements: string[] = [];
+  const add: string[] = [];
+  const remove: string[] = [];
   const holders = [
     // `+` keeps SQLite off the indexes led by agent_id, which hold all of an agent's
     // rows: the customer's own few rows are the ones to look at.
@@ -102,17 +116,19 @@ function markStatements(dialect: Dialect, table: DistinctTable, img: string): st
           `and period = '${period}' and bucket = ${b} and customer_id = ${img}.customer_id)`,
       )
       .join(' or ');
-    statements.push(
+    add.push(
       `insert into figure_marks (scope_kind, scope_id, figure, period, bucket, customer_id) ` +
         `select '${holder.kind}', ${holder.id}, ${f}, p.period, p.bucket, ${img}.customer_id ` +
         `from (${periods}) p ` +
         `where ${holder.id} is not null and ${f} is not null and ${earned('p.period', 'p.bucket')} ` +
         `on conflict do nothing`,
+    );
+    remove.push(
       `delete from figure_marks where (${marks}) ` +
         `and not ${earned('figure_marks.period', 'figure_marks.bucket')}`,
     );
   }
-  return statements;
+  return { add, remove };
 }
 
 /** Adds `delta` to a tally, creating it at need. */
@@ -216,6 +232,12 @@ function fillStatements(dialect: Dialect): string[] {
   return statements;
 }
 
+/** PostgreSQL: a transaction's first figure or counter trigger locks every change counter, in one order. */
+export const LOCK_COUNTERS_FIRST =
+  `if current_setting('vantelo.counters_locked', true) is distinct from txid_current()::text then ` +
+  `perform 1 from change_counters order by table_name for update; ` +
+  `perform set_config('vantelo.counters_locked', txid_current()::text, true); end if;`;
+
 const MARK_TALLY = {
   insert: tallyStatement('NEW.scope_kind', 'NEW.scope_id', 'NEW.figure', 'NEW.period', 'NEW.bucket', '1'),
   delete: tallyStatement('OLD.scope_kind', 'OLD.scope_id', 'OLD.figure', 'OLD.period', 'OLD.bucket', '-1'),
@@ -310,10 +332,7 @@ export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Pr
   await run(
     `create trigger figure_marks_tally after insert or delete on figure_marks for each row execute function figure_marks_tally()`,
   );
-  const lockFirst =
-    `if current_setting('vantelo.counters_locked', true) is distinct from txid_current()::text then ` +
-    `perform 1 from change_counters order by table_name for update; ` +
-    `perform set_config('vantelo.counters_locked', txid_current()::text, true); end if;`;
+  const lockFirst = LOCK_COUNTERS_FIRST;
   const body = (statements: string[]) => statements.map((s) => `${s};`).join(' ');
   const images = (old: string[], now: string[]) =>
     `${lockFirst} if tg_op in ('UPDATE', 'DELETE') then ${body(old)} end if; ` +
