@@ -73,12 +73,15 @@ function markStatements(dialect: Dialect, table: DistinctTable, img: string): st
 
 /**
  * Per holder (the agent, then his team): `add` gives the image's marks that the rows
- * earn, `remove` takes away those of its buckets that no row earns any longer.
+ * earn, `remove` takes away those of its buckets that no row earns any longer. With
+ * `selfEarned`, `add` gives the marks only while the image's own row still stands as
+ * it was (a later change of it adds its own), which is one row to look up.
  */
 export function markChanges(
   dialect: Dialect,
   table: DistinctTable,
   img: string,
+  selfEarned = false,
 ): { add: string[]; remove: string[] } {
   const { figure } = DISTINCT[table];
   const add: string[] = [];
@@ -103,6 +106,9 @@ export function markChanges(
       i === 0 ? `select '${period}' as period, ${b} as bucket` : `select '${period}', ${b}`,
     )
     .join(' union all ');
+  const stands =
+    `exists (select 1 from ${table} x where x.id = ${img}.id and x.customer_id = ${img}.customer_id ` +
+    `and x.agent_id = ${img}.agent_id and x.created_at = ${img}.created_at and ${figure('x')} = ${f})`;
   for (const holder of holders) {
     const earned = (period: string, b: string) =>
       `exists (select 1 from ${table} x ${holder.join} where x.customer_id = ${img}.customer_id ` +
@@ -120,7 +126,8 @@ export function markChanges(
       `insert into figure_marks (scope_kind, scope_id, figure, period, bucket, customer_id) ` +
         `select '${holder.kind}', ${holder.id}, ${f}, p.period, p.bucket, ${img}.customer_id ` +
         `from (${periods}) p ` +
-        `where ${holder.id} is not null and ${f} is not null and ${earned('p.period', 'p.bucket')} ` +
+        `where ${holder.id} is not null and ${f} is not null and ` +
+        `${selfEarned ? stands : earned('p.period', 'p.bucket')} ` +
         `on conflict do nothing`,
     );
     remove.push(

@@ -16,7 +16,8 @@ import {
  * - A row image only adds marks when it arrives (insert, the new image of an update)
  *   and only takes them away when it leaves (delete, the old image): a row that
  *   arrives cannot make a mark unearned, nor one that leaves earn one. Migration 0010
- *   checked both ways for every image, twice the statements.
+ *   checked both ways for every image, twice the statements. An arriving row earns
+ *   its marks itself, so only it is looked up, not every row of its customer.
  * - The counter bump (0004) names its table in plain SQL instead of building the
  *   statement on each call, so PostgreSQL plans it once per connection.
  */
@@ -25,7 +26,7 @@ type Dialect = MigrationContext['dialect'];
 
 function images(dialect: Dialect, table: DistinctTable, lighter: boolean) {
   const leaving = markChanges(dialect, table, 'OLD');
-  const arriving = markChanges(dialect, table, 'NEW');
+  const arriving = markChanges(dialect, table, 'NEW', lighter);
   return lighter
     ? { old: leaving.remove, now: arriving.add }
     : {
