@@ -148,7 +148,7 @@ function tallyStatement(kind: string, id: string, figure: string, period: string
 }
 
 /** The additive figures of one customer image: created by its creator, owned by its owner. */
-function customerStatements(dialect: Dialect, img: string, delta: string): string[] {
+export function customerStatements(dialect: Dialect, img: string, delta: string): string[] {
   return [
     ...PERIODS.map((period) =>
       tallyStatement(
@@ -174,7 +174,7 @@ function bucketByPeriod(dialect: Dialect, periodColumn: string, time: string): s
  * he is in (read from the table: on PostgreSQL this runs at commit, after any later
  * move), and the old team keeps only the marks its members' rows still earn.
  */
-function teamMoveStatements(dialect: Dialect): string[] {
+export function teamMoveStatements(dialect: Dialect): string[] {
   const statements: string[] = [];
   for (const table of DISTINCT_TABLES) {
     const { figure, figures } = DISTINCT[table];

@@ -1,10 +1,12 @@
 import { sql, type Kysely } from 'kysely';
 import type { MigrationContext } from '../migrator.js';
 import {
+  customerStatements,
   DISTINCT,
   DISTINCT_TABLES,
   LOCK_COUNTERS_FIRST,
   markChanges,
+  teamMoveStatements,
   type DistinctTable,
 } from './0010_figure_tallies.js';
 
@@ -20,7 +22,14 @@ import {
  *   its marks itself, so only it is looked up, not every row of its customer.
  * - The counter bump (0004) names its table in plain SQL instead of building the
  *   statement on each call, so PostgreSQL plans it once per connection.
+ * - The writers' lock (0004, 0010) is one transaction-level advisory lock instead of a
+ *   row lock on every counter, which wrote each counter row (and its log record) once
+ *   more per transaction. It orders writers the same way: taken first, held to the
+ *   commit, and a waiter's next statement sees what the holder committed.
  */
+
+/** Serialises the counted writes of one database (see above). */
+const WRITERS_LOCK = 'perform pg_advisory_xact_lock(7403611020261224);';
 
 type Dialect = MigrationContext['dialect'];
 
@@ -38,14 +47,29 @@ function images(dialect: Dialect, table: DistinctTable, lighter: boolean) {
 async function figureTriggers(db: Kysely<unknown>, dialect: Dialect, lighter: boolean): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(db);
   const body = (statements: string[]) => statements.map((s) => `${s};`).join('\n');
+  const lock = lighter ? WRITERS_LOCK : LOCK_COUNTERS_FIRST;
+  const fn = (name: string, statements: string) =>
+    run(
+      `create or replace function ${name}() returns trigger language plpgsql set enable_seqscan = off ` +
+        `as $$ begin ${statements} return null; end $$`,
+    );
+  const changes = (old: string[], now: string[]) =>
+    `${lock} if tg_op in ('UPDATE', 'DELETE') then ${body(old)} end if; ` +
+    `if tg_op in ('INSERT', 'UPDATE') then ${body(now)} end if;`;
+  if (dialect === 'postgres') {
+    await fn(
+      'customers_figures',
+      changes(customerStatements(dialect, 'OLD', '-1'), customerStatements(dialect, 'NEW', '1')),
+    );
+    await fn(
+      'agents_figures',
+      `if OLD.team_id is distinct from NEW.team_id then ${lock} ${body(teamMoveStatements(dialect))} end if;`,
+    );
+  }
   for (const table of DISTINCT_TABLES) {
     const { old, now } = images(dialect, table, lighter);
     if (dialect === 'postgres') {
-      await run(
-        `create or replace function ${table}_figures() returns trigger language plpgsql set enable_seqscan = off ` +
-          `as $$ begin ${LOCK_COUNTERS_FIRST} if tg_op in ('UPDATE', 'DELETE') then ${body(old)} end if; ` +
-          `if tg_op in ('INSERT', 'UPDATE') then ${body(now)} end if; return null; end $$`,
-      );
+      await fn(`${table}_figures`, changes(old, now));
       continue;
     }
     for (const event of ['insert', 'update', 'delete']) await run(`drop trigger ${table}_figures_${event}`);
@@ -61,7 +85,7 @@ async function figureTriggers(db: Kysely<unknown>, dialect: Dialect, lighter: bo
 /** The bump of migration 0004, its statements written out (`lighter`) or built on each call as there. */
 function bumpFunction(lighter: boolean): string {
   const lock = lighter
-    ? 'perform 1 from change_counters order by table_name for update;'
+    ? WRITERS_LOCK
     : `execute format('select 1 from %I.change_counters order by table_name for update', tg_table_schema);`;
   const bump = lighter
     ? 'update change_counters set version = version + 1 where table_name = tg_table_name;'
