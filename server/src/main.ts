@@ -15,7 +15,11 @@ async function main() {
   const settings = readSettings();
   const sms = createSmsSender(settings);
   // Opening runs the migrations, so the schema is current before anything is served.
-  const db = await openDatabase({ url: settings.DATABASE_URL, file: settings.DB_FILE });
+  const db = await openDatabase({
+    url: settings.DATABASE_URL,
+    file: settings.DB_FILE,
+    poolSize: settings.DB_POOL_SIZE,
+  });
   const push = outboxPushSender(db.kysely, systemClock);
   const app = await buildApp(
     {

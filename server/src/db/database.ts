@@ -35,7 +35,16 @@ export interface DatabaseOptions {
   file?: string;
   /** PostgreSQL schema to work in (tests use one schema per app). */
   schema?: string;
+  /** PostgreSQL connections of this process. */
+  poolSize?: number;
 }
+
+/**
+ * Every counted write waits for one lock at its commit (migration 0026); more connections
+ * than this only line up more writers there, which measured slower for all, while a read
+ * takes one short round trip.
+ */
+export const DEFAULT_POOL_SIZE = 8;
 
 export const BUSY_TIMEOUT_MS = 5000;
 
@@ -90,7 +99,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
   if (opts.url) {
     const pool = new pg.Pool({
       connectionString: opts.url,
-      max: 20,
+      max: opts.poolSize ?? DEFAULT_POOL_SIZE,
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
     if (opts.schema) {
