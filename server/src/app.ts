@@ -47,7 +47,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
   installErrorHandler(app, BODY_LIMIT);
-  await installSecurityHeaders(app);
+  installSecurityHeaders(app);
   await installRateLimits(app);
 
   const apiBase = deps.settings.API_BASE;

@@ -18,7 +18,11 @@ import { createSmsSender, SmsSetupError } from './sms/index.js';
 export async function createServerApp(settings: Settings): Promise<FastifyInstance> {
   const sms = createSmsSender(settings);
   // Opening runs the migrations, so the schema is current before anything is served.
-  const db = await openDatabase({ url: settings.DATABASE_URL, file: settings.DB_FILE });
+  const db = await openDatabase({
+    url: settings.DATABASE_URL,
+    file: settings.DB_FILE,
+    poolSize: settings.DB_POOL_SIZE,
+  });
   const app = await buildApp(
     {
       db,

@@ -39,6 +39,8 @@ const settingsSchema = z.object({
     .default('/api'),
   DB_FILE: repoPath(path.join('data', 'vantelo.db')),
   DATABASE_URL: z.string().min(1).optional(),
+  /** PostgreSQL connections per process (see `openDatabase`). */
+  DB_POOL_SIZE: z.coerce.number().int().min(1).max(100).optional(),
   SMS_SENDER: z.enum(['console']).default('console'),
   ALLOW_CONSOLE_SMS: boolText.default(false),
   DEMO_PASSWORD: z.string().min(8).default(DEFAULT_DEMO_PASSWORD),

@@ -211,6 +211,30 @@ describe.each(dialects)('home figure tallies (%s)', (dialect) => {
     expect(await db.selectFrom('figure_marks').select('customer_id').execute()).toEqual([]);
   });
 
+  // PostgreSQL checks the marks at commit, from the rows as they are by then.
+  it.each<[string, (trx: Kysely<Database>, id: number) => Promise<unknown>]>([
+    ['removed', (trx, id) => trx.deleteFrom('follow_ups').where('id', '=', id).execute()],
+    [
+      'moved to another month and agent',
+      (trx, id) =>
+        trx
+          .updateTable('follow_ups')
+          .set({ created_at: TIMES[6], agent_id: agents[2].id })
+          .where('id', '=', id)
+          .execute(),
+    ],
+  ])('match a full count when a follow-up is %s in the transaction that wrote it', async (_case, change) => {
+    await db.transaction().execute(async (trx) => {
+      const { id } = await createFollowUp(trx, {
+        customer_id: customers[2],
+        agent_id: agents[0].id,
+        created_at: TIMES[4],
+      });
+      await change(trx, id);
+    });
+    await expectTalliesToMatchCounts();
+  });
+
   // SQLite has one writer at a time; on PostgreSQL two transactions can cross.
   it.runIf(dialect === 'postgres')(
     'count a customer once when two writers follow him up at once',

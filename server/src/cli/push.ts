@@ -45,7 +45,11 @@ async function main(): Promise<number> {
     return 2;
   }
   const settings = readSettings();
-  const db = await openDatabase({ url: settings.DATABASE_URL, file: settings.DB_FILE });
+  const db = await openDatabase({
+    url: settings.DATABASE_URL,
+    file: settings.DB_FILE,
+    poolSize: settings.DB_POOL_SIZE,
+  });
   const deps: AppDeps = {
     db,
     clock: systemClock,

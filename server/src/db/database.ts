@@ -1,10 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrator.js';
+import { statementName } from './prepared.js';
 import { withStatementCache } from './statement-cache.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -65,7 +74,16 @@ export interface DatabaseOptions {
   file?: string;
   /** PostgreSQL schema to work in (tests use one schema per app). */
   schema?: string;
+  /** PostgreSQL connections of this process. */
+  poolSize?: number;
 }
+
+/**
+ * Every counted write waits for one lock at its commit (migration 0026); more connections
+ * than this only line up more writers there, which measured slower for all, while a read
+ * takes one short round trip.
+ */
+export const DEFAULT_POOL_SIZE = 8;
 
 export const BUSY_TIMEOUT_MS = 5000;
 
@@ -85,18 +103,51 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * The pool as Kysely sees it, with the hot statements of `prepared` sent as named
+ * statements, which each connection parses and plans once. Every other statement goes
+ * unnamed, so a connection keeps only that fixed few.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((text: unknown, values?: readonly unknown[]) => {
+      if (typeof text !== 'string') return client.query(text as pg.Submittable);
+      const name = statementName(text);
+      return client.query(
+        name ? { name, text, values: [...(values ?? [])] } : { text, values: [...(values ?? [])] },
+      );
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = wrap(client);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
   if (opts.url) {
     const connection = {
       connectionString: opts.url,
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     };
-    const pool = new pg.Pool({ ...connection, max: 20 });
+    const pool = new pg.Pool({ ...connection, max: opts.poolSize ?? DEFAULT_POOL_SIZE });
     if (opts.schema) {
       if (!/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('bad schema name');
       await pool.query(`create schema if not exists ${opts.schema}`);
     }
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+    });
     await migrateToLatest(kysely as Kysely<unknown>, 'postgres');
     return { kysely, dialect: 'postgres', close: () => kysely.destroy(), listen: pgListener(connection) };
   }

@@ -24,6 +24,8 @@ import * as m0023 from './migrations/0023_job_leases.js';
 import * as m0024 from './migrations/0024_push_outbox_notify.js';
 import * as m0025 from './migrations/0025_customer_phone_tail.js';
 import * as m0028 from './migrations/0028_customer_entry_index.js';
+import * as m0029 from './migrations/0029_figure_team_counter.js';
+import * as m0030 from './migrations/0030_lighter_figure_triggers.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -62,6 +64,8 @@ const migrations: Record<string, MigrationModule> = {
   '0024_push_outbox_notify': m0024,
   '0025_customer_phone_tail': m0025,
   '0028_customer_entry_index': m0028,
+  '0029_figure_team_counter': m0029,
+  '0030_lighter_figure_triggers': m0030,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

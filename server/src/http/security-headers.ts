@@ -1,5 +1,6 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The policy of every response: the built app, the pages and the API. Scripts only from
@@ -28,15 +29,37 @@ export const CONTENT_SECURITY_POLICY = Object.entries(DIRECTIVES)
   .map(([name, values]) => `${name} ${values.join(' ')}`)
   .join('; ');
 
-/** Registered on the whole app, so routes added later get the headers too. */
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: DIRECTIVES },
-    referrerPolicy: { policy: 'same-origin' },
-    xFrameOptions: { action: 'deny' },
-    // Uploaded pictures may be shown by the app served from a sibling host.
-    crossOriginResourcePolicy: { policy: 'same-site' },
+const POLICY: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: DIRECTIVES },
+  referrerPolicy: { policy: 'same-origin' },
+  xFrameOptions: { action: 'deny' },
+  // Uploaded pictures may be shown by the app served from a sibling host.
+  crossOriginResourcePolicy: { policy: 'same-site' },
+};
+
+/**
+ * The headers helmet sets for the policy, worked out once: the policy is the same for
+ * every response, and building helmet's middleware per request cost a quarter of a
+ * bare route's time.
+ */
+export function securityHeaders(options: HelmetOptions = POLICY): Readonly<Record<string, string>> {
+  const headers = new Map<string, string>();
+  const response = {
+    setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return Object.freeze(Object.fromEntries(headers));
+}
+
+/** Set on every request before routing, so routes added later get the headers too. */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  const headers = securityHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
 

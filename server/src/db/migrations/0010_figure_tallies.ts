@@ -47,7 +47,7 @@ function bucket(dialect: Dialect, period: Period, time: string): string {
 }
 
 /** Tables whose rows earn a distinct figure, and which figure a row earns (null: none). */
-const DISTINCT = {
+export const DISTINCT = {
   follow_ups: {
     figures: ['gj'],
     watched: ['customer_id', 'agent_id', 'created_at'],
@@ -62,13 +62,30 @@ const DISTINCT = {
       `when ${r}.operation in (6, 7) then 'cj' end end)`,
   },
 } as const;
-type DistinctTable = keyof typeof DISTINCT;
-const DISTINCT_TABLES = Object.keys(DISTINCT) as DistinctTable[];
+export type DistinctTable = keyof typeof DISTINCT;
+export const DISTINCT_TABLES = Object.keys(DISTINCT) as DistinctTable[];
 
 /** The marks one row image (`NEW` or `OLD`) can earn, and whether the rows still earn each. */
 function markStatements(dialect: Dialect, table: DistinctTable, img: string): string[] {
+  const { add, remove } = markChanges(dialect, table, img);
+  return add.flatMap((statement, i) => [statement, remove[i]]);
+}
+
+/**
+ * Per holder (the agent, then his team): `add` gives the image's marks that the rows
+ * earn, `remove` takes away those of its buckets that no row earns any longer. With
+ * `selfEarned`, `add` gives the marks only while the image's own row still stands as
+ * it was (a later change of it adds its own), which is one row to look up.
+ */
+export function markChanges(
+  dialect: Dialect,
+  table: DistinctTable,
+  img: string,
+  selfEarned = false,
+): { add: string[]; remove: string[] } {
   const { figure } = DISTINCT[table];
-  const statements: string[] = [];
+  const add: string[] = [];
+  const remove: string[] = [];
   const holders = [
     // `+` keeps SQLite off the indexes led by agent_id, which hold all of an agent's
     // rows: the customer's own few rows are the ones to look at.
@@ -89,6 +106,9 @@ function markStatements(dialect: Dialect, table: DistinctTable, img: string): st
       i === 0 ? `select '${period}' as period, ${b} as bucket` : `select '${period}', ${b}`,
     )
     .join(' union all ');
+  const stands =
+    `exists (select 1 from ${table} x where x.id = ${img}.id and x.customer_id = ${img}.customer_id ` +
+    `and x.agent_id = ${img}.agent_id and x.created_at = ${img}.created_at and ${figure('x')} = ${f})`;
   for (const holder of holders) {
     const earned = (period: string, b: string) =>
       `exists (select 1 from ${table} x ${holder.join} where x.customer_id = ${img}.customer_id ` +
@@ -102,17 +122,20 @@ function markStatements(dialect: Dialect, table: DistinctTable, img: string): st
           `and period = '${period}' and bucket = ${b} and customer_id = ${img}.customer_id)`,
       )
       .join(' or ');
-    statements.push(
+    add.push(
       `insert into figure_marks (scope_kind, scope_id, figure, period, bucket, customer_id) ` +
         `select '${holder.kind}', ${holder.id}, ${f}, p.period, p.bucket, ${img}.customer_id ` +
         `from (${periods}) p ` +
-        `where ${holder.id} is not null and ${f} is not null and ${earned('p.period', 'p.bucket')} ` +
+        `where ${holder.id} is not null and ${f} is not null and ` +
+        `${selfEarned ? stands : earned('p.period', 'p.bucket')} ` +
         `on conflict do nothing`,
+    );
+    remove.push(
       `delete from figure_marks where (${marks}) ` +
         `and not ${earned('figure_marks.period', 'figure_marks.bucket')}`,
     );
   }
-  return statements;
+  return { add, remove };
 }
 
 /** Adds `delta` to a tally, creating it at need. */
@@ -125,7 +148,7 @@ function tallyStatement(kind: string, id: string, figure: string, period: string
 }
 
 /** The additive figures of one customer image: created by its creator, owned by its owner. */
-function customerStatements(dialect: Dialect, img: string, delta: string): string[] {
+export function customerStatements(dialect: Dialect, img: string, delta: string): string[] {
   return [
     ...PERIODS.map((period) =>
       tallyStatement(
@@ -151,7 +174,7 @@ function bucketByPeriod(dialect: Dialect, periodColumn: string, time: string): s
  * he is in (read from the table: on PostgreSQL this runs at commit, after any later
  * move), and the old team keeps only the marks its members' rows still earn.
  */
-function teamMoveStatements(dialect: Dialect): string[] {
+export function teamMoveStatements(dialect: Dialect): string[] {
   const statements: string[] = [];
   for (const table of DISTINCT_TABLES) {
     const { figure, figures } = DISTINCT[table];
@@ -215,6 +238,12 @@ export function fillStatements(dialect: Dialect): string[] {
   );
   return statements;
 }
+
+/** PostgreSQL: a transaction's first figure or counter trigger locks every change counter, in one order. */
+export const LOCK_COUNTERS_FIRST =
+  `if current_setting('vantelo.counters_locked', true) is distinct from txid_current()::text then ` +
+  `perform 1 from change_counters order by table_name for update; ` +
+  `perform set_config('vantelo.counters_locked', txid_current()::text, true); end if;`;
 
 const MARK_TALLY = {
   insert: tallyStatement('NEW.scope_kind', 'NEW.scope_id', 'NEW.figure', 'NEW.period', 'NEW.bucket', '1'),
@@ -310,10 +339,7 @@ export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Pr
   await run(
     `create trigger figure_marks_tally after insert or delete on figure_marks for each row execute function figure_marks_tally()`,
   );
-  const lockFirst =
-    `if current_setting('vantelo.counters_locked', true) is distinct from txid_current()::text then ` +
-    `perform 1 from change_counters order by table_name for update; ` +
-    `perform set_config('vantelo.counters_locked', txid_current()::text, true); end if;`;
+  const lockFirst = LOCK_COUNTERS_FIRST;
   const body = (statements: string[]) => statements.map((s) => `${s};`).join(' ');
   const images = (old: string[], now: string[]) =>
     `${lockFirst} if tg_op in ('UPDATE', 'DELETE') then ${body(old)} end if; ` +

@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../../db/database.js';
+import { FIGURE_COUNTED_TABLES } from '../../db/change-counters.js';
+import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 
 /** All SQL of sign-in: staff accounts, sessions and text-message codes. */
@@ -76,8 +78,13 @@ export async function insertSession(db: Db, s: NewSession): Promise<void> {
     .execute();
 }
 
-export function findLiveSession(db: Db, tokenHash: string) {
-  return db
+/**
+ * Run on every signed-in request, so compiled once. It also reads the version of the
+ * tables the home figures come from (the sum of their change counters, which only
+ * grow), so kept figures are checked without a query of their own.
+ */
+const liveSession = prepared((db, v: { tokenHash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('agents', 'agents.id', 'sessions.agent_id')
     .select([
@@ -94,10 +101,20 @@ export function findLiveSession(db: Db, tokenHash: string) {
       'agents.city_id',
       'agents.work_status',
       'agents.status',
+      (eb) =>
+        eb
+          .selectFrom('change_counters')
+          .select((c) => c.fn.sum<number>('version').as('v'))
+          .where('table_name', 'in', [...FIGURE_COUNTED_TABLES])
+          .as('figures_version'),
     ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.revoked_at', 'is', null)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', v.tokenHash)
+    .where('sessions.revoked_at', 'is', null),
+);
+
+export async function findLiveSession(db: Db, tokenHash: string) {
+  const [row] = await liveSession(db, { tokenHash });
+  return row;
 }
 
 export async function touchSession(db: Db, sessionId: number, now: string): Promise<void> {

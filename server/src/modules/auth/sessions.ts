@@ -14,6 +14,8 @@ export interface AuthUser {
   teamId: number | null;
   cityId: number;
   workStatus: number;
+  /** Read with the session: differs whenever a table the home figures come from has changed. */
+  figuresVersion: number;
 }
 
 /** Manager rule: role 2 or the manager flag. */
@@ -58,6 +60,7 @@ export async function authenticate(deps: AppDeps, token: string): Promise<AuthUs
     teamId: row.team_id,
     cityId: row.city_id,
     workStatus: row.work_status,
+    figuresVersion: Number(row.figures_version),
   };
 }
 

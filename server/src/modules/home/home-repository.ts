@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 import type { PeriodKind } from '../../lib/time.js';
@@ -61,12 +62,47 @@ export function periodBucket(period: PeriodKind, from: string): string {
   return from.slice(0, period === 'month' ? 7 : period === 'year' ? 4 : 10);
 }
 
+interface TallyValues {
+  scopeId: number;
+  period: PeriodKind;
+  bucket: string;
+}
+
+/** A team's figures counted once per customer are its own tallies; its new and owned customers, its members'. */
+const teamTallies = prepared(
+  (_db, v: TallyValues) =>
+    // Each part names a whole key, so both databases look up single rows; the cross join
+    // keeps SQLite's loop order: the team's few agents, then their tallies.
+    sql<{ figure: string; n: number }>`
+      select figure, sum(n) as n from (
+        select figure, n from figure_tallies
+        where scope_kind = 'team' and scope_id = ${v.scopeId} and period = ${v.period} and bucket = ${v.bucket}
+        union all
+        select t.figure, t.n from agents a cross join figure_tallies t
+        where a.team_id = ${v.scopeId} and t.scope_kind = 'agent' and t.scope_id = a.id
+          and t.period = ${v.period} and t.bucket = ${v.bucket} and t.figure = 'xz'
+        union all
+        select t.figure, t.n from agents a cross join figure_tallies t
+        where a.team_id = ${v.scopeId} and t.scope_kind = 'agent' and t.scope_id = a.id
+          and t.period = 'all' and t.bucket = '' and t.figure = 'own'
+      ) kept
+      group by figure`,
+);
+
+const agentTallies = prepared(
+  (_db, v: TallyValues) =>
+    sql<{ figure: string; n: number }>`
+      select figure, n from figure_tallies
+      where scope_kind = 'agent' and scope_id = ${v.scopeId} and period = ${v.period} and bucket = ${v.bucket}
+      union all
+      select figure, n from figure_tallies
+      where scope_kind = 'agent' and scope_id = ${v.scopeId} and period = 'all' and bucket = '' and figure = 'own'`,
+);
+
 /**
  * The six figures and the owned-customer count from the tallies the database keeps
- * (migration 0010): a handful of rows, however many customers there are. A team's
- * figures counted once per customer are the team's own tallies; its new and owned
- * customers are the sums of its members'. Written as one plain statement: it runs on
- * every home visit, and building it with the query builder cost more than running it.
+ * (migration 0010): a handful of rows, however many customers there are. Compiled
+ * once: it runs on every home visit.
  */
 export async function readFigureTallies(
   db: Kysely<Database>,
@@ -74,31 +110,10 @@ export async function readFigureTallies(
   period: PeriodKind,
   bucket: string,
 ) {
-  const query =
+  const rows =
     'teamId' in scope
-      ? // Each part names a whole key, so both databases look up single rows; the cross join
-        // keeps SQLite's loop order: the team's few agents, then their tallies.
-        sql<{ figure: string; n: number }>`
-          select figure, sum(n) as n from (
-            select figure, n from figure_tallies
-            where scope_kind = 'team' and scope_id = ${scope.teamId} and period = ${period} and bucket = ${bucket}
-            union all
-            select t.figure, t.n from agents a cross join figure_tallies t
-            where a.team_id = ${scope.teamId} and t.scope_kind = 'agent' and t.scope_id = a.id
-              and t.period = ${period} and t.bucket = ${bucket} and t.figure = 'xz'
-            union all
-            select t.figure, t.n from agents a cross join figure_tallies t
-            where a.team_id = ${scope.teamId} and t.scope_kind = 'agent' and t.scope_id = a.id
-              and t.period = 'all' and t.bucket = '' and t.figure = 'own'
-          ) kept
-          group by figure`
-      : sql<{ figure: string; n: number }>`
-          select figure, n from figure_tallies
-          where scope_kind = 'agent' and scope_id = ${scope.agentId} and period = ${period} and bucket = ${bucket}
-          union all
-          select figure, n from figure_tallies
-          where scope_kind = 'agent' and scope_id = ${scope.agentId} and period = 'all' and bucket = '' and figure = 'own'`;
-  const { rows } = await query.execute(db);
+      ? await teamTallies(db, { scopeId: scope.teamId, period, bucket })
+      : await agentTallies(db, { scopeId: scope.agentId, period, bucket });
   const byFigure = new Map(rows.map((r) => [r.figure, Number(r.n)]));
   return Object.fromEntries(
     Object.entries(TALLY_FIGURES).map(([field, figure]) => [field, byFigure.get(figure) ?? 0]),

@@ -11,12 +11,21 @@ import { versionedCache, type VersionedCache } from './versioned-cache.js';
 type Badges = number;
 export type BadgeCache = VersionedCache<Badges>;
 
+export type FigureCache = VersionedCache<IndexReply>;
+
 /** One entry per signed-in user. */
 const BADGE_CACHE_ENTRIES = 2000;
+/** A few periods of each team and agent looked at. */
+const FIGURE_CACHE_ENTRIES = 4000;
+
+export interface HomeCaches {
+  badges: BadgeCache;
+  figures: FigureCache;
+}
 
 /** One set per server: their keys hold agent ids, which mean nothing in another database. */
-export function homeCaches(): { badges: BadgeCache } {
-  return { badges: versionedCache(BADGE_CACHE_ENTRIES) };
+export function homeCaches(): HomeCaches {
+  return { badges: versionedCache(BADGE_CACHE_ENTRIES), figures: versionedCache(FIGURE_CACHE_ENTRIES) };
 }
 
 /**
@@ -68,22 +77,30 @@ async function tallyScope(
  *
  * The database keeps these as tallies per agent (and per team, for the figures
  * counted once per customer) and calendar bucket, updated by triggers in the same
- * transaction as every write, so a read sums a few rows and is never stale.
+ * transaction as every write, so a read sums a few rows and is never stale. A reply
+ * is kept under the figures version read with the caller's session, so while nothing
+ * they come from has changed — in this process or any other — it costs no query.
  */
 export async function homeFigures(
   deps: AppDeps,
+  cache: FigureCache,
   user: AuthUser,
   fields: { time_type?: number; agent_id?: number },
 ): Promise<IndexReply> {
   const { kind, from } = periodOfTimeType(fields.time_type, deps.clock.now());
   const scope = await tallyScope(deps, user, fields.agent_id);
-  const { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num, count } = await repo.readFigureTallies(
-    deps.db.kysely,
-    scope,
-    kind,
-    repo.periodBucket(kind, from),
-  );
-  return { tools: { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num }, count };
+  const bucket = repo.periodBucket(kind, from);
+  const key =
+    'teamId' in scope ? `team:${scope.teamId}|${kind}|${bucket}` : `agent:${scope.agentId}|${kind}|${bucket}`;
+  return cache.get(key, String(user.figuresVersion), async () => {
+    const { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num, count } = await repo.readFigureTallies(
+      deps.db.kysely,
+      scope,
+      kind,
+      bucket,
+    );
+    return { tools: { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num }, count };
+  });
 }
 
 /**

@@ -7,7 +7,9 @@ import { periodEntries } from './periods.js';
 export function registerHome(app: FastifyInstance): void {
   const caches = homeCaches();
   authed(app, 'indextabs', async () => answer({ time_type: periodEntries() }));
-  authed(app, 'index', async (fields, { user }) => answer(await homeFigures(app.deps, user, fields)));
+  authed(app, 'index', async (fields, { user }) =>
+    answer(await homeFigures(app.deps, caches.figures, user, fields)),
+  );
   authed(app, 'staticIndex', async (_fields, { user }) =>
     answer(await homeStatics(app.deps, caches.badges, user)),
   );
