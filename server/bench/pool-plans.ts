@@ -5,13 +5,14 @@
  *
  *   npx tsx server/bench/pool-plans.ts [--file /tmp/vantelo-bench-….db | --url postgres://…]
  */
-import { pageWindow } from '../src/lib/paging.js';
+import { countLimit, pageWindow } from '../src/lib/paging.js';
 import { toDbTime } from '../src/lib/time.js';
 import { periodOfTimeType } from '../src/modules/home/periods.js';
 import { teamMemberIds } from '../src/modules/home/home-repository.js';
 import type { ListFilter } from '../src/modules/customers/list-repository.js';
 import * as master from '../src/modules/master/master-repository.js';
 import * as pool from '../src/modules/pool/pool-repository.js';
+import { POOL_EXACT_TOTAL } from '../src/modules/pool/pool-service.js';
 import { openPlanDatabase } from './plan-db.js';
 
 const { db, captured, printPlan, repeat } = openPlanDatabase();
@@ -58,10 +59,11 @@ const tile: master.MasterFilter = {
 };
 const sparse: master.MasterFilter = { ...tile, figure: { key: 'cj_num', range: tile.figure!.range } };
 const win = pageWindow(1, 10);
+const poolCountLimit = countLimit(win, POOL_EXACT_TOTAL);
 const scenarios: Record<string, () => Promise<unknown>> = {
-  'pool count bare': () => pool.countPool(db, bare),
+  'pool count bare': () => pool.countPool(db, bare, poolCountLimit),
   'pool page bare': () => pool.poolPage(db, bare, win),
-  'pool count area + level': () => pool.countPool(db, narrowed),
+  'pool count area + level': () => pool.countPool(db, narrowed, poolCountLimit),
   'pool page area + level': () => pool.poolPage(db, narrowed, win),
   'master count': () => master.countMaster(db, table),
   'master page': () => master.masterPage(db, table, win),

@@ -3,6 +3,7 @@ import { call } from './helpers/api.js';
 import { createAgent, signIn } from './helpers/factories/agents.js';
 import { createCustomer, createFollowUp, createProperty } from './helpers/factories/customers.js';
 import { customerWorld, type CustomerWorld } from './helpers/customer-world.js';
+import { countPool, type PoolFilter } from '../src/modules/pool/pool-repository.js';
 import { createTestApp, dialects, warmConnections, type TestApp } from './helpers/test-app.js';
 
 describe.each(dialects)('claim pool (%s)', (dialect) => {
@@ -25,6 +26,19 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
   afterAll(() => t.close());
 
   describe('the list', () => {
+    it('counts the pool only up to the limit it is given, exactly below it', async () => {
+      for (let i = 0; i < 6; i += 1) await pooled({ nick_name: `限数${i}` });
+      const viewerId = w.agents.mate.id;
+      const filter: PoolFilter = {
+        cityId: w.cityId,
+        viewerId,
+        list: { viewerId, reclaimedSince: '2000-01-01 00:00:00', areaIds: [], propertyIds: [] },
+        search: '限数',
+      };
+      expect(await countPool(db(), filter, 4)).toBe(4);
+      expect(await countPool(db(), filter, 7)).toBe(6);
+    });
+
     it('holds the unowned customers of the caller’s city with masked phones, not those he gave up', async () => {
       const mine = await pooled({ mobile: '13812345678', nick_name: '池中客' });
       const lostByMe = await pooled({ previous_owner_id: w.agents.mate.id });

@@ -31,16 +31,26 @@ export function pageBlock<T>(win: PageWindow, total: number, rows: T[]): Page<T>
 }
 
 /**
+ * How many matches a list whose total may run into the hundreds of thousands counts for a
+ * page: every one up to `exactUpTo`, past that only as far as one row beyond this page. So
+ * the total is exact for any list a person pages through, and otherwise a lower bound that
+ * still promises the next page; counting never costs more than paging that far would.
+ */
+export function countLimit(win: PageWindow, exactUpTo: number): number {
+  return Math.max(exactUpTo, win.offset + win.limit) + 1;
+}
+
+/**
  * Counts and loads one page: `count` gives the total, `load` the rows of the window.
  * Both run at once; a list's repository supplies the two queries over the same filter.
  */
 export async function loadPage<T>(
   page: number,
-  count: () => Promise<number>,
+  count: (win: PageWindow) => Promise<number>,
   load: (win: PageWindow) => Promise<T[]>,
   perPage: number = DEFAULT_PER_PAGE,
 ): Promise<Page<T>> {
   const win = pageWindow(page, perPage);
-  const [total, rows] = await Promise.all([count(), load(win)]);
+  const [total, rows] = await Promise.all([count(win), load(win)]);
   return pageBlock(win, total, rows);
 }

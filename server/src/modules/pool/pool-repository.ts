@@ -84,8 +84,10 @@ function pooled(db: Db, f: PoolFilter) {
   return db.selectFrom('customers').where((eb) => eb.and(poolConditions(eb, f)));
 }
 
-export async function countPool(db: Db, f: PoolFilter): Promise<number> {
-  const row = await pooled(db, f)
+/** Pool customers matching the filter, counted up to `limit`. */
+export async function countPool(db: Db, f: PoolFilter, limit: number): Promise<number> {
+  const row = await db
+    .selectFrom(pooled(db, f).select('customers.id').limit(limit).as('hits'))
     .select((s) => s.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);

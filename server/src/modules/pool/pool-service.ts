@@ -1,7 +1,7 @@
 import type { FieldsOf, PoolPage, PoolRow, TabGroup } from '@vantelo/contract';
 import { badInput, conflict, forbidden } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
-import { loadPage } from '../../lib/paging.js';
+import { countLimit, loadPage } from '../../lib/paging.js';
 import { maskMobile } from '../../lib/mobile.js';
 import { toDbTime } from '../../lib/time.js';
 import { ACTIVITY_VERBS } from '../../seed/catalog.js';
@@ -17,6 +17,11 @@ import { keptCount, type CountCache } from './kept-counts.js';
 import * as repo from './pool-repository.js';
 
 export const POOL_PAGE_SIZE = 10;
+/**
+ * A city's pool may hold a large part of all its customers: its totals are exact up to this
+ * many (a hundred pages), beyond that a lower bound (see `countLimit`).
+ */
+export const POOL_EXACT_TOTAL = 1000;
 export const RESTING_MSG = '休息状态，无法领取客户';
 export const TAKEN_MSG = '该客户已被领取';
 export const DAILY_LIMIT_MSG = '今日领取已达上限';
@@ -86,7 +91,10 @@ async function poolPage(deps: AppDeps, counts: CountCache, filter: repo.PoolFilt
   const db = deps.db.kysely;
   const page = await loadPage(
     pageNo,
-    () => keptCount(db, counts, countKey(filter), () => repo.countPool(db, filter)),
+    (win) => {
+      const limit = countLimit(win, POOL_EXACT_TOTAL);
+      return keptCount(db, counts, `${countKey(filter)}|${limit}`, () => repo.countPool(db, filter, limit));
+    },
     (win) => repo.poolPage(db, filter, win),
     POOL_PAGE_SIZE,
   );
