@@ -341,10 +341,10 @@ async function measureSize(size: SizeDb): Promise<void> {
       token: consultant,
       ...fresh,
     },
+    // The pool and master targets come warm and after a customer write: each keeps its own.
     ...(await poolTargets(db.kysely, { manager, consultant })).map((t) => ({
       ...t,
       token: t.token ?? manager,
-      ...fresh,
     })),
   ];
   // The yardstick, measured first at every size: the same server's envelope and nothing else.
