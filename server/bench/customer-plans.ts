@@ -10,7 +10,7 @@ import * as list from '../src/modules/customers/list-repository.js';
 import * as repo from '../src/modules/customers/customers-repository.js';
 import { openPlanDatabase } from './plan-db.js';
 
-const { db, captured, printPlan, repeat } = openPlanDatabase();
+const { db, runScenarios } = openPlanDatabase();
 
 const me = await db
   .selectFrom('agents')
@@ -46,23 +46,5 @@ const scenarios: Record<string, () => Promise<unknown>> = {
   'details trail': () => repo.latestTrail(db, own.id, 3),
 };
 
-for (const [name, run] of Object.entries(scenarios)) {
-  captured.length = 0;
-  await run();
-  const queries = [...captured];
-  const times: number[] = [];
-  for (let i = 0; i < repeat; i++) {
-    const started = performance.now();
-    await run();
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  console.log(
-    `\n## ${name}: median ${times[times.length >> 1].toFixed(2)} ms, max ${times.at(-1)!.toFixed(2)} ms`,
-  );
-  for (const q of queries) {
-    console.log(q.sql);
-    await printPlan(q);
-  }
-}
+await runScenarios(scenarios);
 await db.destroy();

@@ -44,11 +44,37 @@ export function openPlanDatabase() {
     }
   }
 
+  const repeat = Number(values.repeat);
+
+  /** Runs each scenario once to capture its statements, then `repeat` times to time it; prints both. */
+  async function runScenarios(scenarios: Record<string, () => Promise<unknown>>): Promise<void> {
+    for (const [name, run] of Object.entries(scenarios)) {
+      captured.length = 0;
+      await run();
+      const queries = [...captured];
+      const times: number[] = [];
+      for (let i = 0; i < repeat; i++) {
+        const started = performance.now();
+        await run();
+        times.push(performance.now() - started);
+      }
+      times.sort((a, b) => a - b);
+      console.log(
+        `\n## ${name}: median ${times[times.length >> 1].toFixed(2)} ms, max ${times.at(-1)!.toFixed(2)} ms`,
+      );
+      for (const q of queries) {
+        console.log(q.sql);
+        await printPlan(q);
+      }
+    }
+  }
+
   return {
     db,
     captured,
     printPlan,
-    repeat: Number(values.repeat),
+    runScenarios,
+    repeat,
     label: values.url ? 'PostgreSQL' : values.file,
   };
 }

@@ -15,7 +15,7 @@ import * as pool from '../src/modules/pool/pool-repository.js';
 import { POOL_EXACT_TOTAL } from '../src/modules/pool/pool-service.js';
 import { openPlanDatabase } from './plan-db.js';
 
-const { db, captured, printPlan, repeat } = openPlanDatabase();
+const { db, runScenarios } = openPlanDatabase();
 
 const agent = (mobile: string) =>
   db
@@ -73,23 +73,5 @@ const scenarios: Record<string, () => Promise<unknown>> = {
   'master page cj_num': () => master.masterPage(db, sparse, win),
 };
 
-for (const [name, run] of Object.entries(scenarios)) {
-  captured.length = 0;
-  await run();
-  const queries = [...captured];
-  const times: number[] = [];
-  for (let i = 0; i < repeat; i++) {
-    const started = performance.now();
-    await run();
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  console.log(
-    `\n## ${name}: median ${times[times.length >> 1].toFixed(2)} ms, max ${times.at(-1)!.toFixed(2)} ms`,
-  );
-  for (const q of queries) {
-    console.log(q.sql);
-    await printPlan(q);
-  }
-}
+await runScenarios(scenarios);
 await db.destroy();

@@ -30,6 +30,7 @@ import { readSettings, type Settings } from '../src/settings.js';
 import { DEFAULT_SEED } from '../src/seed/seed-database.js';
 import { hashPassword } from '../src/modules/auth/passwords.js';
 import { benchApp } from './bench-app.js';
+import { installWriteFirst, WRITE_FIRST } from './write-first.js';
 import type { LoadFigures, LoadJob } from './load-generator.js';
 import { poolTargets } from './pool-targets.js';
 import { CUSTOMERS_PER_TEAM, seedScaleDatabase } from './scale-seed.js';
@@ -240,7 +241,6 @@ interface Row {
 const rows: Row[] = [];
 const throughput: { customers: number; target: string; rps: number[] }[] = [];
 const seeding: string[] = [];
-const WRITE_FIRST = 'x-bench-write-first';
 const BARE = 'bare JSON route';
 const api = (name: EndpointName) => `/api/${endpoints[name].path}`;
 
@@ -248,39 +248,12 @@ async function measureSize(size: SizeDb): Promise<void> {
   const db = await size.open();
   const { app, lastCode } = await benchApp(db, settings);
   const baseline = await highWater(db);
-  const team = await db.kysely
+  const { team_id: teamId } = await db.kysely
     .selectFrom('agents')
-    .select(['id', 'team_id'])
-    .where('team_id', '=', (qb) => qb.selectFrom('agents').select('team_id').where('mobile', '=', MANAGER))
-    .execute();
-  const teamCustomers = await db.kysely
-    .selectFrom('customers')
-    .select(['id', 'owner_id'])
-    .where(
-      'owner_id',
-      'in',
-      team.map((a) => a.id),
-    )
-    .limit(2000)
-    .execute();
-  let written = 0;
-  // A real follow-up by a team member before the request: the figures must be read afresh.
-  app.addHook('onRequest', async (request) => {
-    if (request.headers[WRITE_FIRST] !== 'follow-up') return;
-    const c = teamCustomers[written++ % teamCustomers.length];
-    await db.kysely
-      .insertInto('follow_ups')
-      .values({
-        customer_id: c.id,
-        agent_id: c.owner_id!,
-        content: '电话回访',
-        level: 0,
-        next_time: null,
-        reminded_at: null,
-        created_at: toDbTime(new Date()),
-      })
-      .execute();
-  });
+    .select('team_id')
+    .where('mobile', '=', MANAGER)
+    .executeTakeFirstOrThrow();
+  await installWriteFirst(app, db, teamId!);
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const post = async (url: string, body: unknown, token?: string) => {
     const res = await fetch(`${base}${url}`, {

@@ -25,13 +25,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { sql } from 'kysely';
 import { endpoints, type EndpointName } from '@vantelo/contract';
 import { openDatabase } from '../src/db/database.js';
-import { periodRange, toDbTime } from '../src/lib/time.js';
+import { periodRange } from '../src/lib/time.js';
 import { verifyPassword } from '../src/modules/auth/passwords.js';
 import { readSettings } from '../src/settings.js';
 import { benchApp } from './bench-app.js';
+import { installWriteFirst, WRITE_FIRST, type BenchWrite } from './write-first.js';
 import type { BurstJob, LoadFigures, LoadJob } from './load-generator.js';
 import { poolTargets, timeReclaimSweeps, timeReclaimSweepsInPlace } from './pool-targets.js';
 
@@ -154,52 +154,7 @@ app.post('/bench/sign-in-burst', async () => {
   return { ok: (await Promise.all(checks)).every(Boolean) };
 });
 
-// Writes before each request, named by this header: a real follow-up by a team member on
-// one of the team's customers (the common write), or a change to one customer row.
-const WRITE_FIRST = 'x-bench-write-first';
-const team = await db.kysely
-  .selectFrom('agents')
-  .select('id')
-  .where('team_id', '=', manager.team_id)
-  .execute();
-const teamCustomers = await db.kysely
-  .selectFrom('customers')
-  .select(['id', 'owner_id'])
-  .where(
-    'owner_id',
-    'in',
-    team.map((a) => a.id),
-  )
-  .limit(2000)
-  .execute();
-let written = 0;
-const WRITES = {
-  'follow-up': async () => {
-    const c = teamCustomers[written++ % teamCustomers.length];
-    await db.kysely
-      .insertInto('follow_ups')
-      .values({
-        customer_id: c.id,
-        agent_id: c.owner_id!,
-        content: '电话回访',
-        level: 0,
-        next_time: null,
-        reminded_at: null,
-        created_at: toDbTime(new Date()),
-      })
-      .execute();
-  },
-  customer: async () => {
-    await sql`update customers set remarks = remarks where id = ${teamCustomers[written++ % teamCustomers.length].id}`.execute(
-      db.kysely,
-    );
-  },
-};
-type Write = keyof typeof WRITES;
-app.addHook('onRequest', async (request) => {
-  const write = request.headers[WRITE_FIRST];
-  if (typeof write === 'string') await WRITES[write as Write]();
-});
+await installWriteFirst(app, db, manager.team_id!);
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
 async function post(url: string, body: unknown, token?: string) {
@@ -236,7 +191,7 @@ interface Target {
   url: string;
   method?: 'GET' | 'POST';
   body?: unknown;
-  write?: Write;
+  write?: BenchWrite;
   /** Instead of the manager's session. */
   token?: string;
 }
