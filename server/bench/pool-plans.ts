@@ -47,6 +47,10 @@ const narrowed: pool.PoolFilter = {
   ...bare,
   list: list(me.id, { areaIds: [pooled.area_id], level: pooled.level }),
 };
+const withSource: pool.PoolFilter = {
+  ...bare,
+  list: list(me.id, { areaIds: [pooled.area_id], sourceId: 1 }),
+};
 const table: master.MasterFilter = {
   agentIds: team,
   teamId: manager.team_id,
@@ -65,6 +69,8 @@ const scenarios: Record<string, () => Promise<unknown>> = {
   'pool page bare': () => pool.poolPage(db, bare, win),
   'pool count area + level': () => pool.countPool(db, narrowed, poolCountLimit),
   'pool page area + level': () => pool.poolPage(db, narrowed, win),
+  'pool count area + source': () => pool.countPool(db, withSource, poolCountLimit),
+  'pool page area + source': () => pool.poolPage(db, withSource, win),
   'master count': () => master.countMaster(db, table),
   'master page': () => master.masterPage(db, table, win),
   'master count bb_num': () => master.countMaster(db, tile),

@@ -9,6 +9,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../src/db/database.js';
 import { fillStatements } from '../src/db/migrations/0010_figure_tallies.js';
+import { poolAreaRows } from '../src/db/migrations/0031_pool_areas.js';
 import { periodRange, toDbTime } from '../src/lib/time.js';
 import type { DemoCompany } from '../src/seed/company.js';
 import { buildCustomers, type CustomerRows } from '../src/seed/customers/index.js';
@@ -101,6 +102,8 @@ export async function seedScaleDatabase(db: Db, opts: ScaleSeedOptions): Promise
   if (restore) {
     // Before the triggers are back: a mark written now would move its tally twice.
     await buildFigures(db);
+    await sql.raw('delete from pool_areas').execute(db.kysely);
+    await sql.raw(poolAreaRows('true')).execute(db.kysely);
     await restore.triggers();
     await checkFigures(db, teams, opts.now);
   }

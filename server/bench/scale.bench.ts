@@ -167,7 +167,9 @@ async function prepareDatabase(dialect: Dialect, n: number): Promise<SizeDb> {
   let origin: string;
   if ((await storedFingerprint(db)) === fingerprint(n)) {
     origin = 'reused (fingerprint matches)';
-    await sql`analyze`.execute(db.kysely);
+    // Vacuumed too on PostgreSQL: a table a newer migration filled has no visibility map
+    // yet, so its index-only scans would visit the heap.
+    await sql.raw(dialect === 'postgres' ? 'vacuum analyze' : 'analyze').execute(db.kysely);
   } else {
     await db.close();
     if (where) {

@@ -57,6 +57,20 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
       expect(res.data.work_status).toBeUndefined();
     });
 
+    it('hides what he gave up also when a district is chosen, newest first', async () => {
+      const district = w.districts[0]!;
+      const open = await pooled({ areas: [district] });
+      const lostByMe = await pooled({ previous_owner_id: w.agents.mate.id, areas: [district] });
+      const newer = await pooled({ areas: [district], created_at: '2026-12-01 08:00:00' });
+      const res = await call(t, 'receiveUserList', { page: 1, city_id: district }, w.tokens.mate);
+      const ids = res.data.data.map((r) => r.id);
+      expect(ids.indexOf(newer.id)).toBeGreaterThanOrEqual(0);
+      expect(ids.indexOf(newer.id)).toBeLessThan(ids.indexOf(open.id));
+      expect(ids).not.toContain(lostByMe.id);
+      const lostBySomeoneElse = await call(t, 'receiveUserList', { page: 1, city_id: district }, w.tokens.owner);
+      expect(lostBySomeoneElse.data.data.map((r) => r.id)).toContain(lostByMe.id);
+    });
+
     it('holds exactly what the home badge of "领客户" counts', async () => {
       await pooled({ previous_owner_id: w.agents.mate.id });
       await pooled();
@@ -138,7 +152,7 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
         })
       ).id;
       await createFollowUp(db(), { customer_id: ids.returning, agent_id: formerOwner.id, content: '约看房' });
-      Object.assign(ids, { p1: p1.id, p2: p2.id, d1: p1.district_id, source: source.id });
+      Object.assign(ids, { p1: p1.id, p2: p2.id, d1: p1.district_id, d2: p2.district_id, source: source.id });
     });
 
     const cases: [string, (i: Record<string, number>) => Record<string, unknown>, string[]][] = [
@@ -148,6 +162,15 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
       ['等级 A', () => ({ level: 1 }), ['fresh']],
       ['等级 未评级', () => ({ level: 0 }), ['old']],
       ['区域', (i) => ({ city_id: i.d1 }), ['fresh']],
+      // A chosen district is read from its own rows; each further choice still applies.
+      ['区域 + 等级', (i) => ({ city_id: i.d1, level: 1 }), ['fresh']],
+      ['区域 + another 等级', (i) => ({ city_id: i.d1, level: 2 }), []],
+      ['区域 + 状态 老', (i) => ({ city_id: i.d2, user_status: 2 }), ['returning']],
+      ['区域 + 状态 新', (i) => ({ city_id: i.d2, user_status: 1 }), []],
+      ['区域 + 客户来源', (i) => ({ city_id: i.d2, source: i.source }), ['returning']],
+      ['区域 + 客户来源 elsewhere', (i) => ({ city_id: i.d1, source: i.source }), []],
+      ['区域 + search', (i) => ({ city_id: i.d1, mobile: '1111' }), ['fresh']],
+      ['区域 + 驻守楼盘', (i) => ({ city_id: i.d2, garrison: i.p2 }), ['returning']],
       ['意向楼盘', (i) => ({ house_id: `${i.p1},${i.p2}` }), ['fresh', 'returning']],
       ['客户来源', (i) => ({ source: i.source }), ['returning']],
       ['驻守楼盘', (i) => ({ garrison: i.p2 }), ['returning']],

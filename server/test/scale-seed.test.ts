@@ -63,7 +63,7 @@ describe.each(dialects)('scale seed (%s)', (dialect) => {
     const bulkTallies = await tallies(bulk);
     expect(bulkTallies.length).toBeGreaterThan(50);
     expect(bulkTallies).toEqual(await tallies(reference));
-    for (const table of ['customers', 'follow_ups', 'order_logs', 'figure_marks'] as const) {
+    for (const table of ['customers', 'follow_ups', 'order_logs', 'figure_marks', 'pool_areas'] as const) {
       const count = (db: Db) =>
         db.kysely
           .selectFrom(table)

@@ -184,6 +184,19 @@ export interface CustomerAreasTable {
   area_id: number;
 }
 
+/**
+ * A pool customer and a district he is interested in, kept by the database from
+ * `customers` and `customer_areas` (migration 0031); never written by the server.
+ */
+export interface PoolAreasTable {
+  customer_id: number;
+  area_id: number;
+  city_id: number;
+  level: number;
+  created_at: string;
+  previous_owner_id: number | null;
+}
+
 /** A property a customer is interested in. */
 export interface CustomerPropertiesTable {
   customer_id: number;
@@ -477,6 +490,7 @@ export interface Database {
   sources: SourcesTable;
   customers: CustomersTable;
   customer_areas: CustomerAreasTable;
+  pool_areas: PoolAreasTable;
   customer_properties: CustomerPropertiesTable;
   orders: OrdersTable;
   order_logs: OrderLogsTable;

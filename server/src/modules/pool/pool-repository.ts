@@ -1,4 +1,12 @@
-import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
+import {
+  expressionBuilder,
+  sql,
+  type ExpressionBuilder,
+  type Expression,
+  type Kysely,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 import { inIdOrder } from '../../lib/id-order.js';
@@ -60,8 +68,9 @@ function claimable(eb: Eb, cityId: number, viewerId: number): Expression<SqlBool
   ];
 }
 
-function poolConditions(eb: Eb, f: PoolFilter): Expression<SqlBool>[] {
-  const out = [...claimable(eb, f.cityId, f.viewerId), ...conditions(eb, f.list)];
+/** What the filter asks beyond the pool itself. */
+function filterConditions(eb: Eb, f: PoolFilter): Expression<SqlBool>[] {
+  const out = conditions(eb, f.list);
   if (f.userStatus === PoolStatus.fresh) out.push(eb('customers.previous_owner_id', 'is', null));
   if (f.userStatus === PoolStatus.returning) out.push(eb('customers.previous_owner_id', 'is not', null));
   if (f.garrison !== undefined) {
@@ -80,30 +89,80 @@ function poolConditions(eb: Eb, f: PoolFilter): Expression<SqlBool>[] {
   return out;
 }
 
+/** The pool's customers of the filter, walked over the city's pool newest first. */
 function pooled(db: Db, f: PoolFilter) {
-  return db.selectFrom('customers').where((eb) => eb.and(poolConditions(eb, f)));
+  return db
+    .selectFrom('customers')
+    .where((eb) => eb.and([...claimable(eb, f.cityId, f.viewerId), ...filterConditions(eb, f)]))
+    .select('customers.id');
+}
+
+/**
+ * With one district chosen, the district's own pool rows (kept by the database, see
+ * migration 0031) answer the district, the level, the 状态 and "not his own" from one
+ * index range, so a narrow choice costs what it finds, not what the city's pool holds.
+ * Only a further choice looks at the customer row.
+ */
+function pooledInDistrict(db: Db, f: PoolFilter, areaId: number) {
+  let q = db
+    .selectFrom('pool_areas as pa')
+    .where('pa.city_id', '=', f.cityId)
+    .where('pa.area_id', '=', areaId)
+    .where((eb) =>
+      eb.or([eb('pa.previous_owner_id', 'is', null), eb('pa.previous_owner_id', '<>', f.viewerId)]),
+    );
+  if (f.list.level !== undefined) q = q.where('pa.level', '=', f.list.level);
+  if (f.userStatus === PoolStatus.fresh) q = q.where('pa.previous_owner_id', 'is', null);
+  if (f.userStatus === PoolStatus.returning) q = q.where('pa.previous_owner_id', 'is not', null);
+  const eb = expressionBuilder<Database, 'customers'>();
+  const further = filterConditions(eb, {
+    ...f,
+    list: { ...f.list, areaIds: [], level: undefined },
+    userStatus: undefined,
+  });
+  const rows = further.length
+    ? q.innerJoin('customers', 'customers.id', 'pa.customer_id').where(eb.and(further))
+    : q;
+  return rows.select('pa.customer_id as id');
+}
+
+/** The district when exactly one is chosen (the pool offers one at a time). */
+function oneDistrict(f: PoolFilter): number | undefined {
+  return f.list.areaIds.length === 1 ? f.list.areaIds[0] : undefined;
 }
 
 /** Pool customers matching the filter, counted up to `limit`. */
 export async function countPool(db: Db, f: PoolFilter, limit: number): Promise<number> {
+  const area = oneDistrict(f);
+  const hits =
+    area === undefined
+      ? pooled(db, f).limit(limit).as('hits')
+      : pooledInDistrict(db, f, area).limit(limit).as('hits');
   const row = await db
-    .selectFrom(pooled(db, f).select('customers.id').limit(limit).as('hits'))
+    .selectFrom(hits)
     .select((s) => s.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
+function inWindow<DB, TB extends keyof DB>(q: SelectQueryBuilder<DB, TB, { id: number }>, win: PageWindow) {
+  return q.limit(win.limit).offset(win.offset).execute();
+}
+
 /** One page of the pool, newest entry first, with what a row shows. */
 export async function poolPage(db: Db, f: PoolFilter, win: PageWindow) {
-  const ids = (
-    await pooled(db, f)
-      .select('customers.id')
-      .orderBy('customers.created_at', 'desc')
-      .orderBy('customers.id', 'desc')
-      .limit(win.limit)
-      .offset(win.offset)
-      .execute()
-  ).map((r) => r.id);
+  const area = oneDistrict(f);
+  const found =
+    area === undefined
+      ? await inWindow(
+          pooled(db, f).orderBy('customers.created_at', 'desc').orderBy('customers.id', 'desc'),
+          win,
+        )
+      : await inWindow(
+          pooledInDistrict(db, f, area).orderBy('pa.created_at', 'desc').orderBy('pa.customer_id', 'desc'),
+          win,
+        );
+  const ids = found.map((r) => r.id);
   if (ids.length === 0) return [];
   const rows = await db
     .selectFrom('customers')
