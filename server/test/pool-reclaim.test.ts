@@ -159,4 +159,27 @@ describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
     expect(moved).toEqual([{ id: due.id, previous_owner_id: w.agents.owner.id, nick_name: '仍到期' }]);
     expect(await reclaimDue(db(), ids, '2026-10-01 00:00:00', '2026-10-20 10:00:01')).toEqual([]);
   });
+
+  it('drops the warning as soon as the owner follows up, at the same moment', async () => {
+    const owner = await createAgent(db(), { city_id: w.cityId, team_id: w.teamId });
+    t.clock.set('2026-11-20T10:00:00+08:00');
+    const token = await signIn(t, owner);
+    const c = await w.customer({
+      owner_id: owner.id,
+      helper_id: null,
+      created_at: '2026-10-01 09:00:00',
+      last_follow_at: '2026-11-06 10:00:00',
+    });
+    const recovery = async () =>
+      (await call(t, 'userList', { page: 1 }, token)).data.data.find((r) => r.id === c.id)?.recovery;
+    expect(await recovery()).toBe('1天后回收');
+    const followed = await call(
+      t,
+      'addFollow',
+      { user_id: c.id, content: '电话沟通', next_time: '', level: '' },
+      token,
+    );
+    expect(followed.code, followed.msg).toBe(200);
+    expect(await recovery()).toBe('');
+  });
 });

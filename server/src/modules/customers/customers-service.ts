@@ -32,7 +32,7 @@ import { offeredOperations } from '../orders/state-machine.js';
 import { followUpReply } from '../followups/follow-up.js';
 import { trailRecordReply } from '../followups/trail.js';
 import { publicBaseUrl } from '../../settings.js';
-import { recoveryCountdowns } from '../pool/reclaim.js';
+import { countdownClocks, countdownsAt } from '../pool/reclaim.js';
 
 /** Rows per page of the customer list. */
 export const CUSTOMER_PAGE_SIZE = 10;
@@ -120,15 +120,19 @@ export async function listCustomers(
   const filter = listFilter(user, fields, deps.clock.now());
   // The resolved filter holds the viewer and every time bound, so the key is the whole question.
   const key = JSON.stringify([filter, fields.page]);
-  const page = await readThrough(db, customerReadCaches(deps.db).lists, key, () =>
-    listPage(db, filter, fields.page),
-  );
-  // The reclaim countdown moves with the clock and the owner's rest, so it is never kept.
-  const countdowns = await recoveryCountdowns(
-    deps,
-    user.id,
-    page.data.map((r) => r.id),
-  );
+  const { page, clocks } = await readThrough(db, customerReadCaches(deps.db).lists, key, async () => {
+    const found = await listPage(db, filter, fields.page);
+    return {
+      page: found,
+      clocks: await countdownClocks(
+        db,
+        user.id,
+        found.data.map((r) => r.id),
+      ),
+    };
+  });
+  // The reclaim countdown moves with the clock: only what it is worked out from is kept.
+  const countdowns = countdownsAt(clocks, deps.clock.now(), deps.settings.RECLAIM_DAYS);
   if (countdowns.size === 0) return page;
   return {
     ...page,

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import { versionedCache, type VersionedCache } from '../home/versioned-cache.js';
+import type { CountdownClocks } from '../pool/reclaim.js';
 
 /**
  * Every table a list page (the customer list, the pool, the master table) or a details
@@ -30,7 +31,8 @@ const LIST_ENTRIES = 5000;
 const DETAILS_ENTRIES = 5000;
 
 export interface CustomerReadCaches {
-  lists: VersionedCache<Page<CustomerRow>>;
+  /** A list page with what its reclaim countdowns are worked out from. */
+  lists: VersionedCache<{ page: Page<CustomerRow>; clocks: CountdownClocks }>;
   /** As an editor who may dial sees them; narrowed per caller. */
   details: VersionedCache<CustomerRecord>;
   /** Pool pages as a working consultant sees them. */

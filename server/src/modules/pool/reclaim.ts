@@ -124,23 +124,34 @@ function reclaimChunk(
 const WARN_DAYS = 3;
 
 /**
+ * What the owner's reclaim countdowns are worked out from: his customers among these
+ * that the sweep could take, and his work-status record. Only writes change it (to the
+ * customers, their orders, or the owner's status), so it may be kept beside a list page.
+ */
+export interface CountdownClocks {
+  customers: { id: number; last_follow_at: string | null; owned_at: string | null; created_at: string }[];
+  changes: StatusChange[];
+}
+
+export async function countdownClocks(
+  db: AppDeps['db']['kysely'],
+  ownerId: number,
+  customerIds: number[],
+): Promise<CountdownClocks> {
+  if (customerIds.length === 0) return { customers: [], changes: [] };
+  const customers = await repo.reclaimableOf(db, ownerId, customerIds);
+  if (customers.length === 0) return { customers, changes: [] };
+  return { customers, changes: await repo.workStatusChanges(db, [ownerId]) };
+}
+
+/**
  * "3天后回收" (2, 1) for the owner's customers that the sweep will take within the
  * warning days, by customer id; none while he rests, as his clock then stands still.
  */
-export async function recoveryCountdowns(
-  deps: AppDeps,
-  ownerId: number,
-  customerIds: number[],
-): Promise<Map<number, string>> {
+export function countdownsAt(clocks: CountdownClocks, now: Date, reclaimDays: number): Map<number, string> {
   const out = new Map<number, string>();
-  if (customerIds.length === 0) return out;
-  const db = deps.db.kysely;
-  const rows = await repo.reclaimableOf(db, ownerId, customerIds);
-  if (rows.length === 0) return out;
-  const changes = await repo.workStatusChanges(db, [ownerId]);
-  const now = deps.clock.now();
-  for (const c of rows) {
-    const leftMs = deps.settings.RECLAIM_DAYS * DAY_MS - idleWorkMs(idleSince(c), now, changes);
+  for (const c of clocks.customers) {
+    const leftMs = reclaimDays * DAY_MS - idleWorkMs(idleSince(c), now, clocks.changes);
     const days = Math.max(1, Math.ceil(leftMs / DAY_MS));
     if (days <= WARN_DAYS) out.set(c.id, `${days}天后回收`);
   }
