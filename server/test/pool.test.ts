@@ -67,8 +67,20 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
       expect(ids.indexOf(newer.id)).toBeGreaterThanOrEqual(0);
       expect(ids.indexOf(newer.id)).toBeLessThan(ids.indexOf(open.id));
       expect(ids).not.toContain(lostByMe.id);
-      const lostBySomeoneElse = await call(t, 'receiveUserList', { page: 1, city_id: district }, w.tokens.owner);
+      const lostBySomeoneElse = await call(
+        t,
+        'receiveUserList',
+        { page: 1, city_id: district },
+        w.tokens.owner,
+      );
       expect(lostBySomeoneElse.data.data.map((r) => r.id)).toContain(lostByMe.id);
+      const fromAnotherCity = await call(
+        t,
+        'receiveUserList',
+        { page: 1, city_id: district },
+        w.tokens.farAway,
+      );
+      expect(fromAnotherCity.data.total).toBe(0);
     });
 
     it('holds exactly what the home badge of "领客户" counts', async () => {
