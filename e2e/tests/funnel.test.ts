@@ -137,19 +137,32 @@ describe('the funnel of one customer', () => {
     await waitForRoute(page, 'pages/customer/add-follow');
     await topScreen(page).locator('[data-test="reminder"]').tap();
     const group = page.locator('.van-picker-group:visible');
-    await group.getByRole('button', { name: '下一步' }).tap();
     const due = new Date(Date.now() + 2 * 60_000 + 8 * 3600_000);
-    const [hour, minute] = [due.getUTCHours(), due.getUTCMinutes()].map((n) => String(n).padStart(2, '0'));
-    const columns = group.locator('[role="tabpanel"]').nth(1).locator('.van-picker-column');
-    const option = (column: number, text: string) =>
-      columns.nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) });
-    await option(0, hour).tap();
-    await page.waitForTimeout(300);
-    await option(1, minute).tap();
-    await page.waitForTimeout(300);
+    const [year, month, day, hour, minute] = [
+      due.getUTCFullYear(),
+      due.getUTCMonth() + 1,
+      due.getUTCDate(),
+      due.getUTCHours(),
+      due.getUTCMinutes(),
+    ].map((n) => String(n).padStart(2, '0'));
+    // Clicked rather than tapped: an option far from the selected one (23 → 00, 59 → 01)
+    // lies outside the column's window, where a tap cannot reach it.
+    const pick = async (tab: number, column: number, text: string) => {
+      await group
+        .locator('[role="tabpanel"]')
+        .nth(tab)
+        .locator('.van-picker-column')
+        .nth(column)
+        .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+        .dispatchEvent('click');
+      await page.waitForTimeout(300);
+    };
+    for (const [column, text] of [year, month, day].entries()) await pick(0, column, text);
+    await group.getByRole('button', { name: '下一步' }).tap();
+    for (const [column, text] of [hour, minute].entries()) await pick(1, column, text);
     await group.getByRole('button', { name: '确认' }).tap();
     const reminder = await topScreen(page).locator('[data-test="reminder"] .van-cell__value').innerText();
-    expect(reminder).toMatch(new RegExp(` ${hour}:${minute}$`));
+    expect(reminder).toBe(`${year}-${month}-${day} ${hour}:${minute}`);
     await topScreen(page).locator('[data-block="level"] [data-test="chip"]', { hasText: 'A' }).tap();
     await topScreen(page).locator('[data-test="content"] textarea').fill('客户周末到访，约了两分钟后回电');
     await shot(page, 'add-follow');
