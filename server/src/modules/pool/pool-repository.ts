@@ -145,6 +145,7 @@ export async function countPool(db: Db, f: PoolFilter, limit: number): Promise<n
   return Number(row.n);
 }
 
+/** The ids of one page of a query already in its order. */
 function inWindow<DB, TB extends keyof DB>(q: SelectQueryBuilder<DB, TB, { id: number }>, win: PageWindow) {
   return q.limit(win.limit).offset(win.offset).execute();
 }

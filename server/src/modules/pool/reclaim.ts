@@ -129,7 +129,7 @@ const WARN_DAYS = 3;
  * customers, their orders, or the owner's status), so it may be kept beside a list page.
  */
 export interface CountdownClocks {
-  customers: { id: number; last_follow_at: string | null; owned_at: string | null; created_at: string }[];
+  customers: Awaited<ReturnType<typeof repo.reclaimableOf>>;
   changes: StatusChange[];
 }
 
