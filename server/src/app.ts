@@ -7,6 +7,7 @@ import { envelope } from './http/envelope.js';
 import { installErrorHandler, isPageRequest } from './http/errors.js';
 import { installRateLimits } from './http/rate-limits.js';
 import { hitCounterFor } from './http/hit-counters.js';
+import { registerHealthChecks } from './http/health.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { withRedaction } from './http/logging.js';
 import { registerModules } from './modules/index.js';
@@ -55,6 +56,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   await registerUploads(app);
   registerPages(app);
   registerDevSmsOutbox(app);
+  registerHealthChecks(app);
   const webApp = await registerWebApp(app, [apiBase, UPLOAD_PATH, UPLOADS_PREFIX.slice(0, -1), '/__dev']);
 
   app.setNotFoundHandler((request, reply) => {

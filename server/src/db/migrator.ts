@@ -70,7 +70,7 @@ const migrations: Record<string, MigrationModule> = {
   '0031_pool_areas': m0031,
 };
 
-export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+async function migratorFor(db: Kysely<unknown>, dialect: Dialect): Promise<Migrator> {
   const ctx: MigrationContext = { dialect, id: dialect === 'postgres' ? 'serial' : 'integer' };
   const provider: MigrationProvider = {
     getMigrations: async () =>
@@ -89,14 +89,19 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Pr
       : undefined;
   // Numbers are kept apart per area of work, so a database may have run a later one
   // before an earlier one landed; each migration stands on its own, so order them loosely.
-  const { error, results } = await new Migrator({
-    db,
-    provider,
-    migrationTableSchema,
-    allowUnorderedMigrations: true,
-  }).migrateToLatest();
+  return new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true });
+}
+
+export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const { error, results } = await (await migratorFor(db, dialect)).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
   }
+}
+
+/** Names of the migrations this code has that the database has not run (another process's newer code may have run more). */
+export async function pendingMigrations(db: Kysely<unknown>, dialect: Dialect): Promise<string[]> {
+  const all = await (await migratorFor(db, dialect)).getMigrations();
+  return all.filter((m) => !m.executedAt).map((m) => m.name);
 }

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { endpoints, type EndpointName } from '@vantelo/contract';
+import { expect } from 'vitest';
 import type { Reply } from './api.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -107,4 +108,35 @@ export async function callAt<N extends EndpointName>(
   const res = await fetch(url, { method, headers: all, body });
   if (res.status !== 200) throw new Error(`${name}: HTTP ${res.status}`);
   return (await res.json()) as Reply;
+}
+
+/** Opens a push stream and resolves with the first message on it, or fails after `ms`. */
+export async function openPushStream(
+  base: string,
+  device: { clientid: string; secret: string },
+  token: string,
+) {
+  const ctrl = new AbortController();
+  const res = await fetch(`${base}/push/stream`, {
+    signal: ctrl.signal,
+    headers: { token, 'push-client': device.clientid, 'push-secret': device.secret },
+  });
+  expect(res.status).toBe(200);
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  return {
+    async next(ms: number): Promise<unknown> {
+      let buffer = '';
+      const timeout = new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error('no push arrived')), ms),
+      );
+      for (;;) {
+        const data = buffer.split('\n').find((l) => l.startsWith('data: '));
+        if (data) return JSON.parse(data.slice(6));
+        const chunk = await Promise.race([reader.read(), timeout]);
+        if (chunk.done) throw new Error('stream ended');
+        buffer += chunk.value;
+      }
+    },
+    close: () => ctrl.abort(),
+  };
 }
