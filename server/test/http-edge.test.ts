@@ -14,6 +14,10 @@ const BAD_VALUES: unknown[] = [
   1.5,
   'x'.repeat(100_000),
   '%00\'";--',
+  // Beyond a 32-bit column, alone and in a list; a NUL, which PostgreSQL cannot store.
+  '2147483648',
+  '1,2147483648',
+  'a\u0000b',
   [],
   [1, 2],
   {},

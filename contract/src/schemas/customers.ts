@@ -7,6 +7,7 @@ import {
   optionalIntField,
   optionalTextField,
   pageField,
+  unusedField,
 } from '../fields.js';
 
 /** One option of a tab group: `label` shown, `value` sent as the group's `field`. */
@@ -167,8 +168,8 @@ export const customersSchemas = {
   userList: z.object({
     ...customerFilterFields,
     // Sent inside the home figure record; not used for the list.
-    v: z.unknown().optional(),
-    vtype: z.unknown().optional(),
+    v: unusedField(),
+    vtype: unusedField(),
   }),
   usertabs: z.object({}),
   setUsertabs: z.object({}),

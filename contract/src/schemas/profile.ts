@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { textField } from '../fields.js';
 import type { SessionReply } from './auth.js';
 
 export interface AboutReply {
@@ -9,11 +10,11 @@ export interface AboutReply {
 
 export const profileSchemas = {
   saveAgent: z.object({
-    img: z.string(),
-    user_name: z.string(),
+    img: textField(2000),
+    user_name: textField(),
     /** Area ids joined by ",". */
-    service_area: z.string(),
-    description: z.string(),
+    service_area: textField(),
+    description: textField(),
   }),
   about: z.object({}),
 };
