@@ -8,10 +8,12 @@ import { installErrorHandler, isPageRequest } from './http/errors.js';
 import { installRateLimits } from './http/rate-limits.js';
 import { hitCounterFor } from './http/hit-counters.js';
 import { registerHealthChecks } from './http/health.js';
-import { installSecurityHeaders } from './http/security-headers.js';
+import { clientErrorHandler, frameworkErrorHandler } from './http/framework-errors.js';
+import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
 import { withRedaction } from './http/logging.js';
 import { registerModules } from './modules/index.js';
 import { registerPages } from './modules/pages/index.js';
+import { sendNotFound } from './modules/shop/web/layout.js';
 import { registerWebApp } from './modules/pages/web-app.js';
 import { registerUploads, UPLOAD_PATH, UPLOADS_PREFIX } from './modules/uploads/index.js';
 import { registerDevSmsOutbox } from './sms/dev-outbox-route.js';
@@ -33,6 +35,13 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     routerOptions: { ignoreTrailingSlash: true },
     // Behind a proxy, the client address (for the per-address limits) comes from X-Forwarded-For.
     trustProxy: (_address: string, hop: number) => hop < deps.settings.TRUST_PROXY,
+    // Refusals before routing get the same kinds of reply as the rest (envelope, page).
+    frameworkErrors: frameworkErrorHandler({
+      apiBase: deps.settings.API_BASE,
+      headers: securityHeaders(),
+      sharePage: sendNotFound,
+    }),
+    clientErrorHandler: clientErrorHandler({ apiBase: deps.settings.API_BASE }),
   });
   app.decorate('deps', deps);
   app.decorate('db', deps.db.kysely);

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, requestSchemas, type EndpointName } from '@vantelo/contract';
 import { createAgent, signIn } from './helpers/factories/agents.js';
@@ -137,6 +138,48 @@ describe.each(dialects)('the HTTP edge (%s)', (dialect) => {
     expect(csp).toMatch(/frame-ancestors '(none|self)'/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('same-origin');
+  });
+
+  const LONG_CODE = 'a'.repeat(5000);
+  it.each([
+    ['a URL that does not decode', 'POST', '/api/x%E0%A4%A', 'envelope', '请求地址有误'],
+    ['a path parameter past the bound', 'POST', `/api/x/${LONG_CODE}`, 'envelope', '接口不存在'],
+    ['a share page URL that does not decode', 'GET', '/s/x%E0%A4%A', 'page', '页面不存在'],
+    ['a share code of 5 000 characters', 'GET', `/s/${LONG_CODE}`, 'page', '页面不存在'],
+    ['a lead for a share code of 5 000 characters', 'POST', `/s/${LONG_CODE}/lead`, 'page', '页面不存在'],
+  ])('answers %s with the reply of its kind', async (_case, method, url, kind, text) => {
+    const res = await t.app.inject({ method: method as 'GET', url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    if (kind === 'envelope') {
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ code: expect.any(Number), msg: text, data: null });
+    } else {
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).toContain(text);
+    }
+  });
+
+  it('answers a request line past 16 KB under the API with the envelope, and elsewhere plainly', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = new URL(address);
+    const raw = (path: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () =>
+          socket.write(`POST ${path}?q=${'b'.repeat(17_000)} HTTP/1.1\r\nHost: x\r\n\r\n`),
+        );
+        let got = '';
+        socket.on('data', (d) => (got += d.toString()));
+        socket.on('close', () => resolve(got));
+        socket.on('error', reject);
+      });
+    const api = await raw('/api/index/Indextabs');
+    expect(api).toMatch(/^HTTP\/1\.1 200 /);
+    expect(JSON.parse(api.slice(api.indexOf('\r\n\r\n') + 4))).toEqual({
+      code: 400,
+      msg: '请求地址或请求头过长',
+      data: null,
+    });
+    expect(await raw('/s/abc')).toMatch(/^HTTP\/1\.1 431 [\s\S]*Refused$/);
   });
 
   it('lets only the app itself frame the pages its web view shows, and nothing frame the rest', async () => {
