@@ -3,7 +3,13 @@ import { endpoints, type EndpointName } from '@vantelo/contract';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Reply } from './helpers/api.js';
-import { openPushStream, startServerProcess, type ServerProcess } from './helpers/server-process.js';
+import {
+  freePort,
+  openPushStream,
+  startServerProcess,
+  workersOf,
+  type ServerProcess,
+} from './helpers/server-process.js';
 import {
   createThrowawayPostgres,
   postgresBin,
@@ -116,12 +122,15 @@ async function storedFollowUps(url: string): Promise<Set<string>> {
   }
 }
 
+/** A customer the user works (his list also shows some he may only read): one a follow-up is taken for. */
 async function firstCustomerOf(base: string, token: string): Promise<number> {
   const res = await call(base, 'userList', { page: 1 }, token);
   expect(res.code, res.msg).toBe(200);
-  const id = (res.data as { data: { id: number }[] }).data[0]?.id;
-  expect(id).toBeTypeOf('number');
-  return id!;
+  for (const { id } of (res.data as { data: { id: number }[] }).data) {
+    if ((await call(base, 'addFollow', { user_id: id, content: 'first call' }, token)).code === 200)
+      return id;
+  }
+  throw new Error('the user works none of the customers on his first page');
 }
 
 const env = (url: string): Record<string, string> => ({
@@ -219,7 +228,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL || !postgresBin())('the database 
     const cluster = await startServerProcess({
       script: 'src/cluster.ts',
       args: ['--workers', '2'],
-      env: env(db.url),
+      // A port of its own rather than one the system picks: a worker started after both died listens on it again.
+      env: { ...env(db.url), PORT: String(await freePort()) },
       ready: /2 workers listening on (http:\/\/127\.0\.0\.1:\d+)/,
     });
     try {
@@ -240,11 +250,31 @@ describe.skipIf(!process.env.TEST_DATABASE_URL || !postgresBin())('the database 
       expect(writer.acknowledged.length).toBeGreaterThan(0);
       expect(writer.acknowledged.filter((c) => !stored.has(c))).toEqual([]);
       expect(cluster.output()).not.toMatch(/a worker died|stopping/);
+
+      // Workers dying again and again are replaced after growing waits, never given up on.
+      for (let i = 0; i < 6; i++) {
+        const [victim] = workersOf(cluster.pid);
+        process.kill(victim!, 'SIGKILL');
+        await replacedWithin(cluster.pid, victim!, 15_000);
+      }
+      await everyEndpointAnswersWithin(cluster.base, token, RECOVERY_MS);
+      expect(cluster.output().match(/a worker died/g)).toHaveLength(6);
     } finally {
       await cluster.stop();
     }
-  }, 90_000);
+  }, 120_000);
 });
+
+/** Waits until the cluster runs two workers again, the killed one not among them. */
+async function replacedWithin(primary: number, killed: number, ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    const now = workersOf(primary);
+    if (now.length === 2 && !now.includes(killed)) return;
+    await sleep(100);
+  }
+  throw new Error('the killed worker was not replaced');
+}
 
 /** Signs in through a cluster, asking each worker's outbox for the code until one has it. */
 async function signInOnCluster(base: string, mobile: string): Promise<string> {

@@ -1,4 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { endpoints, type EndpointName } from '@vantelo/contract';
@@ -28,7 +29,7 @@ export interface ProcessOptions {
   ready?: RegExp;
 }
 
-/** Starts a server script (`src/main.ts` unless told) on a port the system picks; resolves once it listens. */
+/** Starts a server script (`src/main.ts` unless told) on a port the system picks (unless `env` names one); resolves once it listens. */
 export function startServerProcess(opts: ProcessOptions): Promise<ServerProcess> {
   const ready = opts.ready ?? /Server listening at (http:\/\/127\.0\.0\.1:\d+)/;
   const child = spawn(
@@ -39,8 +40,8 @@ export function startServerProcess(opts: ProcessOptions): Promise<ServerProcess>
       env: {
         PATH: process.env.PATH ?? '',
         HOME: process.env.HOME ?? '',
-        ...opts.env,
         PORT: '0',
+        ...opts.env,
         HOST: '127.0.0.1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -139,4 +140,23 @@ export async function openPushStream(
     },
     close: () => ctrl.abort(),
   };
+}
+
+/** A cluster's worker processes (tsx runs helper processes of its own beside them). */
+export const workersOf = (pid: number) =>
+  execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
+    .split('\n')
+    .filter((l) => l.includes('src/cluster.ts'))
+    .map((l) => Number(l.trim().split(/\s+/)[0]));
+
+/** A loopback port free at the moment of asking. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
