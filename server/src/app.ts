@@ -32,7 +32,10 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     bodyLimit: BODY_LIMIT,
     // Request ids go into every log line so a 500 can be traced.
     genReqId: () => randomUUID(),
-    routerOptions: { ignoreTrailingSlash: true },
+    // A path parameter as long as a URL may be reaches its route (a share code of 5 000
+    // characters gets the share pages' own "not found"), instead of falling through to the
+    // built app's files; no route's parameter is matched by a pattern, so length costs nothing.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 16 * 1024 },
     // Behind a proxy, the client address (for the per-address limits) comes from X-Forwarded-For.
     trustProxy: (_address: string, hop: number) => hop < deps.settings.TRUST_PROXY,
     // Refusals before routing get the same kinds of reply as the rest (envelope, page).
