@@ -155,6 +155,27 @@ describe.each(dialects)('text-message codes (%s)', (dialect) => {
     expect(res.code).toBe(200);
   });
 
+  it.each([
+    [30, 10],
+    [91, 5],
+  ])(
+    "counts the owner's address as his own for 90 days: %i days on, it gets %i codes a day",
+    async (days, codes) => {
+      const agent = await createAgent(t.app.db);
+      t.clock.set('2026-03-01T08:00:00+08:00');
+      await ask(agent.mobile, OWNER);
+      const login = { mobile: agent.mobile, code: lastCode(t, agent.mobile), password: agent.password };
+      expect((await call(t, 'login', login, undefined, OWNER)).code).toBe(200);
+      t.clock.advance(days * 24 * 3600 * 1000);
+      const replies = [];
+      for (let i = 0; i < 11; i++) {
+        replies.push((await ask(agent.mobile, OWNER)).code);
+        t.clock.advance(61 * 1000);
+      }
+      expect(replies.filter((c) => c === 200)).toHaveLength(codes);
+    },
+  );
+
   it('answers a stranger alike for staff, departed and unknown numbers, caps and waits included', async () => {
     const numbers = [
       (await createAgent(t.app.db)).mobile,

@@ -250,6 +250,15 @@ export async function countCodesSince(
   return { total: Number(row.total), unknown: Number(row.unknown) };
 }
 
+/** Forgets the number's addresses that last signed in as it before `before`: they count as unknown again. */
+export async function forgetSignInAddressesBefore(db: Db, mobile: string, before: string): Promise<void> {
+  await db
+    .deleteFrom('sign_in_addresses')
+    .where('mobile', '=', mobile)
+    .where('last_used_at', '<', before)
+    .execute();
+}
+
 /** Notes that the address signed in as the number now. */
 export async function noteSignInAddress(db: Db, mobile: string, address: string, now: string): Promise<void> {
   await db

@@ -79,6 +79,7 @@ export async function issueCode(deps: AppDeps, runtime: AuthRuntime, req: CodeRe
     if (counts.total >= CODE_DAILY_CAP || (!known && counts.unknown >= CODE_UNKNOWN_DAILY_CAP)) {
       throw tooMany(MSG.dailyCap);
     }
+    await repo.forgetSignInAddressesBefore(trx, mobile, since);
     // Yesterday's codes are past their life and their day, so the table stays small.
     await repo.deleteCodesBefore(
       trx,
