@@ -140,6 +140,14 @@ describe.each(dialects)('the HTTP edge (%s)', (dialect) => {
     expect(res.headers['referrer-policy']).toBe('same-origin');
   });
 
+  it.each([
+    ['/healthz', { status: 'ok' }],
+    ['/readyz', { status: 'ready' }],
+  ])('answers the load balancer at %s', async (url, body) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect([res.statusCode, res.json(), res.headers['cache-control']]).toEqual([200, body, 'no-store']);
+  });
+
   const LONG_CODE = 'a'.repeat(5000);
   it.each([
     ['a URL that does not decode', 'POST', '/api/x%E0%A4%A', 'envelope', '请求地址有误'],
