@@ -1,4 +1,5 @@
 import net from 'node:net';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, requestSchemas, type EndpointName } from '@vantelo/contract';
 import { createAgent, signIn } from './helpers/factories/agents.js';
@@ -146,6 +147,27 @@ describe.each(dialects)('the HTTP edge (%s)', (dialect) => {
   ])('answers the load balancer at %s', async (url, body) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect([res.statusCode, res.json(), res.headers['cache-control']]).toEqual([200, body, 'no-store']);
+  });
+
+  it('is not ready while a migration of this code has not run', async () => {
+    const db = t.deps.db.kysely as unknown as Kysely<{
+      kysely_migration: { name: string; timestamp: string };
+    }>;
+    const last = await db
+      .selectFrom('kysely_migration')
+      .selectAll()
+      .orderBy('name', 'desc')
+      .executeTakeFirstOrThrow();
+    await db.deleteFrom('kysely_migration').where('name', '=', last.name).execute();
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/readyz' });
+      expect([res.statusCode, res.json()]).toEqual([
+        503,
+        { status: 'migrations pending', pending: [last.name] },
+      ]);
+    } finally {
+      await db.insertInto('kysely_migration').values(last).execute();
+    }
   });
 
   const LONG_CODE = 'a'.repeat(5000);
