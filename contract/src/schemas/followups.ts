@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import type { Page } from '../envelope.js';
+import { pageOf } from '../envelope.js';
 import { intField, optionalIntField, optionalTextField, pageField } from '../fields.js';
-import type { FollowUpRecord, TrailRecord } from './customers.js';
+import { followUpRecordSchema, trailRecordSchema } from './customers.js';
 
 /** Longest follow-up text, in characters. */
 export const FOLLOW_UP_MAX_CHARS = 300;
@@ -22,10 +22,10 @@ export const followupsSchemas = {
   locus: z.object({ user_id: intField(), page: pageField() }),
 };
 
-export interface FollowupsReplies {
-  addFollow: null;
+export const followupsReplies = {
+  addFollow: z.null(),
   /** Newest first. */
-  follow: Page<FollowUpRecord>;
+  follow: pageOf(followUpRecordSchema),
   /** Newest first. */
-  locus: Page<TrailRecord>;
-}
+  locus: pageOf(trailRecordSchema),
+};
