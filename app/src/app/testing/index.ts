@@ -3,7 +3,7 @@ import { resetStack, setPlaceholderScreen } from '@/runtime';
 import Placeholder from '@/components/placeholder/Placeholder.vue';
 import { installFakeBackend } from './fake-backend';
 
-export { installFakeBackend, type FakeBackend, type RecordedCall } from './fake-backend';
+export { installFakeBackend, type Answer, type FakeBackend, type RecordedCall } from './fake-backend';
 export { mountScreen } from '@/runtime/testing';
 
 /**

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import type { TabGroup } from '@vantelo/contract';
-import { setupTestApp, mountScreen, type FakeBackend } from '@/app/testing';
+import { setupTestApp, mountScreen, type Answer, type FakeBackend } from '@/app/testing';
 import { postMessage } from '@/app/messages';
 import { decodeQuery } from '@/app/route-query';
 import { textToast } from '@/app/toast';
@@ -40,7 +40,7 @@ let stopLoads = 0;
 const scrollTop = ref(0);
 let screen: ReturnType<typeof mountScreen> | null = null;
 
-async function mountTab(tabsReply = backend.ok(tabs)) {
+async function mountTab(tabsReply: Answer<'usertabs'> = backend.ok(tabs)) {
   backend.answer('usertabs', tabsReply);
   const Host = defineComponent({
     setup: () => () => h(CustomerTab, { scrollTop: scrollTop.value, onStopLoad: () => (stopLoads += 1) }),
