@@ -21,6 +21,7 @@ export * from './endpoints.js';
 export * from './envelope.js';
 export * from './fields.js';
 export * from './funnel.js';
+export * from './push.js';
 export * from './schemas/auth.js';
 export * from './schemas/home.js';
 export * from './schemas/notices.js';

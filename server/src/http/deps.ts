@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { PushMessage } from '@vantelo/contract';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { Clock } from '../lib/clock.js';
@@ -13,11 +14,7 @@ export interface SmsSender {
 }
 
 /** A push to one app install, in the app payload shape (mp3, url) plus the notification text. */
-export interface PushMessage {
-  title: string;
-  content: string;
-  payload: { mp3?: string; url?: string };
-}
+export type { PushMessage };
 
 export interface PushSender {
   send(clientIds: string[], message: PushMessage): Promise<void>;

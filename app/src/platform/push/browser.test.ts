@@ -160,11 +160,14 @@ describe('browser push service', () => {
     expect(s.taps).toEqual([{ type: 'click', payload: serverPush.payload }]);
   });
 
-  it('ignores stream data that is not a JSON record', async () => {
+  it('ignores stream data that is not a push', async () => {
     const s = setup();
     await vi.advanceTimersByTimeAsync(0);
     s.stream().send('not json');
     s.stream().send('[1,2]');
+    s.stream().send({ title: '通知', content: '有新客户' });
+    s.stream().send({ ...serverPush, title: 7 });
+    s.stream().send({ ...serverPush, payload: { url: 7 } });
     expect(s.arrivals).toEqual([]);
     expect(s.notes).toEqual([]);
   });
