@@ -26,7 +26,8 @@ describe.each(dialects)('replies held to the contract (%s)', (dialect) => {
     dev = await createTestApp(dialect);
     // Production hashes at full cost; nothing here hashes a password.
     prod = await createTestApp(dialect, { settings: { NODE_ENV: 'production', PASSWORD_HASH_LOG_N: '17' } });
-    for (const t of [dev, prod]) await createRelease(t.deps.db.kysely, { system: 'android', version: '1.0.90' });
+    for (const t of [dev, prod])
+      await createRelease(t.deps.db.kysely, { system: 'android', version: '1.0.90' });
   });
   afterAll(async () => {
     drift.on = false;

@@ -13,8 +13,7 @@ interface PickerAnswer<Type, R> {
 
 /** What the area or the property picker answers; the status screen posts only `type` and `page`. */
 export type SelData =
-  | PickerAnswer<typeof AREA_PICKER, AreaRecord>
-  | PickerAnswer<typeof HOUSE_PICKER, PropertyRecord>;
+  PickerAnswer<typeof AREA_PICKER, AreaRecord> | PickerAnswer<typeof HOUSE_PICKER, PropertyRecord>;
 
 export interface HelperFields {
   helper_id: number | string;

@@ -57,7 +57,10 @@ describe('standard paging', () => {
       backend.ok({ list: listings(1, 2, [1, 2]), filter }),
       backend.ok({ list: listings(2, 2, [3]), filter }),
     );
-    const list = createPager({ endpoint: 'shopHouseList', request: () => houseFilterSchema.parse({ keyword: '王' }) });
+    const list = createPager({
+      endpoint: 'shopHouseList',
+      request: () => houseFilterSchema.parse({ keyword: '王' }),
+    });
     await list.load();
     expect(list.state.value).toBe('loadmore');
     await list.next();

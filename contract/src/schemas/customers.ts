@@ -10,7 +10,10 @@ import {
 } from '../fields.js';
 
 /** One option of a tab group: `label` shown, `value` sent as the group's `field`. */
-export const tabOptionSchema = z.strictObject({ label: z.string(), value: z.union([z.number(), z.string()]) });
+export const tabOptionSchema = z.strictObject({
+  label: z.string(),
+  value: z.union([z.number(), z.string()]),
+});
 export type TabOption = z.infer<typeof tabOptionSchema>;
 
 /** A filter or option group of `usertabs` / `setUsertabs`. */

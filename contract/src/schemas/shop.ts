@@ -3,7 +3,10 @@ import { pageOf } from '../envelope.js';
 import { intField, pageField } from '../fields.js';
 
 /** One choice of a filter group: `label` shown, `value` sent. */
-export const filterChoiceSchema = z.strictObject({ label: z.string(), value: z.union([z.string(), z.number()]) });
+export const filterChoiceSchema = z.strictObject({
+  label: z.string(),
+  value: z.union([z.string(), z.number()]),
+});
 export type FilterChoice = z.infer<typeof filterChoiceSchema>;
 
 /** A filter group of the listing menus; its choices set the request field `field`. */

@@ -97,7 +97,8 @@ async function run<N extends EndpointName>(
   try {
     const out = await handler(fields as Fields<N>, { request, reply, app, user: user as AuthUser });
     const data = out.data ?? null;
-    if (checksReplies && !keepsItsSchema(request, name, data)) return envelope(ReplyCode.internal, INTERNAL_MSG);
+    if (checksReplies && !keepsItsSchema(request, name, data))
+      return envelope(ReplyCode.internal, INTERNAL_MSG);
     return envelope(ReplyCode.ok, out.msg ?? DEFAULT_OK_MSG, data);
   } catch (err) {
     if (err instanceof ApiError) return envelope(err.code, err.message);

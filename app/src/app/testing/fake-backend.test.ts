@@ -18,7 +18,11 @@ describe('fake backend replies held to the contract', () => {
   it.each([
     ['a missing field', '{"img":"","title":"关于"}', /about reply breaks its schema: data\.content: /],
     ['a field of another type', '{"img":"","title":"关于","content":7}', /data\.content: .*expected string/],
-    ['a field the server never sends', '{"img":"","title":"","content":"","logo":""}', /data: Unrecognized key: "logo"/],
+    [
+      'a field the server never sends',
+      '{"img":"","title":"","content":"","logo":""}',
+      /data: Unrecognized key: "logo"/,
+    ],
   ])('refuses %s as soon as it is given', (_case, json, message) => {
     expect(() => backend.answer('about', backend.ok(madeUp(json)))).toThrow(message);
   });
@@ -26,7 +30,9 @@ describe('fake backend replies held to the contract', () => {
   it('fails the test on a broken reply made up while the app calls, even where the app swallows the failure', async () => {
     backend.answer('about', () => backend.ok(madeUp('{"img":""}')));
     await expect(get('about')).rejects.toMatchObject({ kind: 'transport' });
-    expect(takeBrokenReplies()).toEqual([expect.stringMatching(/^fake backend: about reply breaks its schema: /)]);
+    expect(takeBrokenReplies()).toEqual([
+      expect.stringMatching(/^fake backend: about reply breaks its schema: /),
+    ]);
   });
 
   it('answers a reply that keeps its schema, and a refusal of any endpoint', async () => {

@@ -23,9 +23,7 @@ export type Refusal = Envelope<null>;
 /** A reply for one endpoint: its `data` is checked against the endpoint's reply schema. */
 type Reply<N extends EndpointName> = Envelope<ReplyOf<N>> | Refusal;
 export type Answer<N extends EndpointName> =
-  | Reply<N>
-  | Promise<Reply<N>>
-  | ((call: RecordedCall) => Reply<N> | Promise<Reply<N>>);
+  Reply<N> | Promise<Reply<N>> | ((call: RecordedCall) => Reply<N> | Promise<Reply<N>>);
 
 /** Replies a test made up that break their endpoint's schema; the test fails on them once it ends. */
 const brokenReplies: string[] = [];
@@ -34,7 +32,9 @@ const brokenReplies: string[] = [];
 function checkReply(name: EndpointName, body: unknown): string | undefined {
   if (typeof body !== 'object' || body === null || !isSuccess((body as Envelope).code)) return undefined;
   const issues = replyIssues(name, (body as Envelope).data);
-  return issues.length ? `fake backend: ${name} reply breaks its schema: ${formatReplyIssues(issues)}` : undefined;
+  return issues.length
+    ? `fake backend: ${name} reply breaks its schema: ${formatReplyIssues(issues)}`
+    : undefined;
 }
 
 /** The broken replies since the last look, forgotten once read. */
@@ -76,7 +76,9 @@ export function installFakeBackend() {
       };
       calls.push(call);
       if (rawBodies.has(name)) {
-        return new Response(JSON.stringify(rawBodies.get(name)), { headers: { 'content-type': 'application/json' } });
+        return new Response(JSON.stringify(rawBodies.get(name)), {
+          headers: { 'content-type': 'application/json' },
+        });
       }
       const queue = answers.get(name);
       // The last answer given stays in force; earlier ones are used once each.
@@ -98,7 +100,8 @@ export function installFakeBackend() {
     /** Queues replies for an endpoint, in order; the last one keeps answering. */
     answer<N extends EndpointName>(name: N, ...replies: Answer<N>[]) {
       for (const reply of replies) {
-        const broken = typeof reply === 'function' || reply instanceof Promise ? undefined : checkReply(name, reply);
+        const broken =
+          typeof reply === 'function' || reply instanceof Promise ? undefined : checkReply(name, reply);
         if (broken) throw new TypeError(broken);
       }
       answers.set(name, [...(answers.get(name) ?? []), ...(replies as Answer<EndpointName>[])]);

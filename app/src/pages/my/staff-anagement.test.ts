@@ -60,10 +60,7 @@ const switches = (w: Awaited<ReturnType<typeof mount>>) =>
   w.findAll('[data-test="switch"]').map((s) => s.classes().includes('van-switch--on'));
 
 describe('staff screen', () => {
-  const staff = [
-    colleague(2, '李思雨', 1),
-    colleague(3, '陈浩', 1),
-  ];
+  const staff = [colleague(2, '李思雨', 1), colleague(3, '陈浩', 1)];
 
   it('loads the active staff, then a tab and a search reload with status and keyword', async () => {
     backend.answer('agentList', backend.ok(staff));
