@@ -20,6 +20,7 @@ import { channelSchemas, channelReplies } from './schemas/channel.js';
 export * from './endpoints.js';
 export * from './envelope.js';
 export * from './fields.js';
+export * from './option-field.js';
 export * from './funnel.js';
 export * from './push.js';
 export * from './schemas/auth.js';

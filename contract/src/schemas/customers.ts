@@ -8,6 +8,7 @@ import {
   optionalTextField,
   pageField,
 } from '../fields.js';
+import { optionField } from '../option-field.js';
 
 /** One option of a tab group: `label` shown, `value` sent as the group's `field`. */
 export const tabOptionSchema = z.strictObject({
@@ -144,17 +145,37 @@ export const customerRecordSchema = z.strictObject({
 });
 export type CustomerRecord = z.infer<typeof customerRecordSchema>;
 
+/** The 状态 group: the caller's relation to a listed customer. */
+export const UserStatus = { open: 1, reclaimed: 2, claimedByOther: 3, helping: 4 } as const;
+
+/** The 排序 group. */
+export const Sort = { newestEntry: 1, newestFollowUp: 2, level: 3, oldestEntry: 4 } as const;
+
+/** The 曾跟进情况 group. */
+export const FollowState = { never: 1, some: 2 } as const;
+
+/** Customer level labels by value; 0 is unrated. */
+export const LEVEL_LABELS = ['', 'A', 'B', 'C', 'D'] as const;
+
+/** The levels a follow-up may set: the rated ones (unrated is no choice). */
+const RATED_LEVELS = Object.fromEntries(
+  LEVEL_LABELS.flatMap((label, value) => (value === 0 ? [] : [[label, value] as const])),
+);
+
+/** A follow-up's new level, or empty to keep the level. */
+export const followUpLevelField = () => optionField(RATED_LEVELS, '请选择正确的客户等级');
+
 /** Home figure keys a figure list may be narrowed to (`sum_type`). */
 export const SUM_TYPES = ['xz_num', 'gj_num', 'bb_num', 'dk_num', 'rc_num', 'cj_num'] as const;
 
 /** The filter record of a customer list; every field may be empty (null, "" or left out). */
 export const customerFilterFields = {
-  user_status: optionalIntField(),
+  user_status: optionField(UserStatus, '客户状态有误'),
   level: optionalIntField(),
-  sort: optionalIntField(),
+  sort: optionField(Sort, '排序方式有误'),
   city_id: idListField(),
   house_id: idListField(),
-  follow: optionalIntField(),
+  follow: optionField(FollowState, '跟进情况有误'),
   time_type: optionalIntField(),
   service_time: optionalIntField(),
   status: optionalIntField(),

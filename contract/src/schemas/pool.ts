@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { pageOf } from '../envelope.js';
 import { idListField, intField, keywordField, optionalIntField, pageField } from '../fields.js';
 import { customerFilterFields, tabGroupSchema } from './customers.js';
+import { optionField } from '../option-field.js';
 
 /** A custom range of entry dates: "YYYY-MM-DD 00:00:00,YYYY-MM-DD 23:59:59"; empty means none. */
 export const timeRangeField = () =>
@@ -17,6 +18,9 @@ export const timeRangeField = () =>
         return { from, to };
       }),
   );
+
+/** The pool's 状态 group: never owned, or back from an owner. */
+export const PoolStatus = { fresh: 1, returning: 2 } as const;
 
 /** At most this many customers are handed over in one call. */
 export const MAX_TRANSFER_IDS = 200;
@@ -68,7 +72,7 @@ export type MasterRow = z.infer<typeof masterRowSchema>;
 
 export const poolSchemas = {
   receiveUserList: z.object({
-    user_status: optionalIntField(),
+    user_status: optionField(PoolStatus, '客户状态有误'),
     level: optionalIntField(),
     /** One district of the caller's city. */
     city_id: optionalIntField(),

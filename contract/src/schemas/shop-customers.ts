@@ -5,6 +5,7 @@ import {
   codedRecordFields,
   currentOrderSchema,
   customerFilterFields,
+  followUpLevelField,
   followUpRecordSchema,
   trailRecordSchema,
 } from './customers.js';
@@ -65,6 +66,8 @@ const { keyword: _keyword, page: _page, ...filterFields } = customerFilterFields
 export const shopCustomersSchemas = {
   shopUserList: z.object({
     ...filterFields,
+    // The shop list has no 状态 group: a value is read by no one.
+    user_status: optionalIntField(),
     /** Matches the phone, the full name or the nickname. */
     keyword: keywordField(),
     page: pageField(),
@@ -98,7 +101,7 @@ export const shopCustomersSchemas = {
     user_id: intField(),
     content: optionalTextField(),
     next_time: optionalTextField(),
-    level: optionalIntField(),
+    level: followUpLevelField(),
   }),
   shopUserServiceList: z.object({ user_id: intField(), page: pageField() }),
 };
