@@ -135,14 +135,18 @@ export const trailRecordSchema = z.strictObject({
 });
 export type TrailRecord = z.infer<typeof trailRecordSchema>;
 
-export const customerRecordSchema = z.strictObject({
-  details: customerDetailsSchema,
-  order: currentOrderSchema,
-  /** The latest follow-ups, newest first. */
-  service: z.array(followUpRecordSchema),
-  /** The latest trail records, newest first. */
-  records: z.array(trailRecordSchema),
-});
+/** A record of the details screen: its `details` part, the current order and the latest history. */
+export const recordOf = <D extends z.ZodType>(details: D) =>
+  z.strictObject({
+    details,
+    order: currentOrderSchema,
+    /** The latest follow-ups, newest first. */
+    service: z.array(followUpRecordSchema),
+    /** The latest trail records, newest first. */
+    records: z.array(trailRecordSchema),
+  });
+
+export const customerRecordSchema = recordOf(customerDetailsSchema);
 export type CustomerRecord = z.infer<typeof customerRecordSchema>;
 
 /** The 状态 group: the caller's relation to a listed customer. */

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { pageOf } from '../envelope.js';
 import { idListField, intField, keywordField, optionalIntField, pageField } from '../fields.js';
-import { customerFilterFields, tabGroupSchema } from './customers.js';
+import { customerFilterFields, customerRowSchema, tabGroupSchema } from './customers.js';
 import { optionField } from '../option-field.js';
 
 /** A custom range of entry dates: "YYYY-MM-DD 00:00:00,YYYY-MM-DD 23:59:59"; empty means none. */
@@ -50,23 +50,15 @@ export const poolPageSchema = z.strictObject({
 });
 export type PoolPage = z.infer<typeof poolPageSchema>;
 
-/** One row of the manager's master table. */
-export const masterRowSchema = z.strictObject({
-  id: z.number(),
-  source_name: z.string(),
-  level: z.string(),
-  recovery: z.string(),
-  nick_name: z.string(),
-  yin_mobile: z.string(),
-  /** The full phone while the customer is owned by a member of the manager's team. */
-  mobile: z.string(),
-  city_name: z.string(),
-  house_title: z.string(),
-  order_remarks: z.string(),
-  agent_name: z.string(),
-  service_time: z.string(),
-  content: z.string(),
-  last_time: z.string(),
+/**
+ * One row of the manager's master table: a customer list row without the caller's own relation
+ * and the collaborator; `mobile` is the full phone while a member of his team owns the customer.
+ */
+export const masterRowSchema = customerRowSchema.omit({
+  is_status: true,
+  agent_id: true,
+  helper_id: true,
+  helper_name: true,
 });
 export type MasterRow = z.infer<typeof masterRowSchema>;
 

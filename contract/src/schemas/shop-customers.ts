@@ -3,10 +3,10 @@ import { pageOf } from '../envelope.js';
 import { intField, keywordField, optionalIntField, optionalTextField, pageField } from '../fields.js';
 import {
   codedRecordFields,
-  currentOrderSchema,
   customerFilterFields,
   followUpLevelField,
   followUpRecordSchema,
+  recordOf,
   trailRecordSchema,
 } from './customers.js';
 import { orderListRowSchema } from './orders.js';
@@ -53,12 +53,7 @@ export const shopCustomerDetailsSchema = z.strictObject({
 });
 export type ShopCustomerDetails = z.infer<typeof shopCustomerDetailsSchema>;
 
-export const shopCustomerRecordSchema = z.strictObject({
-  details: shopCustomerDetailsSchema,
-  order: currentOrderSchema,
-  service: z.array(followUpRecordSchema),
-  records: z.array(trailRecordSchema),
-});
+export const shopCustomerRecordSchema = recordOf(shopCustomerDetailsSchema);
 export type ShopCustomerRecord = z.infer<typeof shopCustomerRecordSchema>;
 
 const { keyword: _keyword, page: _page, ...filterFields } = customerFilterFields;
