@@ -193,8 +193,7 @@ describe('consultant workspace', () => {
       await page.addInitScript(() => {
         const watch = () => {
           const button = document.querySelector('[data-test="up-app-button"]');
-          if (button)
-            (window as unknown as { recordLabel(t: string): void }).recordLabel(button.textContent!.trim());
+          if (button) window.recordLabel?.(button.textContent!.trim());
         };
         new MutationObserver(watch).observe(document, {
           subtree: true,
@@ -222,9 +221,7 @@ describe('consultant workspace', () => {
       await popup.waitFor({ state: 'visible' });
       expect(await popup.innerText()).toContain('版本升级');
       expect(await popup.locator('.up-app__notes').innerHTML()).not.toContain('onerror');
-      expect(
-        await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked),
-      ).toBeUndefined();
+      expect(await page.evaluate(() => window.__hacked)).toBeUndefined();
       await shot(page, 'upgrade-popup');
 
       await page.touchscreen.tap(30, 30);
