@@ -108,7 +108,7 @@ export interface ReplyIssue {
   message: string;
 }
 
-const describe = (issues: readonly z.core.$ZodIssue[]): ReplyIssue[] =>
+const asReplyIssues = (issues: readonly z.core.$ZodIssue[]): ReplyIssue[] =>
   issues.map((i) => ({ path: ['data', ...i.path.map(String)].join('.'), message: i.message }));
 
 /**
@@ -119,7 +119,7 @@ export function replyIssues(name: EndpointName, data: unknown): ReplyIssue[] {
   const schema = replySchemas[name];
   if (!schema) return [];
   const checked = schema.safeParse(data);
-  return checked.success ? [] : describe(checked.error.issues);
+  return checked.success ? [] : asReplyIssues(checked.error.issues);
 }
 
 /** The issues as one line: `data.rows.0.id: Invalid input…; …`. */
