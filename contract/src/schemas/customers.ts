@@ -9,6 +9,7 @@ import {
   pageField,
 } from '../fields.js';
 import { optionField } from '../option-field.js';
+import { OrderPosition } from '../funnel.js';
 
 /** One option of a tab group: `label` shown, `value` sent as the group's `field`. */
 export const tabOptionSchema = z.strictObject({
@@ -182,7 +183,8 @@ export const customerFilterFields = {
   follow: optionField(FollowState, '跟进情况有误'),
   time_type: optionalIntField(),
   service_time: optionalIntField(),
-  status: optionalIntField(),
+  /** The 成交状态 group: the furthest funnel position of the customer's orders. */
+  status: optionField(OrderPosition, '成交状态有误'),
   source: optionalIntField(),
   intend_room: optionalIntField(),
   intend_price: optionalIntField(),

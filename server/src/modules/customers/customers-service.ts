@@ -77,7 +77,6 @@ type ListFields = FieldsOf<'userList'>;
 
 /** Resolves the request into bound values and ranges; the schema has refused unknown option values. */
 export function listFilter(user: AuthUser, f: ListFields, now: Date): list.ListFilter {
-  if (f.status !== undefined && !(f.status in POSITION_LABELS)) throw badInput('成交状态有误');
   const figurePeriod = f.sum_type ? periodOfTimeType(f.time_type, now) : undefined;
   return {
     viewerId: user.id,

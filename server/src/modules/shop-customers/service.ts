@@ -67,7 +67,6 @@ export async function listShopCustomers(
   requireCustomerRole(user);
   const db = deps.db.kysely;
   const base = publicBaseUrl(deps.settings);
-  if (f.status !== undefined && !(f.status in POSITION_LABELS)) throw badInput('成交状态有误');
   const now = deps.clock.now();
   // Every shop customer came through the shop: the shop's own source keeps them all.
   const source = f.source === undefined ? undefined : await repo.sourceName(db, f.source);
