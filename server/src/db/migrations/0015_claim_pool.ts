@@ -1,5 +1,4 @@
 import { sql, type Kysely } from 'kysely';
-import { toDbTime } from '../../lib/time.js';
 import type { MigrationContext } from '../migrator.js';
 
 /**
@@ -9,6 +8,12 @@ import type { MigrationContext } from '../migrator.js';
  * customer (the reclaim clock starts there), and the indexes the pool list and the
  * reclaim sweep read.
  */
+/** A stored time, China time (UTC+8) as `YYYY-MM-DD HH:mm:ss`, as written then. */
+function toDbTime(d: Date): string {
+  const s = new Date(d.getTime() + 8 * 3600_000).toISOString();
+  return `${s.slice(0, 10)} ${s.slice(11, 19)}`;
+}
+
 export async function up(db: Kysely<unknown>, { id }: MigrationContext): Promise<void> {
   await db.schema
     .createTable('pool_claim_days')
