@@ -92,7 +92,10 @@ module.exports = {
         'A migration copies what it needs as it was when written: it imports only kysely (and the type it is run with).',
       severity: 'error',
       from: { path: '^server/src/db/migrations/' },
-      to: { pathNot: ['kysely', '^server/src/db/migrator\\.ts$'] },
+      to: {
+        pathNot: ['^node_modules/kysely/', '^server/src/db/migrator\\.ts$'],
+        dependencyTypesNot: ['core'],
+      },
     },
     {
       name: 'migrations-run-with-types-only',
