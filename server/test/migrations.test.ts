@@ -94,6 +94,24 @@ async function schemaOf(db: Kysely<unknown>, dialect: Dialect) {
   return { objects, data };
 }
 
+const AT = '2026-01-01 09:00:00';
+/** A small company as the first migration stores it: an owned customer and one in the pool, with history. */
+const FIRST_ROWS = [
+  `insert into cities (id, name) values (1, '杭州市')`,
+  `insert into areas (id, city_id, parent_id, level, name, sort) values (11, 1, null, 1, '西湖区', 0), (12, 1, null, 1, '上城区', 1)`,
+  `insert into properties (id, city_id, district_id, plate_id, title, address, price, img, tags, room_types, status, created_at)
+    values (21, 1, 11, null, '西溪望庐', '', 1, '', '', '', 1, '${AT}')`,
+  `insert into roles (id, name) values (1, '咨询师')`,
+  `insert into agents (id, mobile, password_hash, realname, user_name, role_id, team_id, is_manager, city_id, status, work_status, img, description, service_area, failed_logins, locked_until, created_at)
+    values (1, '13800000000', 'x', '李思雨', '', 1, null, 0, 1, 1, 1, '', '', '', 0, null, '${AT}')`,
+  `insert into customers (id, city_id, nick_name, mobile, sex, level, owner_id, creator_id, in_pool, city_ids, house_ids, created_at, updated_at)
+    values (1, 1, '客户1', '13800000001', 1, 0, 1, 1, 0, '11,12', '21', '${AT}', '${AT}'),
+           (2, 1, '客户2', '13800000002', 1, 0, null, 1, 1, '12', '', '${AT}', '${AT}')`,
+  `insert into orders (id, customer_id, property_id, agent_id, status, created_at, updated_at) values (1, 1, 21, 1, 1, '${AT}', '${AT}')`,
+  `insert into order_logs (id, order_id, customer_id, agent_id, operation, created_at) values (1, 1, 1, 1, 1, '${AT}')`,
+  `insert into follow_ups (id, customer_id, agent_id, content, created_at) values (1, 1, 1, '电话沟通', '${AT}')`,
+];
+
 const executed = async (db: Kysely<unknown>) =>
   (
     await rows<{ name: string; timestamp: string }>(
@@ -128,6 +146,21 @@ describe.each(dialects)('migrations (%s)', (dialect) => {
     expect(await schemaOf(db, dialect)).toEqual(freshSchema);
     expect(await executed(db)).toEqual(MIGRATION_NAMES);
     expect(freshSchema.data['change_counters']?.length).toBeGreaterThan(0);
+  });
+
+  it('upgrades a database holding rows from the first migration on to the same schema', async () => {
+    const db = await open();
+    const [first, ...rest] = MIGRATION_NAMES;
+    await migrateThrough(db, dialect, first!);
+    for (const statement of FIRST_ROWS) await sql.raw(statement).execute(db);
+    for (const name of rest) await migrateThrough(db, dialect, name);
+    expect((await schemaOf(db, dialect)).objects).toEqual(freshSchema.objects);
+    // The rows moved and counted by the migrations that came later.
+    const count = async (table: string) =>
+      Number((await rows<{ n: number }>(db, sql`select count(*) as n from ${sql.table(table)}`))[0]!.n);
+    expect(await count('customer_areas')).toBe(3);
+    expect(await count('pool_areas')).toBe(1);
+    expect(await count('figure_tallies')).toBeGreaterThan(0);
   });
 
   // Migrations after the loose ones run strictly in name order.
