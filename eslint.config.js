@@ -8,8 +8,7 @@ const SQL_HOME = 'SQL goes in a repository (*repository.ts) or the db folder';
 // Temporary exceptions, while the customer modules are rewritten as one model; one line each.
 const TEMPORARY_SQL = [
   'server/src/modules/customers/access.ts', // reads a customer's owner and collaborators
-  'server/src/modules/customers/read-cache.ts', // reads the change counters
-  'server/src/modules/shop-customers/**', // its access rule reads its own rows
+  'server/src/modules/customers/read-cache.ts', // reads the change counters of the tables it keeps replies under
 ];
 
 export default tseslint.config(
