@@ -79,7 +79,6 @@ export const MIGRATION_NAMES = Object.keys(migrations).sort();
  * Those up to it each stand on their own; every later one runs strictly in name order.
  */
 export const LAST_LOOSE_MIGRATION = '0031_pool_areas';
-const LAST_LOOSE = LAST_LOOSE_MIGRATION;
 
 /** Names migrations had on their way in before they were numbered where they landed. */
 const FORMER_NAMES: Record<string, string> = {
@@ -89,6 +88,9 @@ const FORMER_NAMES: Record<string, string> = {
 };
 
 const MIGRATION_TABLE = 'kysely_migration';
+
+/** Name order as the list is sorted, so it matches `MIGRATION_NAMES` on any locale. */
+const byName = <T extends { name: string }>(a: T, b: T) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   await migrateThrough(db, dialect, MIGRATION_NAMES[MIGRATION_NAMES.length - 1]!);
@@ -136,7 +138,7 @@ export async function migrateThrough(db: Kysely<unknown>, dialect: Dialect, last
 
 /**
  * Brings a database migrated under the loose order into the strict one: former names
- * become the ones their migrations landed under, a migration up to `LAST_LOOSE` that it
+ * become the ones their migrations landed under, a migration up to `LAST_LOOSE_MIGRATION` that it
  * missed runs now (as the loose order would have run it), and the record of what ran is
  * stamped in name order, which is what the strict order checks. A database migrated in
  * order is left as it is. Returns the names that have run.
@@ -148,11 +150,9 @@ async function settleLooseHistory(
 ): Promise<string[]> {
   const table = schema ? sql.id(schema, MIGRATION_TABLE) : sql.id(MIGRATION_TABLE);
   const exists = schema
-    ? sql<{ t: string | null }>`select to_regclass(quote_ident(${schema}) || '.' || ${MIGRATION_TABLE}) as t`
-    : sql<{
-        t: string | null;
-      }>`select name as t from sqlite_master where type = 'table' and name = ${MIGRATION_TABLE}`;
-  if (!(await exists.execute(db)).rows[0]?.t) return [];
+    ? sql`select to_regclass(quote_ident(${schema}) || '.' || ${MIGRATION_TABLE}) as t`
+    : sql`select name as t from sqlite_master where type = 'table' and name = ${MIGRATION_TABLE}`;
+  if (!(await exists.execute(db)).rows.some((r) => (r as { t: unknown }).t)) return [];
   const read = async () =>
     (await sql<{ name: string; timestamp: string }>`select name, timestamp from ${table}`.execute(db)).rows;
   let rows = await read();
@@ -165,27 +165,29 @@ async function settleLooseHistory(
   rows = await read();
   const executed = rows.map((r) => r.name);
   const latest = executed.reduce((a, b) => (a > b ? a : b), '');
-  const missed = MIGRATION_NAMES.filter((n) => n <= LAST_LOOSE && n < latest && !executed.includes(n));
+  const missed = MIGRATION_NAMES.filter(
+    (n) => n <= LAST_LOOSE_MIGRATION && n < latest && !executed.includes(n),
+  );
   if (missed.length > 0) {
     const { error } = await looseMigrator(executed, missed).migrateToLatest();
     if (error) throw new Error(`Migration of a database migrated out of order failed: ${String(error)}`);
     rows = await read();
   }
   // Kysely reads the record in timestamp order; from now on that is name order.
-  const byTime = [...rows].sort(
-    (a, b) => Date.parse(a.timestamp) - Date.parse(b.timestamp) || a.name.localeCompare(b.name),
+  const inTimeOrder = [...rows].sort(
+    (a, b) => Date.parse(a.timestamp) - Date.parse(b.timestamp) || byName(a, b),
   );
-  const byName = [...rows].sort((a, b) => a.name.localeCompare(b.name));
-  const inOrder = byTime.every((r, i) => r.name === byName[i]!.name);
-  const isPrefix = byName.every((r, i) => r.name === MIGRATION_NAMES[i]);
-  if (!inOrder && isPrefix) {
-    const base = Date.parse(byTime[0]!.timestamp);
+  const inNameOrder = [...rows].sort(byName);
+  const stamped = inTimeOrder.every((r, i) => r.name === inNameOrder[i]!.name);
+  const isPrefix = inNameOrder.every((r, i) => r.name === MIGRATION_NAMES[i]);
+  if (!stamped && isPrefix) {
+    const base = Date.parse(inTimeOrder[0]!.timestamp);
     await db.transaction().execute(async (trx) => {
-      for (const [i, r] of byName.entries()) {
+      for (const [i, r] of inNameOrder.entries()) {
         const stamp = new Date(base + i).toISOString();
         await sql`update ${table} set timestamp = ${stamp} where name = ${r.name}`.execute(trx);
       }
     });
   }
-  return byName.map((r) => r.name);
+  return inNameOrder.map((r) => r.name);
 }
