@@ -116,15 +116,7 @@ export async function migrateThrough(db: Kysely<unknown>, dialect: Dialect, last
       ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
       : undefined;
   const wanted = MIGRATION_NAMES.filter((name) => name <= last);
-  const ran = await settleLooseHistory(db, migrationTableSchema, (executed, missed) => {
-    const names = [...new Set([...executed, ...missed])];
-    return new Migrator({
-      db,
-      provider: provider(names),
-      migrationTableSchema,
-      allowUnorderedMigrations: true,
-    });
-  });
+  const ran = await settleLooseHistory(db, ctx, migrationTableSchema);
   const { error, results } = await new Migrator({
     db,
     provider: provider([...new Set([...wanted, ...ran])]),
@@ -145,8 +137,8 @@ export async function migrateThrough(db: Kysely<unknown>, dialect: Dialect, last
  */
 async function settleLooseHistory(
   db: Kysely<unknown>,
+  ctx: MigrationContext,
   schema: string | undefined,
-  looseMigrator: (executed: string[], missed: string[]) => Migrator,
 ): Promise<string[]> {
   const table = schema ? sql.id(schema, MIGRATION_TABLE) : sql.id(MIGRATION_TABLE);
   const exists = schema
@@ -168,11 +160,20 @@ async function settleLooseHistory(
   const missed = MIGRATION_NAMES.filter(
     (n) => n <= LAST_LOOSE_MIGRATION && n < latest && !executed.includes(n),
   );
-  if (missed.length > 0) {
-    const { error } = await looseMigrator(executed, missed).migrateToLatest();
-    if (error) throw new Error(`Migration of a database migrated out of order failed: ${String(error)}`);
-    rows = await read();
+  for (const name of missed) {
+    await db.transaction().execute(async (trx) => {
+      // Kysely's own migration lock on PostgreSQL, so two servers starting at once run it once.
+      if (ctx.dialect === 'postgres')
+        await sql`select pg_advisory_xact_lock(3853314791062309107)`.execute(trx);
+      const done = await sql`select 1 from ${table} where name = ${name}`.execute(trx);
+      if (done.rows.length > 0) return;
+      await migrations[name]!.up(trx, ctx);
+      await sql`insert into ${table} (name, timestamp) values (${name}, ${new Date().toISOString()})`.execute(
+        trx,
+      );
+    });
   }
+  if (missed.length > 0) rows = await read();
   // Kysely reads the record in timestamp order; from now on that is name order.
   const inTimeOrder = [...rows].sort(
     (a, b) => Date.parse(a.timestamp) - Date.parse(b.timestamp) || byName(a, b),
