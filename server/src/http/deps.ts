@@ -3,7 +3,6 @@ import type { PushMessage } from '@vantelo/contract';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { Clock } from '../lib/clock.js';
-import type { ArticleFetcher } from '../modules/shop/articles/fetcher.js';
 import type { Settings } from '../settings.js';
 import type { HitCounter } from './hit-counters.js';
 
@@ -26,6 +25,17 @@ export interface FileStore {
   save(bytes: Buffer, ext: string): Promise<string>;
   /** Absolute folder the files are served from. */
   readonly root: string;
+}
+
+/** A fetched web page: where it ended up and its HTML text. */
+export interface FetchedPage {
+  url: string;
+  html: string;
+}
+
+/** Fetches an outside article page; rejects whenever it will not or cannot. */
+export interface ArticleFetcher {
+  fetch(url: string): Promise<FetchedPage>;
 }
 
 export interface AppDeps {

@@ -13,7 +13,7 @@ import {
 } from '@vantelo/contract';
 import { ApiError } from './api-error.js';
 import { DEFAULT_OK_MSG, envelope } from './envelope.js';
-import { authenticate, type AuthUser } from '../modules/auth/sessions.js';
+import type { AuthUser } from './signed-in.js';
 import { describeIssues } from './validation.js';
 import { INTERNAL_MSG } from './errors.js';
 
@@ -54,7 +54,7 @@ export const signInFirst = () => envelope(ReplyCode.unauthorized, SIGN_IN_FIRST)
 /** The `token` header's session, or null. */
 export async function requestUser(app: FastifyInstance, request: FastifyRequest): Promise<AuthUser | null> {
   const token = request.headers.token;
-  return typeof token === 'string' && token ? authenticate(app.deps, token) : null;
+  return typeof token === 'string' && token ? app.authenticate(token) : null;
 }
 
 /**
