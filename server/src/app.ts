@@ -11,6 +11,7 @@ import { registerHealthChecks } from './http/health.js';
 import { clientErrorHandler, frameworkErrorHandler } from './http/framework-errors.js';
 import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
 import { withRedaction } from './http/logging.js';
+import { authenticate } from './modules/auth/sessions.js';
 import { registerModules } from './modules/index.js';
 import { registerPages } from './modules/pages/index.js';
 import { sendNotFound } from './modules/shop/web/layout.js';
@@ -49,6 +50,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   app.decorate('deps', deps);
   app.decorate('db', deps.db.kysely);
   app.decorate('hits', hitCounterFor(deps.db, deps.clock));
+  app.decorate('authenticate', (token: string) => authenticate(deps, token));
 
   // An empty JSON body (a POST without fields) means no fields rather than an error.
   const parseJson = app.getDefaultJsonParser('error', 'error');

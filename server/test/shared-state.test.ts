@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseHitCounter, memoryHitCounter, type HitCounter } from '../src/http/hit-counters.js';
 import { DatabaseUnavailableError } from '../src/db/outage.js';
 import { startLeasedJob } from '../src/jobs/leased-job.js';
-import { releaseLease, takeLease } from '../src/jobs/leases.js';
+import { releaseLease, takeLease } from '../src/jobs/lease-repository.js';
 import { createTestApp, dialects, warmConnections, type TestApp } from './helpers/test-app.js';
 
 const MINUTE = 60_000;

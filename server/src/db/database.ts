@@ -8,7 +8,9 @@ import {
   SqliteDialect,
   type Driver,
   type PostgresPool,
+  type PostgresCursor,
   type PostgresPoolClient,
+  type PostgresQueryResult,
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
@@ -131,20 +133,21 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     // A connection that was cut goes back to the pool to be dropped, never reused.
     let lost = false;
-    const guard = (err: unknown) => {
+    const guard = (err: unknown): never => {
       if (isConnectionLoss(err)) lost = true;
       throw asOutage(err);
     };
-    return {
-      query: ((text: unknown, values?: readonly unknown[]) => {
-        if (typeof text !== 'string') return client.query(text as pg.Submittable);
-        const name = statementName(text);
-        return client
-          .query(name ? { name, text, values: [...(values ?? [])] } : { text, values: [...(values ?? [])] })
-          .catch(guard);
-      }) as unknown as PostgresPoolClient['query'],
-      release: (destroy) => client.release(destroy || lost),
-    };
+    // Kysely's two call shapes: a statement with its values, or a cursor for streaming.
+    function query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+    function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+    function query(text: unknown, values?: readonly unknown[]): unknown {
+      if (typeof text !== 'string') return client.query(text as pg.Submittable);
+      const name = statementName(text);
+      return client
+        .query(name ? { name, text, values: [...(values ?? [])] } : { text, values: [...(values ?? [])] })
+        .catch(guard);
+    }
+    return { query, release: (destroy) => client.release(destroy || lost) };
   };
   return {
     async connect() {

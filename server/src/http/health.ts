@@ -1,6 +1,5 @@
-import { sql, type Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import { pendingMigrations } from '../db/migrator.js';
+import { readiness } from '../db/readiness.js';
 
 /**
  * For a load balancer or an orchestrator: `/healthz` answers while the process runs
@@ -14,9 +13,7 @@ export function registerHealthChecks(app: FastifyInstance): void {
   app.get('/readyz', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     try {
-      const db = app.deps.db.kysely as Kysely<unknown>;
-      await sql`select 1`.execute(db);
-      const pending = await pendingMigrations(db, app.deps.db.dialect);
+      const { pending } = await readiness(app.deps.db);
       if (pending.length > 0) return reply.status(503).send({ status: 'migrations pending', pending });
       return reply.send({ status: 'ready' });
     } catch (err) {

@@ -7,12 +7,11 @@ import { envelope } from '../../http/envelope.js';
 import { requestUser, signInFirst } from '../../http/endpoint.js';
 import { publicBaseUrl } from '../../settings.js';
 import { detectImage } from './image-type.js';
+import { UPLOAD_PATH, UPLOADS_PREFIX } from './paths.js';
 
-export const UPLOAD_PATH = '/upload/img_upload';
+export { UPLOAD_PATH, UPLOADS_PREFIX };
 /** The policy of uploaded files: nothing in them may load or run anything. */
 export const UPLOAD_POLICY = "default-src 'none'";
-
-export const UPLOADS_PREFIX = '/uploads/';
 
 const FIELD = 'image';
 const NO_PICTURE = '请选择要上传的图片';
