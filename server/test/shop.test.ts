@@ -291,6 +291,13 @@ describe.each(dialects)('micro-shop (%s)', (dialect) => {
       expect(page.body).not.toContain('<script');
     });
 
+    it('sends the old trail path of a listing on to its page', async () => {
+      const id = idOf('西溪望庐');
+      const moved = await t.app.inject({ url: `/share/house/${id}` });
+      expect([moved.statusCode, moved.headers.location]).toEqual([301, `/p/house/${id}`]);
+      expect((await t.app.inject({ url: '/share/house/x' })).statusCode).toBe(404);
+    });
+
     it('keeps hostile listing text as text on the page', async () => {
       const db = t.deps.db.kysely;
       const evil = await db

@@ -7,7 +7,7 @@ import { visitorOf } from './visitor.js';
 import { escapeHtml } from '../../../lib/html.js';
 import * as articles from '../article-repository.js';
 import * as houses from '../house-repository.js';
-import { listingViews } from '../house-service.js';
+import { listingPath, listingViews } from '../house-service.js';
 import type { ListingView } from '../listing-text.js';
 import * as shares from '../share-repository.js';
 import { parseIds, SHARE_CODE } from '../share-service.js';
@@ -180,6 +180,12 @@ export function registerShopPages(app: FastifyInstance): void {
     if (!row) return sendNotFound(reply);
     const [view] = await listingViews(app.deps, [row]);
     return sendPage(reply, 200, view.title, () => listingCard(view, 0));
+  });
+
+  // Trail links written by earlier demo data named this path; they lead to the listing's page.
+  app.get<{ Params: { id: string } }>('/share/house/:id', async (request, reply) => {
+    const id = idParam(request.params.id);
+    return id === null ? sendNotFound(reply) : reply.redirect(listingPath(id), 301);
   });
 
   app.get<{ Params: { id: string } }>('/p/article/:id', async (request, reply) => {
