@@ -164,6 +164,7 @@ export function registerShopPages(app: FastifyInstance): void {
         const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, 200) : '');
         return sendShare(reply, 400, view, {
           error: checked.msg,
+          errorField: checked.field,
           name: text(body.name),
           mobile: text(body.mobile),
           note: text(body.note),

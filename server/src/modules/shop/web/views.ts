@@ -32,6 +32,8 @@ export function agentCard(a: AgentCard): string {
   return `<h2 class="section">您的置业顾问</h2><div class="agent">${avatar}<div class="who"><p class="name">${e(a.realname)}</p>${a.description ? `<p class="muted">${e(a.description)}</p>` : ''}</div><a class="call" href="tel:${e(tel)}" aria-label="打电话给${e(a.realname)}">打电话</a></div>`;
 }
 
+export type LeadField = 'name' | 'mobile' | 'note';
+
 export interface LeadFormView {
   action: string;
   heading: string;
@@ -39,13 +41,21 @@ export interface LeadFormView {
   mobile?: string;
   note?: string;
   error?: string;
+  /** The field the error is about: it is marked, described by the error and focused. */
+  errorField?: LeadField;
 }
 
 /** The buyer's short form: a plain form that works without script. */
 export function leadForm(v: LeadFormView): string {
   const e = escapeHtml;
-  const error = v.error ? `<p class="error" role="alert">${e(v.error)}</p>` : '';
-  return `<form class="lead" id="lead" method="post" action="${e(v.action)}"><h2 class="section">${e(v.heading)}</h2><p class="muted">留下电话，置业顾问会尽快与您联系</p>${error}<label for="lead-name">姓名</label><input id="lead-name" name="name" maxlength="20" autocomplete="name" value="${e(v.name ?? '')}"><label for="lead-mobile">手机号</label><input id="lead-mobile" name="mobile" type="tel" inputmode="tel" maxlength="13" autocomplete="tel" required value="${e(v.mobile ?? '')}"><label for="lead-note">留言（选填）</label><textarea id="lead-note" name="note" maxlength="100">${e(v.note ?? '')}</textarea><div class="hp" aria-hidden="true"><label for="lead-website">网址</label><input id="lead-website" name="website" tabindex="-1" autocomplete="off"></div><button type="submit">提交</button></form>`;
+  const field = v.error ? (v.errorField ?? 'mobile') : undefined;
+  const error = v.error ? `<p class="error" id="lead-error" role="alert">${e(v.error)}</p>` : '';
+  // The error sits right above its field, so focusing the field brings both into view. (No
+  // fragment on the action: a page opened at a fragment gives autofocus up.)
+  const errorAbove = (f: LeadField) => (f === field ? error : '');
+  const attrs = (f: LeadField) =>
+    f === field ? ' aria-invalid="true" aria-describedby="lead-error" autofocus' : '';
+  return `<form class="lead" id="lead" method="post" action="${e(v.action)}"><h2 class="section">${e(v.heading)}</h2><p class="muted">留下电话，置业顾问会尽快与您联系</p><label for="lead-name">姓名</label>${errorAbove('name')}<input id="lead-name" name="name" maxlength="20" autocomplete="name" value="${e(v.name ?? '')}"${attrs('name')}><label for="lead-mobile">手机号</label>${errorAbove('mobile')}<input id="lead-mobile" name="mobile" type="tel" inputmode="tel" maxlength="13" autocomplete="tel" required value="${e(v.mobile ?? '')}"${attrs('mobile')}><label for="lead-note">留言（选填）</label>${errorAbove('note')}<textarea id="lead-note" name="note" maxlength="100"${attrs('note')}>${e(v.note ?? '')}</textarea><div class="hp" aria-hidden="true"><label for="lead-website">网址</label><input id="lead-website" name="website" tabindex="-1" autocomplete="off"></div><button type="submit">提交</button></form>`;
 }
 
 export function leadThanks(back: string): string {
