@@ -68,6 +68,7 @@ export function relationTo(
 }
 
 export const GIVE_UP = '舍弃客户';
+export const GIVE_UP_QUESTION = '确定舍弃该客户吗？舍弃后客户将进入公海';
 export const SET_HELPER = '设置协作人';
 
 /** The owner's menu: give up, and set a collaborator while there is none; nobody else has one. */

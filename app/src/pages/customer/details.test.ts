@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { closeDialog } from 'vant';
 import type { CustomerRecord } from '@vantelo/contract';
 import { openPage, pageStack } from '@/runtime';
 import { mountScreen } from '@/runtime/testing';
@@ -60,9 +61,15 @@ const mounted: { unmount(): void }[] = [];
 afterEach(() => {
   // Screens left alive would keep listening for page messages in the next test.
   mounted.splice(0).forEach((m) => m.unmount());
-  document.body.innerHTML = '';
+  // Vant draws every question into the same elements, made once and moved to the page's end.
+  closeDialog();
+  for (const el of [...document.body.children]) if (!el.matches('.van-dialog, .van-overlay')) el.remove();
   vi.useRealTimers();
 });
+
+/** The question on screen: hidden ones stay in the page. */
+const shownDialog = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none');
 
 async function open(record: CustomerRecord) {
   backend.answer('details', backend.ok(record));
@@ -218,16 +225,33 @@ describe('menu', () => {
     expect(backend.callsTo('details')).toHaveLength(1);
   });
 
+  /** Taps "舍弃客户" in the menu; the question it asks is answered by `answer`. */
+  async function giveUp(screen: Awaited<ReturnType<typeof open>>, answer: 'confirm' | 'cancel') {
+    await screen.wrapper.find('[data-test="more"]').trigger('click');
+    await flushPromises();
+    (document.querySelectorAll('.van-action-sheet__item')[0] as HTMLElement).click();
+    await flushPromises();
+    expect(shownDialog()?.querySelector('.van-dialog__message')?.textContent).toBe(
+      '确定舍弃该客户吗？舍弃后客户将进入公海',
+    );
+    shownDialog()!.querySelector<HTMLElement>(`.van-dialog__${answer}`)!.click();
+    await flushPromises();
+  }
+
+  it('asks before giving up, and a "取消" keeps the customer', async () => {
+    const screen = await open(customer());
+    await giveUp(screen, 'cancel');
+    expect(backend.callsTo('abandonUser')).toEqual([]);
+    expect(top().route.path).toBe('pages/customer/details');
+  });
+
   it('giving up tells the lists to drop the customer and closes 500 ms later', async () => {
     vi.useFakeTimers();
     backend.answer('abandonUser', backend.ok(null, '已放入客户池'));
     const removed: unknown[] = [];
     onMessage('removeCustomer', (id) => removed.push(id));
     const screen = await open(customer());
-    await screen.wrapper.find('[data-test="more"]').trigger('click');
-    await flushPromises();
-    (document.querySelectorAll('.van-action-sheet__item')[0] as HTMLElement).click();
-    await flushPromises();
+    await giveUp(screen, 'confirm');
     expect(backend.callsTo('abandonUser').map((c) => c.fields)).toEqual([{ user_id: 11 }]);
     expect(successToast).toHaveBeenCalledWith('舍弃成功');
     expect(removed).toEqual([11]);
@@ -242,9 +266,7 @@ describe('menu', () => {
     const removed = vi.fn();
     onMessage('removeCustomer', removed);
     const screen = await open(customer());
-    await screen.wrapper.find('[data-test="more"]').trigger('click');
-    await flushPromises();
-    (document.querySelectorAll('.van-action-sheet__item')[0] as HTMLElement).click();
+    await giveUp(screen, 'confirm');
     await vi.advanceTimersByTimeAsync(1000);
     expect(removed).not.toHaveBeenCalled();
     expect(top().route.path).toBe('pages/customer/details');
@@ -262,7 +284,7 @@ describe('reloading', () => {
     expect(backend.callsTo('details')).toHaveLength(2);
     await wrapper.find('[data-code="4"]').trigger('click');
     await flushPromises();
-    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    shownDialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
     await flushPromises();
     expect(backend.callsTo('saveStatus').map((c) => c.fields)).toEqual([
       { user_id: 11, operation_status: 1, status: 4, order_id: 5, house_id: 8 },
