@@ -281,7 +281,7 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
       const cs = await Promise.all([1, 2, 3, 4, 5].map(() => pooled()));
       const replies = await Promise.all(cs.map((c) => call(t, 'receiveExecute', { user_id: c.id }, tk)));
       expect(replies.filter((r) => r.code === 200)).toHaveLength(3);
-      expect(replies.filter((r) => r.msg === '今日领取已达上限')).toHaveLength(2);
+      expect(replies.filter((r) => r.msg === '今日领取已达上限（3个），明日0点恢复')).toHaveLength(2);
       const left = cs.filter((_c, i) => replies[i]!.code !== 200);
       for (const c of left) expect((await owner(c.id)).in_pool).toBe(1);
       t.clock.advance(24 * 3600 * 1000);

@@ -24,7 +24,8 @@ export const POOL_PAGE_SIZE = 10;
 export const POOL_EXACT_TOTAL = 1000;
 export const RESTING_MSG = '休息状态，无法领取客户';
 export const TAKEN_MSG = '该客户已被领取';
-export const DAILY_LIMIT_MSG = '今日领取已达上限';
+/** Says the limit and when it lifts: the count starts again at midnight. */
+export const dailyLimitMsg = (limit: number) => `今日领取已达上限（${limit}个），明日0点恢复`;
 export const OWN_RELEASE_MSG = '不能领取自己释放的客户';
 
 type PoolFields = FieldsOf<'receiveUserList'>;
@@ -172,7 +173,7 @@ export async function claimCustomer(deps: AppDeps, user: AuthUser, customerId: n
   const at = toDbTime(deps.clock.now());
   await db.transaction().execute(async (trx) => {
     if (!(await repo.countClaim(trx, user.id, at.slice(0, 10), deps.settings.POOL_DAILY_CLAIMS))) {
-      throw conflict(DAILY_LIMIT_MSG);
+      throw conflict(dailyLimitMsg(deps.settings.POOL_DAILY_CLAIMS));
     }
     if (!(await repo.takeFromPool(trx, customerId, { id: user.id, cityId: user.cityId }, at))) {
       throw conflict(TAKEN_MSG);
