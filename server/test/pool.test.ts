@@ -93,8 +93,12 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
 
     it('marks the reply of a resting consultant with work_status 0', async () => {
       const resting = await createAgent(db(), { city_id: w.cityId, team_id: w.teamId, work_status: 0 });
-      const res = await call(t, 'receiveUserList', { page: 1 }, await signIn(t, resting));
+      const token = await signIn(t, resting);
+      const res = await call(t, 'receiveUserList', { page: 1 }, token);
       expect(res.data.work_status).toBe(0);
+      // The details of a pool customer say so too.
+      const details = await call(t, 'details', { user_id: res.data.data[0]!.id }, token);
+      expect([details.data.in_pool, details.data.work_status]).toEqual([1, 0]);
     });
 
     it('refuses the steward and bad option values', async () => {
@@ -263,6 +267,9 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
       const total = async () =>
         (await call(t, 'receiveUserList', { page: 1 }, w.tokens.collaborator)).data.total;
       const before = await total();
+      // Its details offer it to be taken, as the list does; once taken they offer nothing.
+      const offered = await call(t, 'details', { user_id: c.id }, w.tokens.collaborator);
+      expect([offered.data.in_pool, offered.data.work_status]).toEqual([1, undefined]);
       expect((await call(t, 'receiveExecute', { user_id: c.id }, w.tokens.collaborator)).msg).toBe(
         '领取成功',
       );
@@ -270,6 +277,7 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
       expect(await total()).toBe(before - 1);
       const details = await call(t, 'details', { user_id: c.id }, w.tokens.collaborator);
       expect(details.data.details.mobile).toBe('13800009999');
+      expect(details.data.in_pool).toBeUndefined();
     });
 
     it('stops at the daily limit and counts again the next day; a refused claim counts nothing', async () => {

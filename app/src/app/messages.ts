@@ -21,6 +21,8 @@ export interface PageMessages {
   upCustomerList: [];
   upDetails: [];
   removeCustomer: [id: number | string];
+  /** A customer was taken from the pool: every pool list drops its row. */
+  customerClaimed: [id: number];
   myCustomerRest: [fields: HelperFields, index: number];
   upShopCustomerList: [];
   upShopUserDetails: [];

@@ -134,6 +134,10 @@ export interface CustomerRecord {
   service: FollowUpRecord[];
   /** The latest trail records, newest first. */
   records: TrailRecord[];
+  /** 1 while the customer waits unowned in the claim pool: the viewer may take it. */
+  in_pool?: number;
+  /** 0 when the viewer rests and may take nothing (as on a pool page). */
+  work_status?: number;
 }
 
 /** Home figure keys a figure list may be narrowed to (`sum_type`). */

@@ -6,7 +6,7 @@ import { openPage, pageStack } from '@/runtime';
 import { mountScreen } from '@/runtime/testing';
 import { setupTestApp, type FakeBackend } from '@/app/testing';
 import { onMessage, postMessage } from '@/app/messages';
-import { successToast } from '@/app/toast';
+import { successToast, textToast } from '@/app/toast';
 import { userRecord } from '@/lib/testing/user-record';
 import { emptyRecord } from '@/lib/customers/details';
 import Details from './details.vue';
@@ -270,6 +270,63 @@ describe('menu', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(removed).not.toHaveBeenCalled();
     expect(top().route.path).toBe('pages/customer/details');
+  });
+});
+
+describe('a pool customer', () => {
+  const pooled = (extra: Partial<CustomerRecord> = {}) => ({
+    ...customer({ agent_id: 0, agent_name: '' }),
+    in_pool: 1,
+    ...extra,
+  });
+
+  it.each([
+    ['"前往跟进" shows it as his own', 'confirm', 'pages/customer/details', 2],
+    ['"继续领取" goes back to the pool', 'cancel', 'pages/tabbar/tabbar/index', 1],
+  ] as const)('is taken with "领取" as on the list; %s', async (_name, answer, route, loads) => {
+    backend.answer('receiveExecute', backend.ok(null, '领取成功'));
+    const claimed = vi.fn();
+    const listTold = vi.fn();
+    onMessage('customerClaimed', claimed);
+    onMessage('upCustomerList', listTold);
+    const { wrapper } = await open(pooled());
+    expect(has(wrapper, 'add-follow')).toBe(false);
+    await wrapper.find('[data-test="claim"]').trigger('click');
+    await flushPromises();
+    expect(backend.callsTo('receiveExecute').map((c) => c.fields)).toEqual([{ user_id: 11 }]);
+    expect([claimed.mock.calls, listTold.mock.calls.length]).toEqual([[[11]], 1]);
+    expect(shownDialog()?.querySelector('.van-dialog__message')?.textContent).toBe('领取成功');
+    shownDialog()!.querySelector<HTMLElement>(`.van-dialog__${answer}`)!.click();
+    await flushPromises();
+    expect(top().route.path).toBe(route);
+    expect(backend.callsTo('details')).toHaveLength(loads);
+  });
+
+  it('a refused claim shows the server’s message and keeps the screen', async () => {
+    backend.answer('receiveExecute', backend.fail('该客户已被领取', 409));
+    const claimed = vi.fn();
+    onMessage('customerClaimed', claimed);
+    const { wrapper } = await open(pooled());
+    await wrapper.find('[data-test="claim"]').trigger('click');
+    await flushPromises();
+    expect(textToast).toHaveBeenCalledWith('该客户已被领取');
+    expect(claimed).not.toHaveBeenCalled();
+    expect(shownDialog()).toBeUndefined();
+  });
+
+  it('a resting consultant reads why at the top and finds "领取" disabled', async () => {
+    const { wrapper } = await open(pooled({ work_status: 0 }));
+    expect(wrapper.find('[data-test="resting"]').text()).toBe('休息状态，无法领取客户');
+    const button = wrapper.find('[data-test="claim"]');
+    expect(button.attributes('disabled')).toBeDefined();
+    await button.trigger('click');
+    await flushPromises();
+    expect(backend.callsTo('receiveExecute')).toEqual([]);
+  });
+
+  it('is not offered for a customer someone owns', async () => {
+    const { wrapper } = await open(customer({ agent_id: 3 }));
+    expect([has(wrapper, 'claim'), has(wrapper, 'resting')]).toEqual([false, false]);
   });
 });
 

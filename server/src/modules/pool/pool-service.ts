@@ -6,7 +6,7 @@ import { maskMobile } from '../../lib/mobile.js';
 import { toDbTime } from '../../lib/time.js';
 import { ACTIVITY_VERBS } from '../../seed/catalog.js';
 import type { AuthUser } from '../auth/sessions.js';
-import { NO_READ_MSG, requireCustomerRole } from '../customers/access.js';
+import { isResting, NO_READ_MSG, requireCustomerRole } from '../customers/access.js';
 import * as customers from '../customers/customers-repository.js';
 import { listFilter, SELF_ENTERED_SOURCE } from '../customers/customers-service.js';
 import { customerReadCaches, readThrough } from '../customers/read-cache.js';
@@ -29,8 +29,6 @@ export const dailyLimitMsg = (limit: number) => `今日领取已达上限（${li
 export const OWN_RELEASE_MSG = '不能领取自己释放的客户';
 
 type PoolFields = FieldsOf<'receiveUserList'>;
-
-const isResting = (user: AuthUser) => user.workStatus !== 1;
 
 /** The pool's fields as a list filter of the shared conditions, each option checked. */
 function poolFilter(user: AuthUser, f: PoolFields, now: Date): repo.PoolFilter {
