@@ -24,6 +24,8 @@ export interface PageMessages {
   /** A customer was taken from the pool: every pool list drops its row. */
   customerClaimed: [id: number];
   myCustomerRest: [fields: HelperFields, index: number];
+  /** A customer's collaborator was set: every row of that customer shows it. */
+  helperChanged: [id: number, fields: HelperFields];
   upShopCustomerList: [];
   upShopUserDetails: [];
   upShopArticleList: [];

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { closeDialog } from 'vant';
 import type { CustomerRecord } from '@vantelo/contract';
 import { openPage, pageStack } from '@/runtime';
 import { mountScreen } from '@/runtime/testing';
 import { setupTestApp, type FakeBackend } from '@/app/testing';
+import { answerDialog, clearPageKeepingDialogs, dialogText, shownDialog } from '@/app/testing/dialogs';
 import { onMessage, postMessage } from '@/app/messages';
 import { successToast, textToast } from '@/app/toast';
 import { userRecord } from '@/lib/testing/user-record';
@@ -61,15 +61,9 @@ const mounted: { unmount(): void }[] = [];
 afterEach(() => {
   // Screens left alive would keep listening for page messages in the next test.
   mounted.splice(0).forEach((m) => m.unmount());
-  // Vant draws every question into the same elements, made once and moved to the page's end.
-  closeDialog();
-  for (const el of [...document.body.children]) if (!el.matches('.van-dialog, .van-overlay')) el.remove();
+  clearPageKeepingDialogs();
   vi.useRealTimers();
 });
-
-/** The question on screen: hidden ones stay in the page. */
-const shownDialog = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none');
 
 async function open(record: CustomerRecord) {
   backend.answer('details', backend.ok(record));
@@ -231,11 +225,8 @@ describe('menu', () => {
     await flushPromises();
     (document.querySelectorAll('.van-action-sheet__item')[0] as HTMLElement).click();
     await flushPromises();
-    expect(shownDialog()?.querySelector('.van-dialog__message')?.textContent).toBe(
-      '确定舍弃该客户吗？舍弃后客户将进入公海',
-    );
-    shownDialog()!.querySelector<HTMLElement>(`.van-dialog__${answer}`)!.click();
-    await flushPromises();
+    expect(dialogText()).toBe('确定舍弃该客户吗？舍弃后客户将进入公海');
+    await answerDialog(answer);
   }
 
   it('asks before giving up, and a "取消" keeps the customer', async () => {
@@ -295,9 +286,8 @@ describe('a pool customer', () => {
     await flushPromises();
     expect(backend.callsTo('receiveExecute').map((c) => c.fields)).toEqual([{ user_id: 11 }]);
     expect([claimed.mock.calls, listTold.mock.calls.length]).toEqual([[[11]], 1]);
-    expect(shownDialog()?.querySelector('.van-dialog__message')?.textContent).toBe('领取成功');
-    shownDialog()!.querySelector<HTMLElement>(`.van-dialog__${answer}`)!.click();
-    await flushPromises();
+    expect(dialogText()).toBe('领取成功');
+    await answerDialog(answer);
     expect(top().route.path).toBe(route);
     expect(backend.callsTo('details')).toHaveLength(loads);
   });
@@ -341,8 +331,7 @@ describe('reloading', () => {
     expect(backend.callsTo('details')).toHaveLength(2);
     await wrapper.find('[data-code="4"]').trigger('click');
     await flushPromises();
-    shownDialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
-    await flushPromises();
+    await answerDialog('confirm');
     expect(backend.callsTo('saveStatus').map((c) => c.fields)).toEqual([
       { user_id: 11, operation_status: 1, status: 4, order_id: 5, house_id: 8 },
     ]);
