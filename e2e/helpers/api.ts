@@ -16,7 +16,11 @@ export async function api<T>(base: string, path: string, fields: object, token =
 export async function apiSignIn(base: string, mobile: string): Promise<string> {
   await api(base, 'Login/sendCode', { mobile });
   const code = await latestCode(base, mobile);
-  const { token } = await api<{ token: string }>(base, 'Login/login', { mobile, code, password: DEMO_PASSWORD });
+  const { token } = await api<{ token: string }>(base, 'Login/login', {
+    mobile,
+    code,
+    password: DEMO_PASSWORD,
+  });
   return token;
 }
 

@@ -42,20 +42,23 @@ describe('the share page a buyer opens', () => {
       fill: { '#lead-mobile': '13912345678', '#lead-note': '想'.repeat(100) + '看' },
       msg: '留言不能超过100个字',
     },
-  ])('shows a bad $field at the form, keeps what was typed and focuses the field', async ({ field, fill, msg }) => {
-    const page = await buyer();
-    // The note's limit is checked on the server too: a browser may ignore maxlength.
-    await page.locator('#lead-note').evaluate((el) => el.removeAttribute('maxlength'));
-    for (const [selector, value] of Object.entries(fill)) await page.locator(selector).fill(value);
-    await page.getByRole('button', { name: '提交' }).tap();
-    await page.locator('#lead-error').waitFor();
-    await shot(page, `share-error-${field}`);
-    expect(await page.locator('#lead-error').textContent()).toBe(msg);
-    expect(await inViewport(page, '#lead-error')).toBe(true);
-    expect(await inViewport(page, `#lead-${field}`)).toBe(true);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe(`lead-${field}`);
-    for (const [selector, value] of Object.entries(fill)) {
-      expect(await page.locator(selector).inputValue()).toBe(value);
-    }
-  });
+  ])(
+    'shows a bad $field at the form, keeps what was typed and focuses the field',
+    async ({ field, fill, msg }) => {
+      const page = await buyer();
+      // The note's limit is checked on the server too: a browser may ignore maxlength.
+      await page.locator('#lead-note').evaluate((el) => el.removeAttribute('maxlength'));
+      for (const [selector, value] of Object.entries(fill)) await page.locator(selector).fill(value);
+      await page.getByRole('button', { name: '提交' }).tap();
+      await page.locator('#lead-error').waitFor();
+      await shot(page, `share-error-${field}`);
+      expect(await page.locator('#lead-error').textContent()).toBe(msg);
+      expect(await inViewport(page, '#lead-error')).toBe(true);
+      expect(await inViewport(page, `#lead-${field}`)).toBe(true);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe(`lead-${field}`);
+      for (const [selector, value] of Object.entries(fill)) {
+        expect(await page.locator(selector).inputValue()).toBe(value);
+      }
+    },
+  );
 });

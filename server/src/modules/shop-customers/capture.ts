@@ -26,9 +26,7 @@ export interface LeadForm {
   note: string;
 }
 
-export type LeadCheck =
-  | { ok: true; lead: LeadForm }
-  | { ok: false; msg: string; field: keyof LeadForm };
+export type LeadCheck = { ok: true; lead: LeadForm } | { ok: false; msg: string; field: keyof LeadForm };
 
 const chars = (s: string) => [...s].length;
 
@@ -38,7 +36,8 @@ export function checkLead(raw: { name?: unknown; mobile?: unknown; note?: unknow
   const lead = { name: text(raw.name), mobile: text(raw.mobile).replace(/[\s-]/g, ''), note: text(raw.note) };
   if (!isValidMobile(lead.mobile)) return { ok: false, msg: '请输入正确的手机号', field: 'mobile' };
   if (chars(lead.name) > NAME_MAX) return { ok: false, msg: `姓名不能超过${NAME_MAX}个字`, field: 'name' };
-  if (chars(lead.note) > REMARKS_MAX) return { ok: false, msg: `留言不能超过${REMARKS_MAX}个字`, field: 'note' };
+  if (chars(lead.note) > REMARKS_MAX)
+    return { ok: false, msg: `留言不能超过${REMARKS_MAX}个字`, field: 'note' };
   return { ok: true, lead };
 }
 
