@@ -91,6 +91,15 @@ describe('screen addresses', () => {
     expect(window.history.state.vanteloStack).toEqual([`${HOME}?tab=1`]);
   });
 
+  it('opens an address put into the hash by hand on top', () => {
+    unbind = load('');
+    openPage('/pages/tabbar/tabbar/index');
+    window.history.pushState(null, '', `/#${DETAILS}`);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(routes()).toEqual(['pages/start/start', 'pages/tabbar/tabbar/index', 'pages/customer/details']);
+    expect(window.history.state).toMatchObject({ vanteloDepth: 3 });
+  });
+
   it('opens a screen again when the browser goes forward to it', () => {
     unbind = load('');
     openPage('/pages/tabbar/tabbar/index');

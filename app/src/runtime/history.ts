@@ -1,4 +1,4 @@
-import { requestScreens, stackAddresses, urlFor } from './address';
+import { addressInHash, requestScreens, stackAddresses, urlFor } from './address';
 import { appVisibilityChanged, onStackChange, openPage, pageStack, systemBack } from './stack';
 
 interface HistoryState {
@@ -38,6 +38,14 @@ export function bindBrowserHistory(win: Window = window): () => void {
 
   const onPopState = (event: PopStateEvent) => {
     const state = event.state as HistoryState | null;
+    // An address typed or linked into this page's hash: the browser made an entry for it.
+    const typed = state?.vanteloDepth === undefined ? addressInHash(win.location.hash) : null;
+    if (typed && pendingTraversals === 0) {
+      depth += 1;
+      if (openPage(typed)) history.replaceState(stateAt(depth), '', url(depth));
+      else depth -= 1;
+      return;
+    }
     const arrived = state?.vanteloDepth ?? 0;
     if (pendingTraversals > 0) {
       pendingTraversals -= 1;

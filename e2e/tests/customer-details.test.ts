@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { topScreen, waitForRoute } from '../helpers/browser';
+import { signIn } from '../helpers/sign-in';
+import { usePhoneSuite } from '../helpers/suite';
+
+const DETAILS = 'pages/customer/details';
+
+describe('the customer details screen', () => {
+  const suite = usePhoneSuite();
+
+  async function api<T>(page: Page, path: string, fields: object): Promise<T> {
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+    const response = await fetch(`${suite.server.baseUrl}/api/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify(fields),
+    });
+    return ((await response.json()) as { data: T }).data;
+  }
+
+  /** One of the consultant's customers whose order stands at 带看 (position 3). */
+  async function visitedCustomer(page: Page): Promise<number> {
+    for (let p = 1; p < 20; p++) {
+      const list = await api<{ data: { id: number }[]; last_page: number }>(page, 'User/UserList', { page: p });
+      for (const { id } of list.data) {
+        const record = await api<{ order: { status: number } }>(page, 'User/details', { user_id: id });
+        if (record.order.status === 3) return id;
+      }
+      if (p >= list.last_page) break;
+    }
+    throw new Error('no customer at 带看');
+  }
+
+  it('draws every reached step in the accent, and keeps its bar on screen while scrolling', async () => {
+    const page = await suite.phone();
+    await signIn(page, suite.server.baseUrl, '13800000002');
+    const id = await visitedCustomer(page);
+    await page.goto(`/#/${DETAILS}?id=${id}`);
+    await waitForRoute(page, DETAILS);
+    const screen = topScreen(page);
+    const steps = screen.locator('[data-test="steps"] .van-step__title');
+    await steps.first().waitFor();
+    const colours = await steps.evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
+    // 预约带看 and 带看 reached, in one colour; 认筹 and 成交 not.
+    expect(colours[0]).toBe(colours[1]);
+    expect(colours[2]).not.toBe(colours[1]);
+    expect(colours[3]).toBe(colours[2]);
+
+    const back = screen.getByLabel('返回');
+    const scrolled = await screen.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      return el.scrollTop;
+    });
+    // Further than the bar is tall: without sticking it would be gone.
+    expect(scrolled).toBeGreaterThan(100);
+    await page.waitForTimeout(100);
+    const box = await back.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 844).toBe(true);
+    await back.tap();
+    await waitForRoute(page, 'pages/tabbar/tabbar/index');
+  });
+});
