@@ -61,4 +61,19 @@ describe('the share page a buyer opens', () => {
       }
     },
   );
+  it('names the company, opens a listing from its card, and thanks with a way back', async () => {
+    const page = await buyer();
+    expect(await page.locator('header.brand').innerText()).toBe('Vantelo 新房');
+    expect(await page.locator('link[rel="icon"]').getAttribute('href')).toMatch(/^data:image\/svg\+xml,/);
+    const title = await page.locator('a.card h2').first().innerText();
+    await Promise.all([page.waitForURL(/\/p\/house\/\d+$/), page.locator('a.card').first().tap()]);
+    expect(await page.locator('.card h2').innerText()).toBe(title);
+    await page.goBack();
+    await page.locator('#lead-mobile').fill('13912345670');
+    await Promise.all([page.waitForURL(/\/lead$/), page.getByRole('button', { name: '提交' }).tap()]);
+    await shot(page, 'share-thanks');
+    expect(await page.locator('.result h1').innerText()).toBe('提交成功');
+    await Promise.all([page.waitForURL(shareUrl), page.getByRole('link', { name: '返回楼盘页' }).tap()]);
+    expect(await page.locator('#lead').count()).toBe(1);
+  });
 });

@@ -10,6 +10,8 @@ import { detectImage } from './image-type.js';
 
 export const UPLOAD_PATH = '/upload/img_upload';
 export const UPLOADS_PREFIX = '/uploads/';
+/** The names the upload store hands out: 32 hex digits and a picture extension. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/;
 
 const FIELD = 'image';
 const NO_PICTURE = '请选择要上传的图片';

@@ -5,15 +5,17 @@ import { captureLead, checkLead, recordVisit, type SharedPage } from '../../shop
 import { withinLimit } from '../../../http/hit-counters.js';
 import { visitorOf } from './visitor.js';
 import { escapeHtml } from '../../../lib/html.js';
+import { publicBaseUrl } from '../../../settings.js';
 import * as articles from '../article-repository.js';
 import * as houses from '../house-repository.js';
 import { listingPath, listingViews } from '../house-service.js';
 import type { ListingView } from '../listing-text.js';
 import * as shares from '../share-repository.js';
 import { parseIds, SHARE_CODE } from '../share-service.js';
-import { sendNotFound, sendPage } from './layout.js';
+import { brandBar, sendNotFound, sendPage as sendBarePage } from './layout.js';
 import {
   agentCard,
+  avatarSrc,
   leadForm,
   leadThanks,
   listingCard,
@@ -53,7 +55,9 @@ async function orderedListings(app: FastifyInstance, cityId: number, ids: number
 
 function articleBody(a: { title: string; body_html: string }, listings: ListingView[]): string {
   const recommended =
-    listings.length > 0 ? `<h2 class="section">推荐楼盘</h2>${listings.map(listingCard).join('')}` : '';
+    listings.length > 0
+      ? `<h2 class="section">推荐楼盘</h2>${listings.map((l, i) => listingCard(l, i, true)).join('')}`
+      : '';
   // body_html was sanitised when it was stored.
   return `<article><h1>${escapeHtml(a.title)}</h1>${a.body_html}</article>${recommended}`;
 }
@@ -65,6 +69,10 @@ const idParam = (text: string) => (/^\d{1,9}$/.test(text) ? Number(text) : null)
  * article's own page. Server-rendered, no script, everything escaped.
  */
 export function registerShopPages(app: FastifyInstance): void {
+  // Every page a buyer reaches from a share names the company at the top.
+  const brand = brandBar(app.deps.settings.COMPANY_NAME);
+  const sendPage = (reply: FastifyReply, status: number, title: string, body: () => string) =>
+    sendBarePage(reply, status, title, () => `${brand}${body()}`);
   // Counted by the app's hit counters, so every server process sees the same counts.
   const leadAllowed = async (address: string, code: string) =>
     (await withinLimit(app.hits, `lead address ${address}`, LEADS_PER_ADDRESS, LEAD_WINDOW_MS)) &&
@@ -76,7 +84,7 @@ export function registerShopPages(app: FastifyInstance): void {
     if (!share) return null;
     const agent = agentCard({
       realname: share.realname,
-      img: share.agent_img,
+      img: avatarSrc(share.agent_img, publicBaseUrl(app.deps.settings)),
       mobile: share.mobile,
       description: share.description,
     });
@@ -104,7 +112,7 @@ export function registerShopPages(app: FastifyInstance): void {
       title,
       heading: '预约看房',
       propertyIds: listings.map((l) => l.id),
-      body: `<h1>${escapeHtml(title)}</h1>${listings.map(listingCard).join('')}`,
+      body: `<h1>${escapeHtml(title)}</h1>${listings.map((l, i) => listingCard(l, i, true)).join('')}`,
       agent,
     };
   }
