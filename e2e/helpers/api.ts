@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, latestCode } from './sign-in';
 
 /** One backend call by path; throws on anything but success. */
@@ -34,4 +35,10 @@ export async function shareListings(base: string, token: string, count: number):
     token,
   );
   return share.url;
+}
+
+/** One backend call with the session of the app signed in on `page`. */
+export async function apiAsPage<T>(page: Page, path: string, fields: object = {}): Promise<T> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+  return api<T>(new URL(page.url()).origin, path, fields, token);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { apiAsPage } from '../helpers/api';
 import { topScreen, waitForRoute } from '../helpers/browser';
 import { signIn } from '../helpers/sign-in';
 import { usePhoneSuite } from '../helpers/suite';
@@ -9,23 +10,18 @@ const DETAILS = 'pages/customer/details';
 describe('the customer details screen', () => {
   const suite = usePhoneSuite();
 
-  async function api<T>(page: Page, path: string, fields: object): Promise<T> {
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-    const response = await fetch(`${suite.server.baseUrl}/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', token },
-      body: JSON.stringify(fields),
-    });
-    return ((await response.json()) as { data: T }).data;
-  }
-
   /** One of the consultant's customers whose order stands at 带看 (position 3). */
   async function visitedCustomer(page: Page): Promise<number> {
     for (let p = 1; p < 20; p++) {
-      const list = await api<{ data: { id: number }[]; last_page: number }>(page, 'User/UserList', { page: p });
+      const list = await apiAsPage<{ data: { id: number }[]; last_page: number }>(page, 'User/UserList', {
+        page: p,
+      });
       for (const { id } of list.data) {
-        const record = await api<{ order: { status: number } }>(page, 'User/details', { user_id: id });
-        if (record.order.status === 3) return id;
+        // Rows of customers taken by others do not open.
+        const record = await apiAsPage<{ order: { status: number } }>(page, 'User/details', {
+          user_id: id,
+        }).catch(() => null);
+        if (record?.order.status === 3) return id;
       }
       if (p >= list.last_page) break;
     }
