@@ -9,8 +9,9 @@
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromiumPath } from '../helpers/browser';
-import { api, apiSignIn, shareListings } from '../helpers/api';
+import { latestCode, DEMO_PASSWORD } from '../helpers/sign-in';
 import { startServer } from '../helpers/server';
+import { callEndpoint } from '../helpers/api';
 
 const MOBILE = '13800000002';
 
@@ -22,20 +23,22 @@ async function main() {
   });
   try {
     const base = server.baseUrl;
-    const token = await apiSignIn(base, MOBILE);
-    const listings = { url: await shareListings(base, token, 3) };
-    const articles = await api<{ list: { data: { id: number }[] } }>(
+    await callEndpoint(base, 'sendCode', { mobile: MOBILE });
+    const code = await latestCode(base, MOBILE);
+    const { token } = await callEndpoint(base, 'login', {
+      mobile: MOBILE,
+      code,
+      password: DEMO_PASSWORD,
+    });
+    const ids = await callEndpoint(base, 'shopGetListIds', { area: '', metro: '' }, token);
+    const listings = await callEndpoint(
       base,
-      'shop.article/index',
-      { page: 1 },
+      'shopGetShareInfo',
+      { recommen_house: ids.slice(0, 3).join(',') },
       token,
     );
-    const article = await api<{ url: string }>(
-      base,
-      'shop.article/getShareInfo',
-      { id: articles.list.data[0].id },
-      token,
-    );
+    const articles = await callEndpoint(base, 'shopArticleList', { page: 1 }, token);
+    const article = await callEndpoint(base, 'shopArticleShareInfo', { id: articles.list.data[0].id }, token);
 
     for (const [name, url] of [
       ['three listings', listings.url],

@@ -1,44 +1,66 @@
-import type { Page } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
+import { endpoints, type EndpointName, type ReplyOf, type RequestOf } from '@vantelo/contract';
 import { DEMO_PASSWORD, latestCode } from './sign-in';
 
-/** One backend call by path; throws on anything but success. */
-export async function api<T>(base: string, path: string, fields: object, token = ''): Promise<T> {
-  const response = await fetch(`${base}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(fields),
-  });
-  const body = (await response.json()) as { code: number; msg: string; data: T };
-  if (body.code !== 200) throw new Error(`${path}: ${body.msg}`);
-  return body.data;
+/** Where an endpoint is served, as the app calls it. */
+export const apiPath = (name: EndpointName): string => `/api/${endpoints[name].path}`;
+
+/** Whether a request (or its response) is a call of the endpoint, whatever its query. */
+export const isCallOf =
+  (name: EndpointName) =>
+  (r: Request | Response): boolean =>
+    new URL(r.url()).pathname === apiPath(name);
+
+/** Calls an endpoint the way the app does (POST fields as JSON, GET fields as query); its `data` on success. */
+export async function callEndpoint<N extends EndpointName>(
+  baseUrl: string,
+  name: N,
+  fields: RequestOf<N> | Record<string, unknown> = {},
+  token = '',
+): Promise<ReplyOf<N>> {
+  const { method } = endpoints[name];
+  const url = new URL(apiPath(name), baseUrl);
+  const headers: Record<string, string> = token ? { token } : {};
+  let body: string | undefined;
+  if (method === 'GET') {
+    for (const [k, v] of Object.entries(fields))
+      if (v !== undefined && v !== null) url.searchParams.set(k, String(v));
+  } else {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(fields);
+  }
+  const response = await fetch(url, { method, headers, body });
+  const reply = (await response.json()) as { code: number; msg: string; data: ReplyOf<N> };
+  if (reply.code !== 200) throw new Error(`${name}: ${reply.code} ${reply.msg}`);
+  return reply.data;
+}
+
+/** Calls an endpoint with the session the app stored in the page. */
+export async function callAsPage<N extends EndpointName>(
+  page: Page,
+  name: N,
+  fields: RequestOf<N> | Record<string, unknown> = {},
+): Promise<ReplyOf<N>> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+  return callEndpoint(new URL(page.url()).origin, name, fields, token);
 }
 
 /** Signs a demo account in through the development outbox and returns its token. */
-export async function apiSignIn(base: string, mobile: string): Promise<string> {
-  await api(base, 'Login/sendCode', { mobile });
-  const code = await latestCode(base, mobile);
-  const { token } = await api<{ token: string }>(base, 'Login/login', {
-    mobile,
-    code,
-    password: DEMO_PASSWORD,
-  });
+export async function apiSignIn(baseUrl: string, mobile: string): Promise<string> {
+  await callEndpoint(baseUrl, 'sendCode', { mobile });
+  const code = await latestCode(baseUrl, mobile);
+  const { token } = await callEndpoint(baseUrl, 'login', { mobile, code, password: DEMO_PASSWORD });
   return token;
 }
 
 /** The link of a fresh share of the first `count` listings, as the consultant would send it. */
-export async function shareListings(base: string, token: string, count: number): Promise<string> {
-  const ids = await api<number[]>(base, 'shop.house/getListIds', { area: '', metro: '' }, token);
-  const share = await api<{ url: string }>(
-    base,
-    'shop.house/getShareInfo',
+export async function shareListings(baseUrl: string, token: string, count: number): Promise<string> {
+  const ids = await callEndpoint(baseUrl, 'shopGetListIds', { area: '', metro: '' }, token);
+  const share = await callEndpoint(
+    baseUrl,
+    'shopGetShareInfo',
     { recommen_house: ids.slice(0, count).join(',') },
     token,
   );
   return share.url;
-}
-
-/** One backend call with the session of the app signed in on `page`. */
-export async function apiAsPage<T>(page: Page, path: string, fields: object = {}): Promise<T> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-  return api<T>(new URL(page.url()).origin, path, fields, token);
 }

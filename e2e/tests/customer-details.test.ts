@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiAsPage } from '../helpers/api';
+import { callAsPage } from '../helpers/api';
 import { topScreen, waitForRoute } from '../helpers/browser';
 import { signIn } from '../helpers/sign-in';
 import { usePhoneSuite } from '../helpers/suite';
@@ -13,14 +13,10 @@ describe('the customer details screen', () => {
   /** One of the consultant's customers whose order stands at 带看 (position 3). */
   async function visitedCustomer(page: Page): Promise<number> {
     for (let p = 1; p < 20; p++) {
-      const list = await apiAsPage<{ data: { id: number }[]; last_page: number }>(page, 'User/UserList', {
-        page: p,
-      });
+      const list = await callAsPage(page, 'userList', { page: p });
       for (const { id } of list.data) {
         // Rows of customers taken by others do not open.
-        const record = await apiAsPage<{ order: { status: number } }>(page, 'User/details', {
-          user_id: id,
-        }).catch(() => null);
+        const record = await callAsPage(page, 'details', { user_id: id }).catch(() => null);
         if (record?.order.status === 3) return id;
       }
       if (p >= list.last_page) break;

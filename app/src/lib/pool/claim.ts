@@ -2,7 +2,7 @@ import { showConfirmDialog } from 'vant';
 import 'vant/es/dialog/style';
 import { ignoreFailure, post } from '@/app/api';
 import { postMessage } from '@/app/messages';
-import { ACCENT } from '@/components/tab-icons/icons';
+import { ACCENT } from '@/styles/accent';
 
 export const RESTING_TEXT = '休息状态，无法领取客户';
 export const CLAIMED_TEXT = '领取成功';

@@ -7,11 +7,9 @@ import { envelope } from '../../http/envelope.js';
 import { requestUser, signInFirst } from '../../http/endpoint.js';
 import { publicBaseUrl } from '../../settings.js';
 import { detectImage } from './image-type.js';
+import { UPLOAD_PATH, UPLOADS_PREFIX } from './paths.js';
 
-export const UPLOAD_PATH = '/upload/img_upload';
-export const UPLOADS_PREFIX = '/uploads/';
-/** The names the upload store hands out: 32 hex digits and a picture extension. */
-export const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/;
+export { UPLOAD_PATH, UPLOADS_PREFIX };
 
 const FIELD = 'image';
 const NO_PICTURE = '请选择要上传的图片';

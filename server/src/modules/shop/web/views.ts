@@ -1,7 +1,7 @@
 import { escapeHtml } from '../../../lib/html.js';
 import type { ListingView } from '../listing-text.js';
 import { listingPath } from '../house-service.js';
-import { STORED_NAME, UPLOADS_PREFIX } from '../../uploads/index.js';
+import { STORED_NAME, UPLOADS_PREFIX } from '../../uploads/paths.js';
 
 /** The first covers load at once; later ones as the buyer scrolls. */
 const EAGER = 2;
