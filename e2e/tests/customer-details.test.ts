@@ -40,12 +40,17 @@ describe('the customer details screen', () => {
     expect(colours[3]).toBe(colours[2]);
 
     const back = screen.getByLabel('返回');
+    // However short this customer's record, the page scrolls well past the bar.
+    await screen.locator('.details').evaluate((el) => {
+      const filler = document.createElement('div');
+      filler.style.height = '1200px';
+      el.append(filler);
+    });
     const scrolled = await screen.evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
+      el.scrollTop = 600;
       return el.scrollTop;
     });
-    // Further than the bar is tall: without sticking it would be gone.
-    expect(scrolled).toBeGreaterThan(100);
+    expect(scrolled).toBe(600);
     await page.waitForTimeout(100);
     const box = await back.boundingBox();
     expect(box && box.y >= 0 && box.y + box.height <= 844).toBe(true);
