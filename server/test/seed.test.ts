@@ -116,6 +116,22 @@ describe.each(dialects)('demo data (%s)', (dialect) => {
     expect(clip.statusCode).toBe(200);
   });
 
+  it('links every trail visit to a page the app may frame', async () => {
+    const links = await t.deps.db.kysely
+      .selectFrom('trail_records')
+      .select('url')
+      .distinct()
+      .where('kind', '=', 'link')
+      .execute();
+    expect(links.length).toBeGreaterThan(0);
+    for (const { url } of links) {
+      const page = await t.app.inject({ method: 'GET', url });
+      expect([url, page.statusCode]).toEqual([url, 200]);
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    }
+  });
+
   it('shows figures that grow from today to the year, and the messages tab has content', async () => {
     const manager = await t.deps.db.kysely
       .selectFrom('agents')

@@ -14,7 +14,7 @@ import { toDbTime } from '../../lib/time.js';
 import type { AuthUser } from '../auth/sessions.js';
 import { periodEntries, periodOfTimeType } from '../home/periods.js';
 import { ACTIVITY_VERBS } from '../../seed/catalog.js';
-import { customerAccess, ownedCustomer, requireCustomerRole, OWNER_ONLY_MSG } from './access.js';
+import { customerAccess, isResting, ownedCustomer, requireCustomerRole, OWNER_ONLY_MSG } from './access.js';
 import { codedValues, interestIds, interestNames, wishLabels } from './details-fields.js';
 import * as repo from './customers-repository.js';
 import { customerReadCaches, readThrough } from './read-cache.js';
@@ -206,11 +206,14 @@ export async function customerRecord(
   const full = await readThrough(db, customerReadCaches(deps.db).details, `${customerId} ${baseUrl}`, () =>
     fullRecord(db, customerId, baseUrl),
   );
+  // A pool customer is offered to be taken, on the same terms as on the pool's list.
+  const inPool = access.customer.inPool && access.customer.ownerId === null;
   return {
     ...full,
     details: { ...full.details, mobile: access.dial ? full.details.mobile : '' },
     // Only those who may work the customer are offered operations.
     order: { ...full.order, order_status_arr: access.edit ? full.order.order_status_arr : [] },
+    ...(inPool ? { in_pool: 1, ...(isResting(user) ? { work_status: 0 } : {}) } : {}),
   };
 }
 

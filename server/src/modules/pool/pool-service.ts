@@ -6,7 +6,7 @@ import { maskMobile } from '../../lib/mobile.js';
 import { toDbTime } from '../../lib/time.js';
 import { ACTIVITY_VERBS } from '../../seed/catalog.js';
 import type { AuthUser } from '../auth/sessions.js';
-import { NO_READ_MSG, requireCustomerRole } from '../customers/access.js';
+import { isResting, NO_READ_MSG, requireCustomerRole } from '../customers/access.js';
 import * as customers from '../customers/customers-repository.js';
 import { listFilter, SELF_ENTERED_SOURCE } from '../customers/customers-service.js';
 import { customerReadCaches, readThrough } from '../customers/read-cache.js';
@@ -24,12 +24,11 @@ export const POOL_PAGE_SIZE = 10;
 export const POOL_EXACT_TOTAL = 1000;
 export const RESTING_MSG = '休息状态，无法领取客户';
 export const TAKEN_MSG = '该客户已被领取';
-export const DAILY_LIMIT_MSG = '今日领取已达上限';
+/** Says the limit and when it lifts: the count starts again at midnight. */
+export const dailyLimitMsg = (limit: number) => `今日领取已达上限（${limit}个），明日0点恢复`;
 export const OWN_RELEASE_MSG = '不能领取自己释放的客户';
 
 type PoolFields = FieldsOf<'receiveUserList'>;
-
-const isResting = (user: AuthUser) => user.workStatus !== 1;
 
 /** The pool's fields as a list filter of the shared conditions, each option checked. */
 function poolFilter(user: AuthUser, f: PoolFields, now: Date): repo.PoolFilter {
@@ -169,7 +168,7 @@ export async function claimCustomer(deps: AppDeps, user: AuthUser, customerId: n
   const at = toDbTime(deps.clock.now());
   await db.transaction().execute(async (trx) => {
     if (!(await repo.countClaim(trx, user.id, at.slice(0, 10), deps.settings.POOL_DAILY_CLAIMS))) {
-      throw conflict(DAILY_LIMIT_MSG);
+      throw conflict(dailyLimitMsg(deps.settings.POOL_DAILY_CLAIMS));
     }
     if (!(await repo.takeFromPool(trx, customerId, { id: user.id, cityId: user.cityId }, at))) {
       throw conflict(TAKEN_MSG);
