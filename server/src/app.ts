@@ -8,7 +8,7 @@ import { installErrorHandler, isPageRequest } from './http/errors.js';
 import { installRateLimits } from './http/rate-limits.js';
 import { hitCounterFor } from './http/hit-counters.js';
 import { installSecurityHeaders } from './http/security-headers.js';
-import { withRedaction } from './http/logging.js';
+import { OneLinePerRequest, withRedaction } from './http/logging.js';
 import { registerModules } from './modules/index.js';
 import { registerPages } from './modules/pages/index.js';
 import { registerWebApp } from './modules/pages/web-app.js';
@@ -26,6 +26,7 @@ export interface BuildOptions {
 export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: withRedaction(opts.logger ?? false),
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     // Request ids go into every log line so a 500 can be traced.
     genReqId: () => randomUUID(),
