@@ -93,6 +93,18 @@ describe('extractArticle', () => {
     });
   });
 
+  const page = (unit: string, head = '') => head + unit.repeat(Math.floor(1_000_000 / unit.length));
+  it.each([
+    ['unclosed tags', page('<a ')],
+    ['unclosed meta tags', page('<meta ')],
+    ['titles without an end', page('<title>')],
+    ['bodies without an end', page('<body>')],
+    ['a heading of unclosed tags', page('<b ', '<h1 id="activity-name">')],
+    ['a body element of unclosed tags', page('<div ', '<div id="js_content">')],
+  ])('reads a page of %s in one pass, finding no article', (_name, html) => {
+    expect(extractArticle(html)).toBeNull();
+  });
+
   it('answers null for a page without text', () => {
     expect(
       extractArticle(

@@ -126,7 +126,7 @@ export function sanitizeHtml(html: string): string {
 
 /** The text of some HTML, without tags, for summaries. */
 export function plainText(html: string): string {
-  return decodeEntities(html.replace(/<[^>]*>/g, ' '))
+  return decodeEntities(html.replace(/<[^<>]*>/g, ' '))
     .replace(/\s+/g, ' ')
     .trim();
 }
