@@ -1,8 +1,9 @@
 /**
  * What the server benchmark scenarios share: the demo database of N customers they
  * measure on (this clone's base SQLite file, or the empty PostgreSQL database given
- * with --url, seeded with the seed command when missing or out of date), a folder of
- * their own for the run, and the load generator in a process of its own.
+ * with --url, seeded with the seed command when missing or out of date), their
+ * arguments, a folder of their own for the run, and the load generator in a process
+ * of its own.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -13,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/database.js';
 import { periodRange } from '../src/lib/time.js';
 import type { BurstJob, LoadJob } from './load-generator.js';
+import type { StepJob } from './step-load.js';
 
 export const benchDir = path.dirname(fileURLToPath(import.meta.url));
 export const serverDir = path.resolve(benchDir, '..');
@@ -90,12 +92,25 @@ export async function benchDatabase(customers: number, url?: string): Promise<st
   return url ? null : baseFile;
 }
 
-/** Runs one job in the load generator's own process, so it does not take the server's thread. */
-export function generate<T>(job: LoadJob | BurstJob): Promise<T> {
+/** The arguments every scenario of `npm run bench:server` takes (all.ts hands each the same). */
+export const scenarioOptions = {
+  seconds: { type: 'string', default: '10' },
+  connections: { type: 'string', default: '32' },
+  customers: { type: 'string', default: '100000' },
+  // Measures only the targets whose names contain one of these comma-separated texts (the bare route always).
+  only: { type: 'string' },
+  // Given explicitly, never read from DATABASE_URL: seeding empties the database.
+  url: { type: 'string' },
+  // On PostgreSQL the reclaim sweeps run in place, changing the database: only when asked.
+  'sweep-in-place': { type: 'boolean', default: false },
+} as const;
+
+/** Runs a bench script with one job in a process of its own, so it does not take the server's thread. */
+export function runInOwnProcess<T>(script: string, job: LoadJob | BurstJob | StepJob): Promise<T> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(benchDir, 'load-generator.ts'), JSON.stringify(job)],
+      ['--import', 'tsx', path.join(benchDir, script), JSON.stringify(job)],
       {
         cwd: serverDir,
         stdio: ['ignore', 'pipe', 'inherit'],
@@ -105,7 +120,10 @@ export function generate<T>(job: LoadJob | BurstJob): Promise<T> {
     child.stdout.on('data', (chunk) => (out += chunk));
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out) as T) : reject(new Error(`load generator exited ${code}`)),
+      code === 0 ? resolve(JSON.parse(out) as T) : reject(new Error(`${script} exited ${code}`)),
     );
   });
 }
+
+/** One job of the load generator. */
+export const generate = <T>(job: LoadJob | BurstJob) => runInOwnProcess<T>('load-generator.ts', job);

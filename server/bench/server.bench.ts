@@ -26,24 +26,12 @@ import { openDatabase } from '../src/db/database.js';
 import { verifyPassword } from '../src/modules/auth/passwords.js';
 import { readSettings } from '../src/settings.js';
 import { benchApp } from './bench-app.js';
-import { benchDatabase, generate, repoDir, runFolder } from './bench-database.js';
+import { benchDatabase, generate, repoDir, runFolder, scenarioOptions } from './bench-database.js';
 import { installWriteFirst, WRITE_FIRST, type BenchWrite } from './write-first.js';
 import type { LoadFigures } from './load-generator.js';
 import { poolTargets, timeReclaimSweeps, timeReclaimSweepsInPlace } from './pool-targets.js';
 
-const { values } = parseArgs({
-  options: {
-    seconds: { type: 'string', default: '10' },
-    connections: { type: 'string', default: '32' },
-    customers: { type: 'string', default: '100000' },
-    // Measures only the targets whose names contain one of these comma-separated texts (the bare route always).
-    only: { type: 'string' },
-    // Given explicitly, never read from DATABASE_URL: seeding empties the database.
-    url: { type: 'string' },
-    // On PostgreSQL the reclaim sweeps run in place, changing the database: only when asked.
-    'sweep-in-place': { type: 'boolean', default: false },
-  },
-});
+const { values } = parseArgs({ options: scenarioOptions });
 const seconds = Number(values.seconds);
 const connections = Number(values.connections);
 const customers = Number(values.customers);

@@ -17,20 +17,10 @@ import { serverLogger } from '../src/http/logging.js';
 import { reclaimIdleCustomers } from '../src/modules/pool/reclaim.js';
 import { readSettings } from '../src/settings.js';
 import { benchApp } from './bench-app.js';
-import { benchDatabase, generate, runFolder } from './bench-database.js';
+import { benchDatabase, generate, runFolder, scenarioOptions } from './bench-database.js';
 import type { LoadFigures } from './load-generator.js';
 
-const { values } = parseArgs({
-  options: {
-    seconds: { type: 'string', default: '10' },
-    connections: { type: 'string', default: '32' },
-    customers: { type: 'string', default: '100000' },
-    only: { type: 'string' },
-    // The server scenario's; accepted so all take the same arguments.
-    url: { type: 'string' },
-    'sweep-in-place': { type: 'boolean' },
-  },
-});
+const { values } = parseArgs({ options: scenarioOptions });
 const STALL_AIM_MS = 50;
 const LOG_COST_AIM = 1.3;
 const wanted = (name: string) => !values.only || values.only.split(',').some((o) => o && name.includes(o));
