@@ -23,32 +23,30 @@ function notVisited(eb: ExpressionBuilder<Database, 'customers'>) {
  * only move a deadline later, so every customer due is among these. Owners
  * resting now are left out: their clock stands still. Those with ids in
  * (`ids.after`, `ids.upTo`]: a sweep reads the table a slice of the key at a time.
+ * (The unary plus keeps SQLite off the in_pool index, which would visit every owned
+ * customer for each slice: the key's range is the narrow path.)
  */
 export function reclaimCandidates(db: Db, cut: string, ids: { after: number; upTo: number }) {
-  return (
-    db
-      .selectFrom('customers')
-      .innerJoin('agents', 'agents.id', 'customers.owner_id')
-      .select([
-        'customers.id',
-        'customers.owner_id',
-        'customers.nick_name',
-        'customers.last_follow_at',
-        'customers.owned_at',
-        'customers.created_at',
-      ])
-      // The unary plus keeps SQLite off the in_pool index, which would visit every customer
-      // outside the pool for each slice: the key's range is the narrow path.
-      .where(sql`+customers.in_pool`, '=', 0)
-      .where('agents.work_status', '=', 1)
-      .where(sql`coalesce(customers.last_follow_at, '')`, '<', cut)
-      .where(sql`coalesce(customers.owned_at, customers.created_at)`, '<', cut)
-      .where((eb) => notVisited(eb))
-      .where('customers.id', '>', ids.after)
-      .where('customers.id', '<=', ids.upTo)
-      .orderBy('customers.id')
-      .execute()
-  );
+  return db
+    .selectFrom('customers')
+    .innerJoin('agents', 'agents.id', 'customers.owner_id')
+    .select([
+      'customers.id',
+      'customers.owner_id',
+      'customers.nick_name',
+      'customers.last_follow_at',
+      'customers.owned_at',
+      'customers.created_at',
+    ])
+    .where(sql`+customers.in_pool`, '=', 0)
+    .where('agents.work_status', '=', 1)
+    .where(sql`coalesce(customers.last_follow_at, '')`, '<', cut)
+    .where(sql`coalesce(customers.owned_at, customers.created_at)`, '<', cut)
+    .where((eb) => notVisited(eb))
+    .where('customers.id', '>', ids.after)
+    .where('customers.id', '<=', ids.upTo)
+    .orderBy('customers.id')
+    .execute();
 }
 
 /** The highest customer id, 0 without customers. */

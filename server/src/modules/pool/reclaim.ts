@@ -73,11 +73,11 @@ export async function reclaimIdleCustomers(
   // Customers added once the sweep has begun are not due.
   const last = await repo.lastCustomerId(db);
   for (let after = 0; after < last; after += steps.slice) {
-    const page = await repo.reclaimCandidates(db, cut, { after, upTo: after + steps.slice });
-    const owners = [...new Set(page.map((c) => c.owner_id!))].filter((o) => !changes.has(o));
+    const candidates = await repo.reclaimCandidates(db, cut, { after, upTo: after + steps.slice });
+    const owners = [...new Set(candidates.map((c) => c.owner_id!))].filter((o) => !changes.has(o));
     for (const o of owners) changes.set(o, []);
     for (const c of await repo.workStatusChanges(db, owners)) changes.get(c.agent_id)!.push(c);
-    const due = page
+    const due = candidates
       .filter((c) => idleWorkMs(idleSince(c), now, changes.get(c.owner_id!)!) >= days * DAY_MS)
       .map((c) => c.id);
     for (let i = 0; i < due.length; i += steps.chunk) {
