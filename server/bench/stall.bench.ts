@@ -2,7 +2,8 @@
  * What a request waits for besides its own work: the event loop's delay
  * (`monitorEventLoopDelay`) while a reclaim sweep of some 40 000 due customers runs
  * (the whole database 20 days on), and what logging costs, the session route with
- * LOG_LEVEL=info beside the same route silent and the bare JSON route, in one run.
+ * LOG_LEVEL=info beside the same route silent (in turns, the better of two rounds
+ * each) and the bare JSON route, in one run.
  * SQLite only, on copies of the server benchmark's database of 100 000 customers;
  * the info server writes its log to a file of the run. Loopback only.
  *
@@ -101,8 +102,11 @@ if (wanted('logging')) {
     { name: 'indextabs (session), silent', url: `${base.silent}/api/index/Indextabs` },
     { name: 'indextabs (session), info', url: `${base.info}/api/index/Indextabs` },
   ];
+  // Silent and info take turns, twice, and each keeps its better round: a busy machine
+  // slows one round, not one side.
   const rows: (LoadFigures & { name: string })[] = [];
-  for (const t of targets) {
+  let infoRequests = 0;
+  for (const t of [...targets, ...targets.slice(1)]) {
     const figures = await generate<LoadFigures>({
       mode: 'load',
       url: t.url,
@@ -112,10 +116,13 @@ if (wanted('logging')) {
       connections,
       seconds,
     });
-    rows.push({ name: t.name, ...figures });
+    if (t === targets[2]) infoRequests += figures.requests;
+    const earlier = rows.findIndex((r) => r.name === t.name);
+    if (earlier < 0) rows.push({ name: t.name, ...figures });
+    else if (figures.rps > rows[earlier].rps) rows[earlier] = { name: t.name, ...figures };
   }
   const lines = fs.readFileSync(logFile, 'utf8').split('\n').filter(Boolean).length;
-  console.log(`\nlogging's cost, ${connections} connections, ${seconds} s per target`);
+  console.log(`\nlogging's cost, ${connections} connections, the better of two ${seconds} s rounds`);
   console.log(
     `${'target'.padEnd(34)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'failed'.padStart(8)}`,
   );
@@ -128,7 +135,7 @@ if (wanted('logging')) {
   const cost = silent.rps / info.rps;
   console.log(
     `info vs silent: ${cost.toFixed(2)}× the time per request (aim ≤ ${LOG_COST_AIM}×${cost <= LOG_COST_AIM ? ', met' : ', NOT met'}); ` +
-      `${lines} lines logged for ${info.requests} requests`,
+      `${lines} lines logged for ${infoRequests} requests`,
   );
   await servers.info.app.close();
   await servers.silent.app.close();
