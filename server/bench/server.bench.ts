@@ -18,104 +18,31 @@
  *   npm run bench:server -- --url postgres://…   (an empty database: it is seeded)
  *   npm run bench:server -- --url postgres://… --sweep-in-place   (also times the reclaim sweeps, in place)
  */
-import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { endpoints, type EndpointName } from '@vantelo/contract';
 import { openDatabase } from '../src/db/database.js';
-import { periodRange } from '../src/lib/time.js';
 import { verifyPassword } from '../src/modules/auth/passwords.js';
 import { readSettings } from '../src/settings.js';
 import { benchApp } from './bench-app.js';
+import { benchDatabase, generate, repoDir, runFolder, scenarioOptions } from './bench-database.js';
 import { installWriteFirst, WRITE_FIRST, type BenchWrite } from './write-first.js';
-import type { BurstJob, LoadFigures, LoadJob } from './load-generator.js';
+import type { LoadFigures } from './load-generator.js';
 import { poolTargets, timeReclaimSweeps, timeReclaimSweepsInPlace } from './pool-targets.js';
 
-const { values } = parseArgs({
-  options: {
-    seconds: { type: 'string', default: '10' },
-    connections: { type: 'string', default: '32' },
-    customers: { type: 'string', default: '100000' },
-    // Measures only the targets whose names contain one of these comma-separated texts (the bare route always).
-    only: { type: 'string' },
-    // Given explicitly, never read from DATABASE_URL: seeding empties the database.
-    url: { type: 'string' },
-    // On PostgreSQL the reclaim sweeps run in place, changing the database: only when asked.
-    'sweep-in-place': { type: 'boolean', default: false },
-  },
-});
+const { values } = parseArgs({ options: scenarioOptions });
 const seconds = Number(values.seconds);
 const connections = Number(values.connections);
 const customers = Number(values.customers);
-const benchDir = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(benchDir, '..');
-const repoDir = path.resolve(serverDir, '..');
 const MANAGER = '13800000001';
 const CONSULTANT = '13800000002';
 const MONTH = 3;
 
-// This clone's base database; each run copies it, so runs and clones never share a file.
-const cloneKey = createHash('sha256').update(repoDir).digest('hex').slice(0, 10);
-const baseFile = path.join(os.tmpdir(), `vantelo-bench-${cloneKey}-${customers}.db`);
-const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantelo-bench-run-'));
-const cleanUp = () => fs.rmSync(runDir, { recursive: true, force: true });
-process.on('exit', cleanUp);
-
-/**
- * The figures are asked for this month, so a database seeded before it began (or with
- * another number of customers) is built again. An SQLite file is started over; a
- * PostgreSQL database is only ever seeded when it holds no customers.
- */
-async function databaseState(): Promise<'current' | 'empty' | 'outdated'> {
-  if (!values.url && !fs.existsSync(baseFile)) return 'empty';
-  const probe = await openDatabase(values.url ? { url: values.url } : { file: baseFile });
-  try {
-    const row = await probe.kysely
-      .selectFrom('customers')
-      .select((eb) => [eb.fn.max('created_at').as('last'), eb.fn.countAll<number>().as('n')])
-      .executeTakeFirstOrThrow();
-    if (Number(row.n) === 0) return 'empty';
-    const current =
-      row.last !== null && row.last >= periodRange('month', new Date()).from && Number(row.n) === customers;
-    return current ? 'current' : 'outdated';
-  } catch {
-    return 'outdated';
-  } finally {
-    // Closing checkpoints the file, so a plain copy of it is whole.
-    await probe.close();
-  }
-}
-
-const state = await databaseState();
-if (state === 'outdated' && values.url) {
-  console.error(`the PostgreSQL database is not a current one of ${customers} customers; give an empty one`);
-  process.exit(1);
-}
-if (state !== 'current') {
-  // The seed command writes into DATABASE_URL when set; here only ever the one given by --url.
-  const { DATABASE_URL: _ignored, ...seedEnv } = process.env;
-  if (values.url) seedEnv.DATABASE_URL = values.url;
-  const where = values.url ? 'the PostgreSQL database' : baseFile;
-  console.log(`building ${where} (${customers} customers) with the seed command…`);
-  const run = spawnSync(
-    'npx',
-    [
-      'tsx',
-      'src/cli/seed.ts',
-      '--customers',
-      String(customers),
-      ...(values.url ? [] : ['--file', baseFile, '--reset']),
-    ],
-    { cwd: serverDir, stdio: 'inherit', env: { ...seedEnv, INIT_CWD: serverDir } },
-  );
-  if (run.status !== 0) process.exit(run.status ?? 1);
-}
+const baseFile = await benchDatabase(customers, values.url);
+const runDir = runFolder();
 const dbFile = path.join(runDir, 'bench.db');
-if (!values.url) fs.copyFileSync(baseFile, dbFile);
+if (baseFile) fs.copyFileSync(baseFile, dbFile);
 
 // The built app when there is one, else a stand-in file of a chunk's size.
 const builtDist = path.join(repoDir, 'app', 'dist');
@@ -258,26 +185,6 @@ for (const t of targets.filter((t, i) => i === 0 || !only || only.some((o) => t.
   if (reply.code !== 200) throw new Error(`${t.name} answered ${reply.code} ${reply.msg}`);
   measured.push(t);
   if (t.url.endsWith('index/index') && !t.write) console.log(`${t.name}: ${JSON.stringify(reply.data)}`);
-}
-
-/** Runs one job in the load generator's own process. */
-function generate<T>(job: LoadJob | BurstJob): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(benchDir, 'load-generator.ts'), JSON.stringify(job)],
-      {
-        cwd: serverDir,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out) as T) : reject(new Error(`load generator exited ${code}`)),
-    );
-  });
 }
 
 console.log(

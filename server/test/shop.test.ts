@@ -37,7 +37,9 @@ describe.each(dialects)('micro-shop (%s)', (dialect) => {
       fetched.push(req.url ?? '');
       if (req.url === '/s/fixture') res.end(FIXTURE_ARTICLE);
       else if (req.url === '/s/deleted') res.end('<html><body><p></p></body></html>');
-      else res.writeHead(404).end();
+      else if (req.url === '/s/nested') {
+        res.end(`<html><head><title>套娃</title></head><body>${'<span>'.repeat(100_000)}正文</body></html>`);
+      } else res.writeHead(404).end();
     });
     await new Promise<void>((r) => fixture.listen(0, '127.0.0.1', r));
     const port = (fixture.address() as AddressInfo).port;
@@ -407,6 +409,7 @@ describe.each(dialects)('micro-shop (%s)', (dialect) => {
       ['https://127.0.0.1/s/fixture', '请粘贴微信公众号文章链接'],
       ['https://mp.weixin.qq.com/s/missing', '无法获取该文章，请检查链接后重试'],
       ['https://mp.weixin.qq.com/s/deleted', '无法获取该文章，请检查链接后重试'],
+      ['https://mp.weixin.qq.com/s/nested', '无法获取该文章，请检查链接后重试'],
     ])('refuses %j with "%s" and stores nothing', async (mp_url, msg) => {
       const before = await countArticles();
       fetched = [];
