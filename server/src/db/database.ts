@@ -13,6 +13,7 @@ import {
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrator.js';
+import { installCountedTriggers } from './counted-triggers.js';
 import { statementName } from './prepared.js';
 import { withStatementCache } from './statement-cache.js';
 
@@ -149,6 +150,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
       dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
     });
     await migrateToLatest(kysely as Kysely<unknown>, 'postgres');
+    await installCountedTriggers(kysely as Kysely<unknown>, 'postgres');
     return { kysely, dialect: 'postgres', close: () => kysely.destroy(), listen: pgListener(connection) };
   }
   const file = opts.file ?? ':memory:';
@@ -163,5 +165,6 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
   });
   await migrateToLatest(kysely as Kysely<unknown>, 'sqlite');
+  await installCountedTriggers(kysely as Kysely<unknown>, 'sqlite');
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }

@@ -1,3 +1,4 @@
+import { scopeKey } from '../../db/counted.js';
 import { SIGN_IN_FIRST, ReplyCode } from '@vantelo/contract';
 import { ApiError } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
@@ -14,8 +15,17 @@ export interface AuthUser {
   teamId: number | null;
   cityId: number;
   workStatus: number;
-  /** Read with the session: differs whenever a table the home figures come from has changed. */
-  figuresVersion: number;
+  /** Read with the session: differs whenever a write that can move his figures has landed. */
+  figuresVersion: string;
+}
+
+/**
+ * Every write that can move an agent's or his team's figures (his and his teammates'
+ * customers, follow-ups and order steps, a move between teams) moves his team's counter;
+ * without a team, his own. So a manager's view of a member is covered too.
+ */
+export function figuresScope(agent: { id: number; team_id: number | null }): string {
+  return agent.team_id === null ? scopeKey('agent', agent.id) : scopeKey('team', agent.team_id);
 }
 
 /** Manager rule: role 2 or the manager flag. */
@@ -60,7 +70,7 @@ export async function authenticate(deps: AppDeps, token: string): Promise<AuthUs
     teamId: row.team_id,
     cityId: row.city_id,
     workStatus: row.work_status,
-    figuresVersion: Number(row.figures_version),
+    figuresVersion: `${figuresScope(row)}@${row.figures_version ?? 0}`,
   };
 }
 

@@ -18,6 +18,7 @@ import { customerAccess, ownedCustomer, requireCustomerRole, OWNER_ONLY_MSG } fr
 import { codedValues, interestIds, interestNames, wishLabels } from './details-fields.js';
 import * as repo from './customers-repository.js';
 import { customerReadCaches, readThrough } from './read-cache.js';
+import { scopeKey } from '../../db/counted.js';
 import * as list from './list-repository.js';
 import {
   codedLabel,
@@ -120,7 +121,10 @@ export async function listCustomers(
   const filter = listFilter(user, fields, deps.clock.now());
   // The resolved filter holds the viewer and every time bound, so the key is the whole question.
   const key = JSON.stringify([filter, fields.page]);
-  const { page, clocks } = await readThrough(db, customerReadCaches(deps.db).lists, key, async () => {
+  // A figure's list also holds customers no longer the viewer's: it reaches beyond his scope.
+  const scopes = filter.figure ? 'everything' : [scopeKey('agent', user.id)];
+  const kept = { name: 'customer list', scopes } as const;
+  const { page, clocks } = await readThrough(db, customerReadCaches(deps.db).lists, kept, key, async () => {
     const found = await listPage(db, filter, fields.page);
     return {
       page: found,
@@ -209,8 +213,13 @@ export async function customerRecord(
   const db = deps.db.kysely;
   const access = await customerAccess(db, user, customerId);
   const baseUrl = publicBaseUrl(deps.settings);
-  const full = await readThrough(db, customerReadCaches(deps.db).details, `${customerId} ${baseUrl}`, () =>
-    fullRecord(db, customerId, baseUrl),
+  const kept = { name: 'customer details', scopes: [scopeKey('city', access.customer.cityId)] } as const;
+  const full = await readThrough(
+    db,
+    customerReadCaches(deps.db).details,
+    kept,
+    `${customerId} ${baseUrl}`,
+    () => fullRecord(db, customerId, baseUrl),
   );
   return {
     ...full,

@@ -1,0 +1,89 @@
+/**
+ * What invalidates what: every table a reply kept between requests is computed from,
+ * the columns whose change counts, and the kept computations that read it. The
+ * database's triggers that bump the change counters are generated from this table
+ * (`counted-triggers.ts`), the kept reads take their versions from it
+ * (`kept-versions.ts`), and the tests check every query a kept computation runs
+ * against it, so a table or column read but not counted fails a test.
+ */
+
+/** The replies and figures kept in memory between requests. */
+export const KEPT = [
+  'customer list',
+  'customer details',
+  'pool',
+  'master table',
+  'home figures',
+  'home badges',
+] as const;
+export type Kept = (typeof KEPT)[number];
+
+/**
+ * Whose counters a changed row moves besides its table's own: those of the agents and
+ * teams it belongs to and of its city. A read kept for one agent, team or city is then
+ * checked against that scope's counter only, so a write elsewhere leaves it valid.
+ */
+export interface RowScope {
+  /** The row is a customer (`row`), or belongs to the customer in this column. */
+  customer?: 'row' | string;
+  /** Column of the agent the row belongs to: his counter and his team's move. */
+  agent?: string;
+  /** Column of a team the row names. */
+  team?: string;
+}
+
+export interface CountedTable {
+  /** Columns whose update counts; every column when absent. Inserts and deletes always count. */
+  columns?: readonly string[];
+  /**
+   * Of `columns`, those that also move the table's own counter; all of them when absent.
+   * The others move only the scoped counters.
+   */
+  tableColumns?: readonly string[];
+  scope?: RowScope;
+  readBy: readonly Kept[];
+  /** Written by the triggers of these tables only: counted through them, no trigger of its own. */
+  derivedFrom?: readonly string[];
+}
+
+const LISTS: Kept[] = ['customer list', 'customer details', 'pool', 'master table'];
+const CUSTOMER_READS: Kept[] = [...LISTS, 'home figures', 'home badges'];
+
+export const COUNTED: Record<string, CountedTable> = {
+  customers: { scope: { customer: 'row' }, readBy: CUSTOMER_READS },
+  customer_areas: { scope: { customer: 'customer_id' }, readBy: LISTS },
+  customer_properties: { scope: { customer: 'customer_id' }, readBy: LISTS },
+  orders: { scope: { customer: 'customer_id', agent: 'agent_id' }, readBy: LISTS },
+  order_logs: { scope: { customer: 'customer_id', agent: 'agent_id' }, readBy: [...LISTS, 'home figures'] },
+  follow_ups: { scope: { customer: 'customer_id', agent: 'agent_id' }, readBy: [...LISTS, 'home figures'] },
+  trail_records: { scope: { customer: 'customer_id', agent: 'agent_id' }, readBy: LISTS },
+  // Names are shown on every list; work and rest stop the owner's reclaim countdown, a team
+  // move changes both teams' figures and tables. Sign-in bookkeeping does not count.
+  agents: {
+    columns: ['realname', 'team_id', 'work_status'],
+    tableColumns: ['realname'],
+    scope: { agent: 'id', team: 'team_id' },
+    readBy: [...LISTS, 'home figures'],
+  },
+  work_status_changes: { scope: { agent: 'agent_id' }, readBy: ['customer list'] },
+  areas: { readBy: LISTS },
+  properties: { readBy: LISTS },
+  sources: { readBy: LISTS },
+  figure_tallies: {
+    derivedFrom: ['customers', 'follow_ups', 'order_logs', 'agents'],
+    readBy: ['home figures'],
+  },
+  figure_marks: {
+    derivedFrom: ['follow_ups', 'order_logs', 'agents'],
+    readBy: ['customer list', 'master table'],
+  },
+  pool_areas: { derivedFrom: ['customers', 'customer_areas'], readBy: ['pool'] },
+};
+
+/** Tables with triggers of their own. */
+export const COUNTED_WITH_TRIGGERS = Object.entries(COUNTED)
+  .filter(([, t]) => !t.derivedFrom)
+  .map(([name]) => name);
+
+/** A scoped counter's key. */
+export const scopeKey = (kind: 'agent' | 'team' | 'city', id: number): string => `${kind}:${id}`;
