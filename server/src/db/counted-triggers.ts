@@ -119,14 +119,16 @@ function postgresTriggers(table: string, t: CountedTable): string[] {
     `if current_setting('vantelo.counted_${table}', true) is distinct from tx then ` +
     `${tableBump(table)}; perform set_config('vantelo.counted_${table}', tx, true); end if;`;
   const tableCounts = t.tableColumns ? `tg_op <> 'UPDATE' or ${changedAny(t.tableColumns)}` : 'true';
+  const scopedColumns = t.tableColumns ? (t.columns ?? []).filter((c) => !t.tableColumns!.includes(c)) : [];
+  const scopesCount = scopedColumns.length ? `tg_op <> 'UPDATE' or ${changedAny(scopedColumns)}` : 'true';
   const fn =
     `create or replace function ${table}_counted() returns trigger language plpgsql as $$ ` +
     `declare tx text := txid_current()::text; begin ` +
     `if current_setting('vantelo.counters_locked', true) is distinct from tx then ` +
     `perform pg_advisory_xact_lock(${WRITERS_LOCK}); perform set_config('vantelo.counters_locked', tx, true); end if; ` +
     `if ${tableCounts} then ${once} end if; ` +
-    `if tg_op = 'UPDATE' then ${scoped('OLD', 'NEW')} elsif tg_op = 'DELETE' then ${scoped('OLD')} ` +
-    `else ${scoped('NEW')} end if; ` +
+    `if not (${scopesCount}) then null; elsif tg_op = 'UPDATE' then ${scoped('OLD', 'NEW')} ` +
+    `elsif tg_op = 'DELETE' then ${scoped('OLD')} else ${scoped('NEW')} end if; ` +
     `return null; end $$`;
   const truncateFn =
     `create or replace function ${table}_counted_truncate() returns trigger language plpgsql as $$ begin ` +
