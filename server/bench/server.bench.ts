@@ -32,6 +32,7 @@ import { verifyPassword } from '../src/modules/auth/passwords.js';
 import { readSettings } from '../src/settings.js';
 import { benchApp } from './bench-app.js';
 import { installWriteFirst, WRITE_FIRST, type BenchWrite } from './write-first.js';
+import { installOwnWriteFirst, prepareSecondTeam, scopedReadTargets } from './scoped-reads.js';
 import type { BurstJob, LoadFigures, LoadJob } from './load-generator.js';
 import { poolTargets, timeReclaimSweeps, timeReclaimSweepsInPlace } from './pool-targets.js';
 
@@ -154,7 +155,9 @@ app.post('/bench/sign-in-burst', async () => {
   return { ok: (await Promise.all(checks)).every(Boolean) };
 });
 
+await prepareSecondTeam(db, MANAGER);
 await installWriteFirst(app, db, manager.team_id!);
+await installOwnWriteFirst(app, db, CONSULTANT);
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
 async function post(url: string, body: unknown, token?: string) {
@@ -194,6 +197,7 @@ interface Target {
   write?: BenchWrite;
   /** Instead of the manager's session. */
   token?: string;
+  headers?: Record<string, string>;
 }
 const app10 = { v: '1.0.46', vtype: 'app-plus' };
 const teamMonth = { time_type: MONTH, agent_id: 0, ...app10 };
@@ -210,9 +214,24 @@ const targets: Target[] = [
   { name: 'staticIndex warm', url: '/api/index/StaticIndex', body: {} },
   { name: 'staticIndex after write', url: '/api/index/StaticIndex', body: {}, write: 'customer' },
   ...(await customerTargets()),
+  ...(await scopedReadTargets({
+    consultant: { token: consultantToken, mobileOfNewest: await newestOwnMobile() },
+    signIn,
+  })),
   ...(await poolTargets(db.kysely, { manager: token, consultant: consultantToken })),
   { name: `static file (${staticFile})`, url: `/assets/${staticFile}`, method: 'GET' },
 ];
+
+async function newestOwnMobile(): Promise<string> {
+  const row = await db.kysely
+    .selectFrom('customers')
+    .select('mobile')
+    .where('owner_id', '=', consultantId)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  return row.mobile;
+}
 
 /** The consultant's list, bare, narrowed and searched, and the details of one of his customers. */
 async function customerTargets(): Promise<Target[]> {
@@ -294,6 +313,7 @@ for (const t of measured) {
       'accept-encoding': 'br, gzip',
       token: t.token ?? token,
       ...(t.write ? { [WRITE_FIRST]: t.write } : {}),
+      ...t.headers,
     },
     body: t.method === 'GET' ? undefined : JSON.stringify(t.body),
     connections,

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { expressionBuilder, sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 import { inIdOrder } from '../../lib/id-order.js';
@@ -104,7 +104,12 @@ type Relation = 'owned' | 'helping' | 'reclaimed' | 'counted';
 
 const OWN_RELATIONS = ['owned', 'helping', 'reclaimed'] as const;
 
-function relationCondition(eb: Eb, f: ListFilter, relation: Relation): Expression<SqlBool> {
+/**
+ * With `walk`, the form a newest-first walk reads: the reclaim date is then no range
+ * bound, so the walk takes the former owner's index by entry time and stops after a
+ * page instead of sorting every customer reclaimed from him lately.
+ */
+function relationCondition(eb: Eb, f: ListFilter, relation: Relation, walk = false): Expression<SqlBool> {
   const me = f.viewerId;
   switch (relation) {
     case 'owned':
@@ -117,7 +122,9 @@ function relationCondition(eb: Eb, f: ListFilter, relation: Relation): Expressio
     case 'reclaimed':
       return eb.and([
         eb('customers.previous_owner_id', '=', me),
-        eb('customers.pooled_at', '>=', f.reclaimedSince),
+        walk
+          ? eb(eb.fn.coalesce('customers.pooled_at', sql.lit('')), '>=', f.reclaimedSince)
+          : eb('customers.pooled_at', '>=', f.reclaimedSince),
         eb.or([eb('customers.owner_id', 'is', null), eb('customers.owner_id', '<>', me)]),
         eb.or([eb('customers.helper_id', 'is', null), eb('customers.helper_id', '<>', me)]),
         ...(f.userStatus === UserStatus.reclaimed ? [eb('customers.in_pool', '=', 1)] : []),
@@ -278,25 +285,73 @@ export function figureCondition(
     : eb.exists(marks.whereRef('fm.customer_id', '=', 'customers.id'));
 }
 
-/** The listed customers of some relations. */
-function filtered(db: Kysely<Database>, f: ListFilter, relations: Relation[] = relationsOf(f)) {
+/**
+ * Customers whose phone ends with the digits or whose name holds them, looked up by the
+ * stored tail and the digit-name index: a few rows of the whole company, which the list
+ * then narrows to the viewer's, instead of testing each of his thousands.
+ */
+function digitKeywordIds(db: Kysely<Database>, keyword: string) {
+  const literal = escapeLike(keyword);
   return db
-    .selectFrom('customers')
-    .where((eb) => eb.and([eb.or(relations.map((r) => relationCondition(eb, f, r))), ...conditions(eb, f)]));
+    .selectFrom('customers as kw')
+    .select('kw.id')
+    .where('kw.mobile_tail', '=', keyword.slice(-4))
+    .where(sql<SqlBool>`kw.mobile like ${`%${literal}`} escape ${LIKE_ESCAPE}`)
+    .unionAll(
+      db
+        .selectFrom('customers as kw')
+        .select('kw.id')
+        .where('kw.name_has_digit', '=', 1)
+        .where(sql<SqlBool>`kw.nick_name like ${`%${literal}%`} escape ${LIKE_ESCAPE}`),
+    );
 }
+
+const isDigitKeyword = (keyword: string | undefined): keyword is string =>
+  keyword !== undefined && /^\d{4,11}$/.test(keyword);
+
+/** The listed customers of some relations. */
+function filtered(db: Kysely<Database>, f: ListFilter, relations: Relation[] = relationsOf(f), walk = false) {
+  const where = (eb: Eb) =>
+    eb.and([eb.or(relations.map((r) => relationCondition(eb, f, r, walk))), ...conditions(eb, f)]);
+  if (!isDigitKeyword(f.keyword)) return db.selectFrom('customers').where(where);
+  // A cross join keeps SQLite's loop order: the few customers the digits find, then their rows.
+  return db
+    .selectFrom(digitKeywordIds(db, f.keyword).as('found'))
+    .crossJoin('customers')
+    .whereRef('customers.id', '=', 'found.id')
+    .where(where);
+}
+
+/** No condition narrows the relations: the owned ones are then the owner's kept tally. */
+const unnarrowed = (f: ListFilter) => conditions(expressionBuilder<Database, 'customers'>(), f).length === 0;
 
 /** The relations are disjoint: the total is the sum of their counts, each read from its own index. */
 export async function countListed(db: Kysely<Database>, f: ListFilter): Promise<number> {
+  const tallied = unnarrowed(f);
   const row = await db
     .selectNoFrom(() =>
       relationsOf(f).map((r) =>
-        filtered(db, f, [r])
-          .select((s) => s.fn.countAll<number>().as('n'))
-          .as(`n_${r}`),
+        r === 'owned' && tallied
+          ? ownedTally(db, f.viewerId).as(`n_${r}`)
+          : filtered(db, f, [r])
+              .select((s) => s.fn.countAll<number>().as('n'))
+              .as(`n_${r}`),
       ),
     )
     .executeTakeFirstOrThrow();
   return Object.values(row).reduce((sum: number, n) => sum + Number(n), 0);
+}
+
+/** Customers the agent owns, as the database keeps it with every write (the `own` figure tally). */
+function ownedTally(db: Kysely<Database>, agentId: number) {
+  return db
+    .selectFrom('figure_tallies')
+    .select('n')
+    .where('scope_kind', '=', 'agent')
+    .where('scope_id', '=', agentId)
+    .where('period', '=', 'all')
+    .where('bucket', '=', '')
+    .where('figure', '=', 'own');
 }
 
 /** Ids of one page of listed customers, in the list's order. */
@@ -331,7 +386,7 @@ async function newestIds(db: Kysely<Database>, f: ListFilter, win: PageWindow): 
   const [first, ...rest] = relationsOf(f).map((r) =>
     db
       .selectFrom(
-        filtered(db, f, [r])
+        filtered(db, f, [r], true)
           .select(['customers.id', 'customers.created_at'])
           .orderBy('customers.created_at', 'desc')
           .orderBy('customers.id', 'desc')
