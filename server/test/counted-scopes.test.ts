@@ -145,8 +145,8 @@ describe('the read check of kept computations', () => {
     ],
     [
       'a table counted for other reads',
-      () => db().selectFrom('figure_tallies').select('n'),
-      ['customer list reads figure_tallies, counted as not read by it'],
+      () => db().selectFrom('pool_areas').select('area_id'),
+      ['customer list reads pool_areas, counted as not read by it'],
     ],
     [
       'an uncounted column through an alias',

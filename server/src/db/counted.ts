@@ -71,7 +71,8 @@ export const COUNTED: Record<string, CountedTable> = {
   sources: { readBy: LISTS },
   figure_tallies: {
     derivedFrom: ['customers', 'follow_ups', 'order_logs', 'agents'],
-    readBy: ['home figures'],
+    // The list's owned count is the owner's `own` tally.
+    readBy: ['home figures', 'customer list'],
   },
   figure_marks: {
     derivedFrom: ['follow_ups', 'order_logs', 'agents'],
