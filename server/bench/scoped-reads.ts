@@ -1,9 +1,9 @@
 /**
  * Kept reads under scoped change counters, in the server benchmark:
  *
- * - the consultant's list (page 1, and a keyword of his phone digits) after a change to
- *   one of his own customers before every request: the write every kept page of his is
- *   checked against, so each request reads the database afresh;
+ * - the consultant's list (page 1, and a keyword of his phone digits) after a change of
+ *   the level of one of his own customers before every request: a change his list shows,
+ *   so each request reads the database afresh;
  * - a second team's list, master table and team figures while a member of the first team
  *   writes a follow-up before every request: what that write cannot change stays kept.
  *
@@ -45,7 +45,8 @@ export async function installOwnWriteFirst(app: FastifyInstance, db: Db, ownerMo
   app.addHook('onRequest', async (request) => {
     if (request.headers[OWN_WRITE_FIRST] !== '1') return;
     const id = own[written++ % own.length]!.id;
-    await sql`update customers set remarks = remarks where id = ${id}`.execute(db.kysely);
+    // A level the list shows, moved to the next (A to D, then none): every kept page of his is stale.
+    await sql`update customers set level = (level + 1) % 5 where id = ${id}`.execute(db.kysely);
   });
 }
 

@@ -53,9 +53,15 @@ describe.each(dialects)('scoped change counters (%s)', (dialect) => {
   const customerWrites = ['city', 'owner', 'team'];
   const cases: [string, () => Promise<unknown>, string[]][] = [
     [
-      'a change of the customer',
-      () => db().updateTable('customers').set({ remarks: '改' }).where('id', '=', customerId).execute(),
+      'a change the lists show',
+      () => db().updateTable('customers').set({ level: 2 }).where('id', '=', customerId).execute(),
       customerWrites,
+    ],
+    // Only the details show the remarks; they are kept under the city's counter.
+    [
+      'a change of the remarks',
+      () => db().updateTable('customers').set({ remarks: '改' }).where('id', '=', customerId).execute(),
+      ['city'],
     ],
     [
       'a follow-up',

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { COUNTED, COUNTED_WITH_TRIGGERS, type CountedTable } from './counted.js';
+import { COUNTED, COUNTED_WITH_TRIGGERS, type CountedTable, type ScopeKind } from './counted.js';
 import type { Dialect } from './database.js';
 
 /**
@@ -29,106 +29,126 @@ function legacyTriggers(dialect: Dialect): string[] {
       );
 }
 
-/** The scope keys a row image (`NEW` or `OLD`) moves, as one select of a column `k`. */
-export function scopeKeys(t: CountedTable, img: string): string | null {
+const KINDS: readonly ScopeKind[] = ['agent', 'team', 'city'];
+
+/** The scope keys of these kinds a row image (`NEW` or `OLD`) moves, as one select of a column `k`. */
+export function scopeKeys(t: CountedTable, img: string, kinds: readonly ScopeKind[] = KINDS): string | null {
   const s = t.scope;
   if (!s) return null;
-  const parts: string[] = [];
-  const agentsOf = (ids: string[]) =>
+  const parts: [ScopeKind, string][] = [];
+  const teamsOf = (ids: string[]) =>
     `select 'team:' || a.team_id from agents a where a.id in (${ids.join(', ')})`;
+  const people = ['owner_id', 'helper_id', 'previous_owner_id', 'creator_id'];
   if (s.customer === 'row') {
-    const people = ['owner_id', 'helper_id', 'previous_owner_id', 'creator_id'].map((c) => `${img}.${c}`);
-    parts.push(
-      ...people.map((p) => `select 'agent:' || ${p}`),
-      agentsOf(people),
-      `select 'city:' || ${img}.city_id`,
-    );
+    const own = people.map((c) => `${img}.${c}`);
+    parts.push(...own.map((p): [ScopeKind, string] => ['agent', `select 'agent:' || ${p}`]));
+    parts.push(['team', teamsOf(own)], ['city', `select 'city:' || ${img}.city_id`]);
   } else if (s.customer) {
-    const c = `${img}.${s.customer}`;
-    const people = ['owner_id', 'helper_id', 'previous_owner_id', 'creator_id'];
+    const of = `from customers c where c.id = ${img}.${s.customer}`;
+    parts.push(...people.map((p): [ScopeKind, string] => ['agent', `select 'agent:' || c.${p} ${of}`]));
     parts.push(
-      ...people.map((p) => `select 'agent:' || c.${p} from customers c where c.id = ${c}`),
-      `select 'team:' || a.team_id from customers c inner join agents a on a.id in (${people
-        .map((p) => `c.${p}`)
-        .join(', ')}) where c.id = ${c}`,
-      `select 'city:' || c.city_id from customers c where c.id = ${c}`,
+      [
+        'team',
+        `select 'team:' || a.team_id from customers c inner join agents a on a.id in (${people
+          .map((p) => `c.${p}`)
+          .join(', ')}) where c.id = ${img}.${s.customer}`,
+      ],
+      ['city', `select 'city:' || c.city_id ${of}`],
     );
   }
   if (s.agent) {
-    parts.push(`select 'agent:' || ${img}.${s.agent}`);
-    if (!s.team) parts.push(agentsOf([`${img}.${s.agent}`]));
+    parts.push(['agent', `select 'agent:' || ${img}.${s.agent}`]);
+    if (!s.team) parts.push(['team', teamsOf([`${img}.${s.agent}`])]);
   }
-  if (s.team) parts.push(`select 'team:' || ${img}.${s.team}`);
+  if (s.team) parts.push(['team', `select 'team:' || ${img}.${s.team}`]);
+  const chosen = parts.filter(([kind]) => kinds.includes(kind)).map(([, p]) => p);
+  if (chosen.length === 0) return null;
   // Each part names its column, so the first one's name holds whatever the order.
-  return parts.map((p) => p.replace(/^select (.+?)( from |$)/, 'select $1 as k$2')).join(' union all ');
+  return chosen.map((p) => p.replace(/^select (.+?)( from |$)/, 'select $1 as k$2')).join(' union all ');
 }
 
-/** Adds one to every scope counter the images move, creating it at need. */
-function bumpScopes(t: CountedTable, ...imgs: string[]): string | null {
-  if (!t.scope) return null;
-  const keys = imgs.map((img) => scopeKeys(t, img)).join(' union all ');
+/** Adds one to every scope counter of these kinds the images move, creating it at need. */
+function bumpScopes(t: CountedTable, kinds: readonly ScopeKind[], ...imgs: string[]): string | null {
+  const keys = imgs.map((img) => scopeKeys(t, img, kinds)).filter((k) => k !== null);
+  if (keys.length === 0) return null;
   return (
-    `insert into change_scopes (scope, version) select distinct k, 1 from (${keys}) s ` +
+    `insert into change_scopes (scope, version) select distinct k, 1 from (${keys.join(' union all ')}) s ` +
     `where k is not null on conflict (scope) do update set version = change_scopes.version + 1`
   );
+}
+
+/**
+ * The scope kinds of a table grouped by the columns whose update moves them (null: every
+ * counted column), so each group is one trigger or one condition.
+ */
+function scopeGroups(t: CountedTable): { kinds: ScopeKind[]; columns: readonly string[] | null }[] {
+  if (!t.scope) return [];
+  const groups = new Map<string, { kinds: ScopeKind[]; columns: readonly string[] | null }>();
+  // Only the kinds whose counters the table's rows name.
+  for (const kind of KINDS.filter((k) => scopeKeys(t, 'NEW', [k]) !== null)) {
+    const columns = t.scopeColumns?.[kind] ?? t.columns ?? null;
+    const key = columns === null ? '*' : columns.join(',');
+    const group = groups.get(key) ?? { kinds: [], columns };
+    group.kinds.push(kind);
+    groups.set(key, group);
+  }
+  return [...groups.values()];
 }
 
 const tableBump = (table: string) =>
   `update change_counters set version = version + 1 where table_name = '${table}'`;
 
-/** Whether an update changed one of these columns (every column counts when there is no list). */
+/** Whether an update changed one of these columns. */
 const changedAny = (columns: readonly string[]) =>
   columns.map((c) => `OLD.${c} is distinct from NEW.${c}`).join(' or ');
 
+const statements = (list: (string | null)[]) =>
+  list
+    .filter((s): s is string => s !== null)
+    .map((s) => `${s};`)
+    .join(' ');
+
 function sqliteTriggers(table: string, t: CountedTable): string[] {
-  const body = (img: string) =>
-    [tableBump(table), bumpScopes(t, img)]
-      .filter((s): s is string => s !== null)
-      .map((s) => `${s};`)
-      .join(' ');
+  const all = (img: string) => statements([tableBump(table), bumpScopes(t, KINDS, img)]);
   const out = [
-    `create trigger ${table}_counted_insert after insert on ${table} begin ${body('NEW')} end`,
-    `create trigger ${table}_counted_delete after delete on ${table} begin ${body('OLD')} end`,
+    `create trigger ${table}_counted_insert after insert on ${table} begin ${all('NEW')} end`,
+    `create trigger ${table}_counted_delete after delete on ${table} begin ${all('OLD')} end`,
   ];
-  const scoped = [bumpScopes(t, 'OLD', 'NEW')].filter((s): s is string => s !== null);
-  const updateOf = t.columns ? ` of ${t.columns.join(', ')}` : '';
-  if (t.tableColumns) {
-    const scopedColumns = (t.columns ?? []).filter((c) => !t.tableColumns!.includes(c));
+  const of = (columns: readonly string[] | null | undefined) => (columns ? ` of ${columns.join(', ')}` : '');
+  const tableColumns = t.tableColumns ?? t.columns;
+  out.push(
+    `create trigger ${table}_counted_update after update${of(tableColumns)} on ${table} ` +
+      (t.tableColumns ? `when ${changedAny(t.tableColumns).replaceAll('is distinct from', 'is not')} ` : '') +
+      `begin ${tableBump(table)}; end`,
+  );
+  for (const g of scopeGroups(t)) {
     out.push(
-      `create trigger ${table}_counted_update_table after update of ${t.tableColumns.join(', ')} on ${table} ` +
-        `when ${changedAny(t.tableColumns).replaceAll('is distinct from', 'is not')} begin ${tableBump(table)}; end`,
-      `create trigger ${table}_counted_update after update of ${scopedColumns.join(', ')} on ${table} ` +
-        `begin ${scoped.map((s) => `${s};`).join(' ')} end`,
-    );
-  } else {
-    out.push(
-      `create trigger ${table}_counted_update after update${updateOf} on ${table} begin ` +
-        `${[tableBump(table), ...scoped].map((s) => `${s};`).join(' ')} end`,
+      `create trigger ${table}_counted_update_${g.kinds.join('_')} after update${of(g.columns)} on ${table} ` +
+        `begin ${statements([bumpScopes(t, g.kinds, 'OLD', 'NEW')])} end`,
     );
   }
   return out;
 }
 
 function postgresTriggers(table: string, t: CountedTable): string[] {
-  const scoped = (...imgs: string[]) => {
-    const s = bumpScopes(t, ...imgs);
-    return s ? `${s};` : '';
-  };
+  const when = (columns: readonly string[] | null | undefined) =>
+    columns ? `tg_op <> 'UPDATE' or ${changedAny(columns)}` : 'true';
   // The table's counter once per transaction, as its row is then locked to the commit.
   const once =
     `if current_setting('vantelo.counted_${table}', true) is distinct from tx then ` +
     `${tableBump(table)}; perform set_config('vantelo.counted_${table}', tx, true); end if;`;
-  const tableCounts = t.tableColumns ? `tg_op <> 'UPDATE' or ${changedAny(t.tableColumns)}` : 'true';
-  const scopedColumns = t.tableColumns ? (t.columns ?? []).filter((c) => !t.tableColumns!.includes(c)) : [];
-  const scopesCount = scopedColumns.length ? `tg_op <> 'UPDATE' or ${changedAny(scopedColumns)}` : 'true';
+  const scoped = scopeGroups(t).map(
+    (g) =>
+      `if ${when(g.columns)} then if tg_op = 'UPDATE' then ${statements([bumpScopes(t, g.kinds, 'OLD', 'NEW')])} ` +
+      `elsif tg_op = 'DELETE' then ${statements([bumpScopes(t, g.kinds, 'OLD')])} ` +
+      `else ${statements([bumpScopes(t, g.kinds, 'NEW')])} end if; end if;`,
+  );
   const fn =
     `create or replace function ${table}_counted() returns trigger language plpgsql as $$ ` +
     `declare tx text := txid_current()::text; begin ` +
     `if current_setting('vantelo.counters_locked', true) is distinct from tx then ` +
     `perform pg_advisory_xact_lock(${WRITERS_LOCK}); perform set_config('vantelo.counters_locked', tx, true); end if; ` +
-    `if ${tableCounts} then ${once} end if; ` +
-    `if not (${scopesCount}) then null; elsif tg_op = 'UPDATE' then ${scoped('OLD', 'NEW')} ` +
-    `elsif tg_op = 'DELETE' then ${scoped('OLD')} else ${scoped('NEW')} end if; ` +
+    `if ${when(t.tableColumns)} then ${once} end if; ${scoped.join(' ')} ` +
     `return null; end $$`;
   const truncateFn =
     `create or replace function ${table}_counted_truncate() returns trigger language plpgsql as $$ begin ` +
@@ -154,7 +174,8 @@ export function countedStatements(dialect: Dialect): string[] {
     if (dialect === 'postgres') {
       out.push(...postgresTriggers(table, t));
     } else {
-      for (const suffix of ['insert', 'delete', 'update', 'update_table']) {
+      const groups = scopeGroups(t).map((g) => `update_${g.kinds.join('_')}`);
+      for (const suffix of ['insert', 'delete', 'update', 'update_table', ...groups]) {
         out.push(`drop trigger if exists ${table}_counted_${suffix}`);
       }
       out.push(...sqliteTriggers(table, t));
@@ -166,6 +187,23 @@ export function countedStatements(dialect: Dialect): string[] {
       `on conflict (table_name) do nothing`,
   );
   return out;
+}
+
+async function installedDrops(db: Kysely<unknown>, dialect: Dialect): Promise<string[]> {
+  if (dialect === 'sqlite') {
+    const { rows } = await sql<{ name: string }>`
+      select name from sqlite_master where type = 'trigger' and name like '%\_counted\_%' escape '\'`.execute(
+      db,
+    );
+    return rows.map((r) => `drop trigger ${r.name}`);
+  }
+  const { rows } = await sql<{ name: string; tbl: string }>`
+    select t.tgname as name, c.relname as tbl from pg_trigger t
+    inner join pg_class c on c.oid = t.tgrelid
+    where c.relnamespace = current_schema()::regnamespace and t.tgname like '%\_counted%' escape '\'`.execute(
+    db,
+  );
+  return rows.map((r) => `drop trigger ${r.name} on ${r.tbl}`);
 }
 
 /** Installs the counted set unless it is in place already (see above). */

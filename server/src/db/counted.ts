@@ -18,6 +18,22 @@ export const KEPT = [
 ] as const;
 export type Kept = (typeof KEPT)[number];
 
+export type ScopeKind = 'agent' | 'team' | 'city';
+
+/**
+ * The scope each kept computation is confined to, when it is (`kept-versions.ts`): a
+ * consultant's lists are his, a manager's table and figures his team's, the pool, the
+ * pool badge and a customer's details the city's.
+ */
+export const KEPT_SCOPE: Record<Kept, ScopeKind> = {
+  'customer list': 'agent',
+  'customer details': 'city',
+  pool: 'city',
+  'master table': 'team',
+  'home figures': 'team',
+  'home badges': 'city',
+};
+
 /**
  * Whose counters a changed row moves besides its table's own: those of the agents and
  * teams it belongs to and of its city. A read kept for one agent, team or city is then
@@ -41,16 +57,52 @@ export interface CountedTable {
    */
   tableColumns?: readonly string[];
   scope?: RowScope;
+  /**
+   * Of `columns`, those whose update moves the counters of a scope kind; all of them when
+   * absent. What the reads of a kind never show nor filter by need not make them read again.
+   */
+  scopeColumns?: Partial<Record<ScopeKind, readonly string[]>>;
   readBy: readonly Kept[];
   /** Written by the triggers of these tables only: counted through them, no trigger of its own. */
   derivedFrom?: readonly string[];
 }
 
+/**
+ * What a consultant's list, a manager's table and the figures read of a customer; a
+ * change of the rest (remarks, sex, the bookkeeping) is seen only by the details and the
+ * pool, which the city's counter covers.
+ */
+const PERSONAL_CUSTOMER_COLUMNS = [
+  'nick_name',
+  'mobile',
+  'mobile_tail',
+  'name_has_digit',
+  'source_id',
+  'level',
+  'owner_id',
+  'helper_id',
+  'creator_id',
+  'previous_owner_id',
+  'in_pool',
+  'pooled_at',
+  'owned_at',
+  'last_follow_at',
+  'created_at',
+  'intend_room',
+  'intend_price',
+  'intend_area',
+  'age',
+];
+
 const LISTS: Kept[] = ['customer list', 'customer details', 'pool', 'master table'];
 const CUSTOMER_READS: Kept[] = [...LISTS, 'home figures', 'home badges'];
 
 export const COUNTED: Record<string, CountedTable> = {
-  customers: { scope: { customer: 'row' }, readBy: CUSTOMER_READS },
+  customers: {
+    scope: { customer: 'row' },
+    scopeColumns: { agent: PERSONAL_CUSTOMER_COLUMNS, team: PERSONAL_CUSTOMER_COLUMNS },
+    readBy: CUSTOMER_READS,
+  },
   customer_areas: { scope: { customer: 'customer_id' }, readBy: LISTS },
   customer_properties: { scope: { customer: 'customer_id' }, readBy: LISTS },
   orders: { scope: { customer: 'customer_id', agent: 'agent_id' }, readBy: LISTS },
@@ -63,6 +115,7 @@ export const COUNTED: Record<string, CountedTable> = {
     columns: ['realname', 'team_id', 'work_status'],
     tableColumns: ['realname'],
     scope: { agent: 'id', team: 'team_id' },
+    scopeColumns: { agent: ['team_id', 'work_status'], team: ['team_id', 'work_status'] },
     readBy: [...LISTS, 'home figures'],
   },
   work_status_changes: { scope: { agent: 'agent_id' }, readBy: ['customer list'] },

@@ -7,7 +7,7 @@ import type {
   RootOperationNode,
   UnknownRow,
 } from 'kysely';
-import { COUNTED, type Kept } from '../../src/db/counted.js';
+import { COUNTED, KEPT_SCOPE, type Kept } from '../../src/db/counted.js';
 import { runningKept } from '../../src/db/kept-versions.js';
 
 /**
@@ -74,6 +74,16 @@ function walk(node: unknown, reads: Reads): void {
     case 'SelectAllNode':
       reads.columns.push([null, '*']);
       return;
+    case 'AggregateFunctionNode':
+      // `count(*)` counts rows, reading no column.
+      for (const [key, value] of Object.entries(n)) {
+        const isAll = (v: Node) =>
+          v.kind === 'SelectAllNode' ||
+          (v.kind === 'SelectionNode' && (v.selection as Node).kind === 'SelectAllNode');
+        const all = Array.isArray(value) && value.every(isAll);
+        if (!(key === 'aggregated' && all)) walk(value, reads);
+      }
+      return;
     case 'RawNode':
       for (const text of n.sqlFragments as string[]) {
         for (const m of text.matchAll(/\b([a-z_]\w*)\.([a-z_]\w*)\b/gi)) reads.columns.push([m[1]!, m[2]!]);
@@ -83,9 +93,12 @@ function walk(node: unknown, reads: Reads): void {
   for (const value of Object.values(n)) walk(value, reads);
 }
 
-/** The columns of a table that count; null when every column does. */
-const countedColumns = (table: string) => {
-  const columns = COUNTED[table]?.columns;
+/** The columns of a table whose change a read of `kept` is checked against; null when every column. */
+const countedColumns = (table: string, kept: Kept) => {
+  const t = COUNTED[table];
+  const scoped = t?.scope && t.scopeColumns?.[KEPT_SCOPE[kept]];
+  // Columns of the table's own counter are read by every read of the table.
+  const columns = scoped ? [...scoped, ...(t.tableColumns ?? [])] : t?.columns;
   return columns ? new Set(['id', ...columns]) : null;
 };
 
@@ -105,7 +118,7 @@ export function checkKeptQuery(kept: Kept, root: RootOperationNode): string[] {
     if (qualifier !== null && table === undefined) continue;
     const candidates = table ? [table] : [...read];
     const countedBy = candidates.filter((t) => {
-      const columns = countedColumns(t);
+      const columns = countedColumns(t, kept);
       return columns === null || (column !== '*' && columns.has(column));
     });
     if (candidates.length > 0 && countedBy.length === 0) {
