@@ -1,4 +1,12 @@
-import { expressionBuilder, sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
+import {
+  expressionBuilder,
+  sql,
+  type ExpressionBuilder,
+  type Expression,
+  type Kysely,
+  type SqlBool,
+} from 'kysely';
+import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 import { inIdOrder } from '../../lib/id-order.js';
@@ -162,8 +170,31 @@ function relationsOf(f: ListFilter): Relation[] {
   }
 }
 
-/** The filter conditions of a list, exported for the pool and the master table. */
-export function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
+/** A keyword as the list matches it: LIKE patterns of the name and the phone, and the phone's tail. */
+export interface KeywordPatterns {
+  /** Four to eleven digits: also the end of the phone. */
+  digits: boolean;
+  name: string;
+  phone: string;
+  tail: string;
+}
+
+export function keywordPatterns(keyword: string | undefined): KeywordPatterns | null {
+  if (!keyword) return null;
+  const literal = escapeLike(keyword);
+  return {
+    digits: /^\d{4,11}$/.test(keyword),
+    name: `%${literal}%`,
+    phone: `%${literal}`,
+    tail: keyword.slice(-4),
+  };
+}
+
+/**
+ * The filter conditions of a list, exported for the pool and the master table. The
+ * keyword's `patterns` are worked out from `f.keyword` unless given (as placeholders).
+ */
+export function conditions(eb: Eb, f: ListFilter, patterns?: KeywordPatterns | null): Expression<SqlBool>[] {
   const me = f.viewerId;
   const out: Expression<SqlBool>[] = [];
   const eq = (column: `customers.${NumberColumn}`, value: number | undefined) => {
@@ -223,18 +254,18 @@ export function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
     );
   }
   if (f.position !== undefined) out.push(eb(furthestPosition(eb), '=', f.position));
-  if (f.keyword) {
-    const literal = escapeLike(f.keyword);
-    const byName = sql<SqlBool>`${eb.ref('customers.nick_name')} like ${`%${literal}%`} escape ${LIKE_ESCAPE}`;
+  const kw = patterns ?? keywordPatterns(f.keyword);
+  if (kw) {
+    const byName = sql<SqlBool>`${eb.ref('customers.nick_name')} like ${kw.name} escape ${LIKE_ESCAPE}`;
     // Digits: the phone ends with them, or the name holds them. The stored tail and digit
     // flag say the same first, so each half is looked up by index instead of tested row by row.
     out.push(
-      /^\d{4,11}$/.test(f.keyword)
+      kw.digits
         ? eb.or([
             eb.and([eb('customers.name_has_digit', '=', 1), byName]),
             eb.and([
-              eb('customers.mobile_tail', '=', f.keyword.slice(-4)),
-              sql<SqlBool>`${eb.ref('customers.mobile')} like ${`%${literal}`} escape ${LIKE_ESCAPE}`,
+              eb('customers.mobile_tail', '=', kw.tail),
+              sql<SqlBool>`${eb.ref('customers.mobile')} like ${kw.phone} escape ${LIKE_ESCAPE}`,
             ]),
           ])
         : byName,
@@ -290,33 +321,35 @@ export function figureCondition(
  * stored tail and the digit-name index: a few rows of the whole company, which the list
  * then narrows to the viewer's, instead of testing each of his thousands.
  */
-function digitKeywordIds(db: Kysely<Database>, keyword: string) {
-  const literal = escapeLike(keyword);
+function digitKeywordIds(db: Kysely<Database>, kw: KeywordPatterns) {
   return db
     .selectFrom('customers as kw')
     .select('kw.id')
-    .where('kw.mobile_tail', '=', keyword.slice(-4))
-    .where(sql<SqlBool>`kw.mobile like ${`%${literal}`} escape ${LIKE_ESCAPE}`)
+    .where('kw.mobile_tail', '=', kw.tail)
+    .where(sql<SqlBool>`kw.mobile like ${kw.phone} escape ${LIKE_ESCAPE}`)
     .unionAll(
       db
         .selectFrom('customers as kw')
         .select('kw.id')
         .where('kw.name_has_digit', '=', 1)
-        .where(sql<SqlBool>`kw.nick_name like ${`%${literal}%`} escape ${LIKE_ESCAPE}`),
+        .where(sql<SqlBool>`kw.nick_name like ${kw.name} escape ${LIKE_ESCAPE}`),
     );
 }
 
-const isDigitKeyword = (keyword: string | undefined): keyword is string =>
-  keyword !== undefined && /^\d{4,11}$/.test(keyword);
-
 /** The listed customers of some relations. */
-function filtered(db: Kysely<Database>, f: ListFilter, relations: Relation[] = relationsOf(f), walk = false) {
+function filtered(
+  db: Kysely<Database>,
+  f: ListFilter,
+  relations: Relation[] = relationsOf(f),
+  walk = false,
+  kw = keywordPatterns(f.keyword),
+) {
   const where = (eb: Eb) =>
-    eb.and([eb.or(relations.map((r) => relationCondition(eb, f, r, walk))), ...conditions(eb, f)]);
-  if (!isDigitKeyword(f.keyword)) return db.selectFrom('customers').where(where);
+    eb.and([eb.or(relations.map((r) => relationCondition(eb, f, r, walk))), ...conditions(eb, f, kw)]);
+  if (!kw?.digits) return db.selectFrom('customers').where(where);
   // A cross join keeps SQLite's loop order: the few customers the digits find, then their rows.
   return db
-    .selectFrom(digitKeywordIds(db, f.keyword).as('found'))
+    .selectFrom(digitKeywordIds(db, kw).as('found'))
     .crossJoin('customers')
     .whereRef('customers.id', '=', 'found.id')
     .where(where);
@@ -325,20 +358,25 @@ function filtered(db: Kysely<Database>, f: ListFilter, relations: Relation[] = r
 /** No condition narrows the relations: the owned ones are then the owner's kept tally. */
 const unnarrowed = (f: ListFilter) => conditions(expressionBuilder<Database, 'customers'>(), f).length === 0;
 
+/** The count of each relation, as one row. */
+function countQuery(db: Kysely<Database>, f: ListFilter, kw: KeywordPatterns | null, tallied: boolean) {
+  return db.selectNoFrom(() =>
+    relationsOf(f).map((r) =>
+      r === 'owned' && tallied
+        ? ownedTally(db, f.viewerId).as(`n_${r}`)
+        : filtered(db, f, [r], false, kw)
+            .select((s) => s.fn.countAll<number>().as('n'))
+            .as(`n_${r}`),
+    ),
+  );
+}
+
 /** The relations are disjoint: the total is the sum of their counts, each read from its own index. */
 export async function countListed(db: Kysely<Database>, f: ListFilter): Promise<number> {
-  const tallied = unnarrowed(f);
-  const row = await db
-    .selectNoFrom(() =>
-      relationsOf(f).map((r) =>
-        r === 'owned' && tallied
-          ? ownedTally(db, f.viewerId).as(`n_${r}`)
-          : filtered(db, f, [r])
-              .select((s) => s.fn.countAll<number>().as('n'))
-              .as(`n_${r}`),
-      ),
-    )
-    .executeTakeFirstOrThrow();
+  const shape = hotShape(f);
+  const row = shape
+    ? (await HOT[shape].count(db, hotValues(f, { offset: 0, limit: 0 })))[0]!
+    : await countQuery(db, f, keywordPatterns(f.keyword), unnarrowed(f)).executeTakeFirstOrThrow();
   return Object.values(row).reduce((sum: number, n) => sum + Number(n), 0);
 }
 
@@ -382,30 +420,101 @@ async function pageIds(db: Kysely<Database>, f: ListFilter, win: PageWindow): Pr
  * thousands is sorted to show ten.
  */
 async function newestIds(db: Kysely<Database>, f: ListFilter, win: PageWindow): Promise<number[]> {
-  const upTo = win.offset + win.limit;
+  const shape = hotShape(f);
+  const rows = shape
+    ? await HOT[shape].ids(db, hotValues(f, win))
+    : await newestQuery(db, f, keywordPatterns(f.keyword), {
+        upTo: win.offset + win.limit,
+        limit: win.limit,
+        offset: win.offset,
+      }).execute();
+  return rows.map((r) => r.id);
+}
+
+function newestQuery(
+  db: Kysely<Database>,
+  f: ListFilter,
+  kw: KeywordPatterns | null,
+  win: { upTo: number; limit: number; offset: number },
+) {
   const [first, ...rest] = relationsOf(f).map((r) =>
     db
       .selectFrom(
-        filtered(db, f, [r], true)
+        filtered(db, f, [r], true, kw)
           .select(['customers.id', 'customers.created_at'])
           .orderBy('customers.created_at', 'desc')
           .orderBy('customers.id', 'desc')
-          .limit(upTo)
+          .limit(win.upTo)
           .as(`r_${r}`),
       )
       .select(['id', 'created_at']),
   );
   const merged = rest.reduce((q, next) => q.unionAll(next), first);
-  const rows = await db
+  return db
     .selectFrom(merged.as('merged'))
     .select('id')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(win.limit)
-    .offset(win.offset)
-    .execute();
-  return rows.map((r) => r.id);
+    .offset(win.offset);
 }
+
+/**
+ * The lists a consultant opens most, newest first with no condition but at most a
+ * keyword: their count and page queries are built and compiled once per shape (building
+ * them costs more than SQLite takes to run them), and run with the viewer's values.
+ */
+type HotShape = 'plain' | 'digits' | 'name';
+
+function hotShape(f: ListFilter): HotShape | null {
+  if ((f.sort !== undefined && f.sort !== Sort.newestEntry) || f.userStatus !== undefined || f.figure)
+    return null;
+  if (!unnarrowed({ ...f, keyword: undefined })) return null;
+  const kw = keywordPatterns(f.keyword);
+  return kw === null ? 'plain' : kw.digits ? 'digits' : 'name';
+}
+
+interface HotValues {
+  viewer: number;
+  since: string;
+  name: string;
+  phone: string;
+  tail: string;
+  upTo: number;
+  limit: number;
+  offset: number;
+}
+
+function hotValues(f: ListFilter, win: Pick<PageWindow, 'offset' | 'limit'>): HotValues {
+  const kw = keywordPatterns(f.keyword);
+  return {
+    viewer: f.viewerId,
+    since: f.reclaimedSince,
+    name: kw?.name ?? '',
+    phone: kw?.phone ?? '',
+    tail: kw?.tail ?? '',
+    upTo: win.offset + win.limit,
+    limit: win.limit,
+    offset: win.offset,
+  };
+}
+
+function hotQueries(shape: HotShape) {
+  const filterOf = (v: HotValues): ListFilter => ({
+    viewerId: v.viewer,
+    reclaimedSince: v.since,
+    areaIds: [],
+    propertyIds: [],
+  });
+  const kwOf = (v: HotValues): KeywordPatterns | null =>
+    shape === 'plain' ? null : { digits: shape === 'digits', name: v.name, phone: v.phone, tail: v.tail };
+  return {
+    count: prepared((db, v: HotValues) => countQuery(db, filterOf(v), kwOf(v), shape === 'plain')),
+    ids: prepared((db, v: HotValues) => newestQuery(db, filterOf(v), kwOf(v), v)),
+  };
+}
+
+const HOT = { plain: hotQueries('plain'), digits: hotQueries('digits'), name: hotQueries('name') };
 
 /**
  * One page of listed customers with what a row shows. The page is chosen first and
