@@ -29,7 +29,7 @@ function legacyTriggers(dialect: Dialect): string[] {
       );
 }
 
-const KINDS: readonly ScopeKind[] = ['agent', 'team', 'city'];
+const KINDS: readonly ScopeKind[] = ['agent', 'listed', 'team', 'city'];
 
 /** The scope keys of these kinds a row image (`NEW` or `OLD`) moves, as one select of a column `k`. */
 export function scopeKeys(t: CountedTable, img: string, kinds: readonly ScopeKind[] = KINDS): string | null {
@@ -42,6 +42,8 @@ export function scopeKeys(t: CountedTable, img: string, kinds: readonly ScopeKin
   if (s.customer === 'row') {
     const own = people.map((c) => `${img}.${c}`);
     parts.push(...own.map((p): [ScopeKind, string] => ['agent', `select 'agent:' || ${p}`]));
+    // Only the customer row itself decides who holds it in a list.
+    parts.push(...own.slice(0, 3).map((p): [ScopeKind, string] => ['listed', `select 'listed:' || ${p}`]));
     parts.push(['team', teamsOf(own)], ['city', `select 'city:' || ${img}.city_id`]);
   } else if (s.customer) {
     const of = `from customers c where c.id = ${img}.${s.customer}`;

@@ -9,6 +9,7 @@
 
 /** The replies and figures kept in memory between requests. */
 export const KEPT = [
+  'list membership',
   'customer list',
   'customer details',
   'pool',
@@ -18,7 +19,11 @@ export const KEPT = [
 ] as const;
 export type Kept = (typeof KEPT)[number];
 
-export type ScopeKind = 'agent' | 'team' | 'city';
+/**
+ * `listed` is narrower than `agent`: which customers an agent's lists hold and what a
+ * keyword finds among them, moved only by the columns that decide it.
+ */
+export type ScopeKind = 'agent' | 'listed' | 'team' | 'city';
 
 /**
  * The scope each kept computation is confined to, when it is (`kept-versions.ts`): a
@@ -26,6 +31,7 @@ export type ScopeKind = 'agent' | 'team' | 'city';
  * pool badge and a customer's details the city's.
  */
 export const KEPT_SCOPE: Record<Kept, ScopeKind> = {
+  'list membership': 'listed',
   'customer list': 'agent',
   'customer details': 'city',
   pool: 'city',
@@ -94,14 +100,32 @@ const PERSONAL_CUSTOMER_COLUMNS = [
   'age',
 ];
 
+/** Who is on a consultant's list and what a keyword finds: whose, since when, named and numbered how. */
+const LISTED_COLUMNS = [
+  'owner_id',
+  'helper_id',
+  'previous_owner_id',
+  'in_pool',
+  'pooled_at',
+  'created_at',
+  'nick_name',
+  'mobile',
+  'mobile_tail',
+  'name_has_digit',
+];
+
 const LISTS: Kept[] = ['customer list', 'customer details', 'pool', 'master table'];
 const CUSTOMER_READS: Kept[] = [...LISTS, 'home figures', 'home badges'];
 
 export const COUNTED: Record<string, CountedTable> = {
   customers: {
     scope: { customer: 'row' },
-    scopeColumns: { agent: PERSONAL_CUSTOMER_COLUMNS, team: PERSONAL_CUSTOMER_COLUMNS },
-    readBy: CUSTOMER_READS,
+    scopeColumns: {
+      agent: PERSONAL_CUSTOMER_COLUMNS,
+      listed: LISTED_COLUMNS,
+      team: PERSONAL_CUSTOMER_COLUMNS,
+    },
+    readBy: [...CUSTOMER_READS, 'list membership'],
   },
   customer_areas: { scope: { customer: 'customer_id' }, readBy: LISTS },
   customer_properties: { scope: { customer: 'customer_id' }, readBy: LISTS },
@@ -125,7 +149,7 @@ export const COUNTED: Record<string, CountedTable> = {
   figure_tallies: {
     derivedFrom: ['customers', 'follow_ups', 'order_logs', 'agents'],
     // The list's owned count is the owner's `own` tally.
-    readBy: ['home figures', 'customer list'],
+    readBy: ['home figures', 'customer list', 'list membership'],
   },
   figure_marks: {
     derivedFrom: ['follow_ups', 'order_logs', 'agents'],
@@ -140,4 +164,4 @@ export const COUNTED_WITH_TRIGGERS = Object.entries(COUNTED)
   .map(([name]) => name);
 
 /** A scoped counter's key. */
-export const scopeKey = (kind: 'agent' | 'team' | 'city', id: number): string => `${kind}:${id}`;
+export const scopeKey = (kind: ScopeKind, id: number): string => `${kind}:${id}`;

@@ -8,7 +8,7 @@ import type {
 } from '@vantelo/contract';
 import type { AppDeps } from '../../http/deps.js';
 import { badInput, forbidden } from '../../http/api-error.js';
-import { loadPage } from '../../lib/paging.js';
+import { pageBlock, pageWindow } from '../../lib/paging.js';
 import { maskMobile } from '../../lib/mobile.js';
 import { toDbTime } from '../../lib/time.js';
 import type { AuthUser } from '../auth/sessions.js';
@@ -125,7 +125,7 @@ export async function listCustomers(
   const scopes = filter.figure ? 'everything' : [scopeKey('agent', user.id)];
   const kept = { name: 'customer list', scopes } as const;
   const { page, clocks } = await readThrough(db, customerReadCaches(deps.db).lists, kept, key, async () => {
-    const found = await listPage(db, filter, fields.page);
+    const found = await listPage(deps, filter, fields.page);
     return {
       page: found,
       clocks: await countdownClocks(
@@ -146,13 +146,21 @@ export async function listCustomers(
   };
 }
 
-async function listPage(db: AppDeps['db']['kysely'], filter: list.ListFilter, page: number) {
-  const found = await loadPage(
-    page,
-    () => list.countListed(db, filter),
-    (win) => list.listPage(db, filter, win),
-    CUSTOMER_PAGE_SIZE,
-  );
+async function listPage(deps: AppDeps, filter: list.ListFilter, page: number) {
+  const db = deps.db.kysely;
+  const win = pageWindow(page, CUSTOMER_PAGE_SIZE);
+  const membership = () => list.pageMembership(db, filter, win);
+  // A change the rows show but that moves no one in or out keeps who is on the page.
+  const { total, ids } = list.keepsMembership(filter)
+    ? await readThrough(
+        db,
+        customerReadCaches(deps.db).membership,
+        { name: 'list membership', scopes: [scopeKey('listed', filter.viewerId)] },
+        JSON.stringify([filter, page]),
+        membership,
+      )
+    : await membership();
+  const found = pageBlock(win, total, await list.pageRows(db, filter, ids));
   const names = await list.interestNames(
     db,
     found.data.map((r) => r.id),

@@ -1,4 +1,6 @@
 import {
+  CompiledQuery,
+  type InferResult,
   expressionBuilder,
   sql,
   type ExpressionBuilder,
@@ -522,9 +524,61 @@ const HOT = { plain: hotQueries('plain'), digits: hotQueries('digits'), name: ho
  * looked up for ten customers, not for every one sorted.
  */
 export async function listPage(db: Kysely<Database>, f: ListFilter, win: PageWindow) {
-  const ids = await pageIds(db, f, win);
+  return pageRows(db, f, await pageIds(db, f, win));
+}
+
+/** Which customers a page holds, in order, and how many the list holds in all. */
+export async function pageMembership(db: Kysely<Database>, f: ListFilter, win: PageWindow) {
+  const [total, ids] = await Promise.all([countListed(db, f), pageIds(db, f, win)]);
+  return { total, ids };
+}
+
+/**
+ * Whether the list is one of the shapes whose membership (`pageMembership`) changes only
+ * with the columns that decide who is whose and what a keyword finds, so it may be kept
+ * under the viewer's `listed` counter.
+ */
+export const keepsMembership = (f: ListFilter): boolean => hotShape(f) !== null;
+
+/** The rows of these customers, in this order, with what a row shows. */
+export async function pageRows(db: Kysely<Database>, f: ListFilter, ids: number[]) {
   if (ids.length === 0) return [];
-  const rows = await db
+  const { size, slots } = idSlots(ids);
+  const rows = await rowsOfIds(size)(db, { viewer: f.viewerId, ...slots });
+  return inIdOrder(ids, rows);
+}
+
+/**
+ * Queries over a page's customer ids, compiled once per number of id slots (a multiple of
+ * ten): the ids fill the slots, the rest hold 0, which is no customer's id.
+ */
+type IdSlots = Record<string, number>;
+const SLOT_STEP = 10;
+
+/** The ids as slots, and how many slots the statement for them has. */
+function idSlots(ids: number[]): { size: number; slots: IdSlots } {
+  const size = Math.ceil(ids.length / SLOT_STEP) * SLOT_STEP;
+  return { size, slots: Object.fromEntries(Array.from({ length: size }, (_, i) => [`id${i}`, ids[i] ?? 0])) };
+}
+
+const slotList = (v: IdSlots, size: number) => Array.from({ length: size }, (_, i) => v[`id${i}`]!);
+
+function slotted<V extends IdSlots, R>(
+  build: (db: Kysely<Database>, v: V, ids: number[]) => { compile(db: Kysely<Database>): CompiledQuery<R> },
+) {
+  const bySize = new Map<number, (db: Kysely<Database>, v: V) => Promise<R[]>>();
+  return (size: number) => {
+    let run = bySize.get(size);
+    if (!run) {
+      run = prepared((db, v: V) => build(db, v, slotList(v, size)));
+      bySize.set(size, run);
+    }
+    return run;
+  };
+}
+
+function pageRowQuery(db: Kysely<Database>, viewer: number, ids: number[]) {
+  return db
     .selectFrom('customers')
     .leftJoin('agents as owner', 'owner.id', 'customers.owner_id')
     .leftJoin('agents as helper', 'helper.id', 'customers.helper_id')
@@ -541,14 +595,35 @@ export async function listPage(db: Kysely<Database>, f: ListFilter, win: PageWin
       's.name as source_name',
       'owner.realname as owner_name',
       'helper.realname as helper_name',
-      viewerStatus(eb, f.viewerId).as('viewer_status'),
+      viewerStatus(eb, viewer).as('viewer_status'),
       furthestPosition(eb).as('position'),
       latestFollowUp(eb).as('latest_follow_up'),
     ])
-    .where('customers.id', 'in', ids)
-    .execute();
-  return inIdOrder(ids, rows);
+    .where('customers.id', 'in', ids);
 }
+
+const rowsOfIds = slotted<IdSlots & { viewer: number }, InferResult<ReturnType<typeof pageRowQuery>>[number]>(
+  (db, v, ids) => pageRowQuery(db, v.viewer, ids),
+);
+
+const areaNamesOfIds = slotted((db, _v: IdSlots, ids) =>
+  db
+    .selectFrom('customer_areas as ca')
+    .innerJoin('areas', 'areas.id', 'ca.area_id')
+    .select(['ca.customer_id', 'areas.name'])
+    .where('ca.customer_id', 'in', ids)
+    .orderBy('areas.sort')
+    .orderBy('areas.id'),
+);
+
+const propertyNamesOfIds = slotted((db, _v: IdSlots, ids) =>
+  db
+    .selectFrom('customer_properties as cp')
+    .innerJoin('properties', 'properties.id', 'cp.property_id')
+    .select(['cp.customer_id', 'properties.title as name'])
+    .where('cp.customer_id', 'in', ids)
+    .orderBy('properties.id'),
+);
 
 /** Names of the areas and properties of interest of some customers, by customer. */
 export async function interestNames(
@@ -558,23 +633,8 @@ export async function interestNames(
   const areas = new Map<number, string[]>();
   const properties = new Map<number, string[]>();
   if (customerIds.length === 0) return { areas, properties };
-  const [a, p] = await Promise.all([
-    db
-      .selectFrom('customer_areas as ca')
-      .innerJoin('areas', 'areas.id', 'ca.area_id')
-      .select(['ca.customer_id', 'areas.name'])
-      .where('ca.customer_id', 'in', customerIds)
-      .orderBy('areas.sort')
-      .orderBy('areas.id')
-      .execute(),
-    db
-      .selectFrom('customer_properties as cp')
-      .innerJoin('properties', 'properties.id', 'cp.property_id')
-      .select(['cp.customer_id', 'properties.title as name'])
-      .where('cp.customer_id', 'in', customerIds)
-      .orderBy('properties.id')
-      .execute(),
-  ]);
+  const { size, slots } = idSlots(customerIds);
+  const [a, p] = await Promise.all([areaNamesOfIds(size)(db, slots), propertyNamesOfIds(size)(db, slots)]);
   const add = (m: Map<number, string[]>, id: number, name: string) => m.set(id, [...(m.get(id) ?? []), name]);
   for (const r of a) add(areas, r.customer_id, r.name);
   for (const r of p) add(properties, r.customer_id, r.name);

@@ -12,6 +12,8 @@ const LIST_ENTRIES = 5000;
 const DETAILS_ENTRIES = 5000;
 
 export interface CustomerReadCaches {
+  /** Who is on a list page and how many the list holds (see `keepsMembership`). */
+  membership: VersionedCache<{ total: number; ids: number[] }>;
   /** A list page with what its reclaim countdowns are worked out from. */
   lists: VersionedCache<{ page: Page<CustomerRow>; clocks: CountdownClocks }>;
   /** As an editor who may dial sees them; narrowed per caller. */
@@ -28,6 +30,7 @@ export function customerReadCaches(db: Db): CustomerReadCaches {
   let caches = byDatabase.get(db);
   if (!caches) {
     caches = {
+      membership: versionedCache(LIST_ENTRIES),
       lists: versionedCache(LIST_ENTRIES),
       details: versionedCache(DETAILS_ENTRIES),
       pool: versionedCache(LIST_ENTRIES),
