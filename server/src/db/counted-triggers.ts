@@ -194,7 +194,7 @@ export function countedStatements(dialect: Dialect): string[] {
 async function installedDrops(db: Kysely<unknown>, dialect: Dialect): Promise<string[]> {
   if (dialect === 'sqlite') {
     const { rows } = await sql<{ name: string }>`
-      select name from sqlite_master where type = 'trigger' and name like '%\_counted\_%' escape '\'`.execute(
+      select name from sqlite_master where type = 'trigger' and name like '%!_counted!_%' escape '!'`.execute(
       db,
     );
     return rows.map((r) => `drop trigger ${r.name}`);
@@ -202,7 +202,7 @@ async function installedDrops(db: Kysely<unknown>, dialect: Dialect): Promise<st
   const { rows } = await sql<{ name: string; tbl: string }>`
     select t.tgname as name, c.relname as tbl from pg_trigger t
     inner join pg_class c on c.oid = t.tgrelid
-    where c.relnamespace = current_schema()::regnamespace and t.tgname like '%\_counted%' escape '\'`.execute(
+    where c.relnamespace = current_schema()::regnamespace and t.tgname like '%!_counted%' escape '!'`.execute(
     db,
   );
   return rows.map((r) => `drop trigger ${r.name} on ${r.tbl}`);
@@ -224,6 +224,8 @@ export async function installCountedTriggers(db: Kysely<unknown>, dialect: Diale
     const now = (await t.selectFrom('counted_triggers').select('fingerprint').executeTakeFirst())
       ?.fingerprint;
     if (now === fingerprint) return;
+    // Whatever an earlier table installed goes, including triggers of tables no longer counted.
+    for (const statement of await installedDrops(trx, dialect)) await sql.raw(statement).execute(trx);
     for (const statement of statements) await sql.raw(statement).execute(trx);
     await t.deleteFrom('counted_triggers').execute();
     await t.insertInto('counted_triggers').values({ fingerprint }).execute();
