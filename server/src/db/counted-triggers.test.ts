@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installCountedTriggers } from './counted-triggers.js';
 import { openDatabase, type Db } from './database.js';
@@ -26,10 +26,10 @@ describe('installing the counter triggers', () => {
     await sql`create trigger teams_counted_insert after insert on teams begin select 1; end`.execute(
       db.kysely,
     );
-    await installCountedTriggers(db.kysely, 'sqlite');
+    await installCountedTriggers(db.kysely as Kysely<unknown>, 'sqlite');
     expect(await triggers()).toContain('teams_counted_insert');
     await db.kysely.deleteFrom('counted_triggers').execute();
-    await installCountedTriggers(db.kysely, 'sqlite');
+    await installCountedTriggers(db.kysely as Kysely<unknown>, 'sqlite');
     expect(await triggers()).toEqual(installed);
   });
 });

@@ -606,23 +606,29 @@ const rowsOfIds = slotted<IdSlots & { viewer: number }, InferResult<ReturnType<t
   (db, v, ids) => pageRowQuery(db, v.viewer, ids),
 );
 
-const areaNamesOfIds = slotted((db, _v: IdSlots, ids) =>
+/** Both kinds of names in one statement: areas in their order, then properties by id. */
+const interestNamesOfIds = slotted((db, _v: IdSlots, ids) =>
   db
     .selectFrom('customer_areas as ca')
     .innerJoin('areas', 'areas.id', 'ca.area_id')
-    .select(['ca.customer_id', 'areas.name'])
+    .select([sql.lit(1).as('kind'), 'ca.customer_id', 'areas.name', 'areas.sort as o1', 'areas.id as o2'])
     .where('ca.customer_id', 'in', ids)
-    .orderBy('areas.sort')
-    .orderBy('areas.id'),
-);
-
-const propertyNamesOfIds = slotted((db, _v: IdSlots, ids) =>
-  db
-    .selectFrom('customer_properties as cp')
-    .innerJoin('properties', 'properties.id', 'cp.property_id')
-    .select(['cp.customer_id', 'properties.title as name'])
-    .where('cp.customer_id', 'in', ids)
-    .orderBy('properties.id'),
+    .unionAll(
+      db
+        .selectFrom('customer_properties as cp')
+        .innerJoin('properties', 'properties.id', 'cp.property_id')
+        .select([
+          sql.lit(2).as('kind'),
+          'cp.customer_id',
+          'properties.title as name',
+          sql.lit(0).as('o1'),
+          'properties.id as o2',
+        ])
+        .where('cp.customer_id', 'in', ids),
+    )
+    .orderBy('kind')
+    .orderBy('o1')
+    .orderBy('o2'),
 );
 
 /** Names of the areas and properties of interest of some customers, by customer. */
@@ -634,9 +640,9 @@ export async function interestNames(
   const properties = new Map<number, string[]>();
   if (customerIds.length === 0) return { areas, properties };
   const { size, slots } = idSlots(customerIds);
-  const [a, p] = await Promise.all([areaNamesOfIds(size)(db, slots), propertyNamesOfIds(size)(db, slots)]);
   const add = (m: Map<number, string[]>, id: number, name: string) => m.set(id, [...(m.get(id) ?? []), name]);
-  for (const r of a) add(areas, r.customer_id, r.name);
-  for (const r of p) add(properties, r.customer_id, r.name);
+  for (const r of await interestNamesOfIds(size)(db, slots)) {
+    add(Number(r.kind) === 1 ? areas : properties, r.customer_id, r.name);
+  }
   return { areas, properties };
 }
