@@ -14,6 +14,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { endpoints } from '@vantelo/contract';
 import type { Db } from '../src/db/database.js';
+import { benchAgent } from './bench-staff.js';
 
 /** The request header that asks for a change to one of the caller's own customers first. */
 export const OWN_WRITE_FIRST = 'x-bench-own-write-first';
@@ -72,26 +73,15 @@ export async function prepareSecondTeam(db: Db, firstManagerMobile: string): Pro
     .values({ city_id: first.city_id, name: '杭州销售二部' })
     .returning('id')
     .executeTakeFirstOrThrow();
+  const managerId = await benchAgent(k, {
+    mobile: SECOND_MANAGER,
+    cityId: first.city_id,
+    passwordHash: first.password_hash,
+  });
   await k
-    .insertInto('agents')
-    .values({
-      mobile: SECOND_MANAGER,
-      password_hash: first.password_hash,
-      realname: '二部经理',
-      user_name: '二部经理',
-      role_id: 2,
-      team_id: team.id,
-      is_manager: 1,
-      city_id: first.city_id,
-      status: 1,
-      work_status: 1,
-      img: '',
-      description: '',
-      service_area: '',
-      failed_logins: 0,
-      locked_until: null,
-      created_at: '2026-01-01 09:00:00',
-    })
+    .updateTable('agents')
+    .set({ realname: '二部经理', role_id: 2, is_manager: 1, team_id: team.id })
+    .where('id', '=', managerId)
     .execute();
   await k.updateTable('agents').set({ team_id: team.id }).where('mobile', '=', MOVED).execute();
 }
