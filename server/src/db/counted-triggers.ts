@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { COUNTED, COUNTED_WITH_TRIGGERS, type CountedTable, type ScopeKind } from './counted.js';
+import {
+  COUNTED,
+  COUNTED_WITH_TRIGGERS,
+  scopeColumnsOf,
+  tableColumnsOf,
+  type CountedTable,
+  type ScopeKind,
+} from './counted.js';
 import type { Dialect } from './database.js';
 
 /**
@@ -88,7 +95,7 @@ function scopeGroups(t: CountedTable): { kinds: ScopeKind[]; columns: readonly s
   const groups = new Map<string, { kinds: ScopeKind[]; columns: readonly string[] | null }>();
   // Only the kinds whose counters the table's rows name.
   for (const kind of KINDS.filter((k) => scopeKeys(t, 'NEW', [k]) !== null)) {
-    const columns = t.scopeColumns?.[kind] ?? t.columns ?? null;
+    const columns = scopeColumnsOf(t, kind);
     const key = columns === null ? '*' : columns.join(',');
     const group = groups.get(key) ?? { kinds: [], columns };
     group.kinds.push(kind);
@@ -117,10 +124,12 @@ function sqliteTriggers(table: string, t: CountedTable): string[] {
     `create trigger ${table}_counted_delete after delete on ${table} begin ${all('OLD')} end`,
   ];
   const of = (columns: readonly string[] | null | undefined) => (columns ? ` of ${columns.join(', ')}` : '');
-  const tableColumns = t.tableColumns ?? t.columns;
+  const tableColumns = tableColumnsOf(t);
   out.push(
     `create trigger ${table}_counted_update after update${of(tableColumns)} on ${table} ` +
-      (t.tableColumns ? `when ${changedAny(t.tableColumns).replaceAll('is distinct from', 'is not')} ` : '') +
+      (t.tableColumns && tableColumns
+        ? `when ${changedAny(tableColumns).replaceAll('is distinct from', 'is not')} `
+        : '') +
       `begin ${tableBump(table)}; end`,
   );
   for (const g of scopeGroups(t)) {
@@ -150,7 +159,7 @@ function postgresTriggers(table: string, t: CountedTable): string[] {
     `declare tx text := txid_current()::text; begin ` +
     `if current_setting('vantelo.counters_locked', true) is distinct from tx then ` +
     `perform pg_advisory_xact_lock(${WRITERS_LOCK}); perform set_config('vantelo.counters_locked', tx, true); end if; ` +
-    `if ${when(t.tableColumns)} then ${once} end if; ${scoped.join(' ')} ` +
+    `if ${when(t.tableColumns ? tableColumnsOf(t) : null)} then ${once} end if; ${scoped.join(' ')} ` +
     `return null; end $$`;
   const truncateFn =
     `create or replace function ${table}_counted_truncate() returns trigger language plpgsql as $$ begin ` +

@@ -158,6 +158,18 @@ export const COUNTED: Record<string, CountedTable> = {
   pool_areas: { derivedFrom: ['customers', 'customer_areas'], readBy: ['pool'] },
 };
 
+/** Of a column list, those the table counts at all. */
+function withinColumns(t: CountedTable, listed: readonly string[] | undefined): readonly string[] | null {
+  if (!listed) return t.columns ?? null;
+  return t.columns ? listed.filter((c) => t.columns!.includes(c)) : listed;
+}
+
+/** The columns whose update moves the table's own counter; null: every column. */
+export const tableColumnsOf = (t: CountedTable) => withinColumns(t, t.tableColumns);
+
+/** The columns whose update moves the counters of a scope kind; null: every column. */
+export const scopeColumnsOf = (t: CountedTable, kind: ScopeKind) => withinColumns(t, t.scopeColumns?.[kind]);
+
 /** Tables with triggers of their own. */
 export const COUNTED_WITH_TRIGGERS = Object.entries(COUNTED)
   .filter(([, t]) => !t.derivedFrom)

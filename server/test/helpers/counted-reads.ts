@@ -7,7 +7,7 @@ import type {
   RootOperationNode,
   UnknownRow,
 } from 'kysely';
-import { COUNTED, KEPT_SCOPE, type Kept } from '../../src/db/counted.js';
+import { COUNTED, KEPT_SCOPE, scopeColumnsOf, tableColumnsOf, type Kept } from '../../src/db/counted.js';
 import { runningKept } from '../../src/db/kept-versions.js';
 
 /**
@@ -96,10 +96,12 @@ function walk(node: unknown, reads: Reads): void {
 /** The columns of a table whose change a read of `kept` is checked against; null when every column. */
 const countedColumns = (table: string, kept: Kept) => {
   const t = COUNTED[table];
-  const scoped = t?.scope && t.scopeColumns?.[KEPT_SCOPE[kept]];
+  // A table nothing counts is reported as such, not column by column.
+  if (!t) return null;
   // Columns of the table's own counter are read by every read of the table.
-  const columns = scoped ? [...scoped, ...(t.tableColumns ?? [])] : t?.columns;
-  return columns ? new Set(['id', ...columns]) : null;
+  const scoped = t.scope ? scopeColumnsOf(t, KEPT_SCOPE[kept]) : (t.columns ?? null);
+  if (scoped === null) return null;
+  return new Set(['id', ...scoped, ...(t.tableColumns ? (tableColumnsOf(t) ?? []) : [])]);
 };
 
 export function checkKeptQuery(kept: Kept, root: RootOperationNode): string[] {
