@@ -5,7 +5,9 @@
  * consultant, the claim pool and the master table, and a built file, each beside a
  * bare JSON route of the same server measured in the same run. Every endpoint is
  * measured warm and after a write before every request (a real follow-up for the
- * figures, a customer change for the badges and lists). Last, a static file is
+ * figures, a customer change for the badges and lists); `scoped-reads.ts` adds the list
+ * after a change to the consultant's own customer and a second team's reads while the
+ * first team writes. Last, a static file is
  * fetched while bursts of 8 password checks (what 8 sign-ins cost) run, and one reclaim
  * sweep over the whole database is timed.
  *
