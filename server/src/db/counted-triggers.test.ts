@@ -21,7 +21,7 @@ describe('installing the counter triggers', () => {
 
   it('leaves a set in place alone, and replaces a changed one whole', async () => {
     const installed = await triggers();
-    expect(installed).toContain('agents_counted_update_agent_team');
+    expect(installed).toContain('agents_counted_update');
     // A trigger an earlier table had, on a table it no longer counts.
     await sql`create trigger teams_counted_insert after insert on teams begin select 1; end`.execute(
       db.kysely,

@@ -38,10 +38,10 @@ function legacyTriggers(dialect: Dialect): string[] {
 
 const KINDS: readonly ScopeKind[] = ['agent', 'listed', 'team', 'city'];
 
-/** The scope keys of these kinds a row image (`NEW` or `OLD`) moves, as one select of a column `k`. */
-export function scopeKeys(t: CountedTable, img: string, kinds: readonly ScopeKind[] = KINDS): string | null {
+/** The scope keys of these kinds a row image (`NEW` or `OLD`) moves, each part a select of a column `k`. */
+function scopeKeyParts(t: CountedTable, img: string, kinds: readonly ScopeKind[] = KINDS): string[] {
   const s = t.scope;
-  if (!s) return null;
+  if (!s) return [];
   const parts: [ScopeKind, string][] = [];
   const teamsOf = (ids: string[]) =>
     `select 'team:' || a.team_id from agents a where a.id in (${ids.join(', ')})`;
@@ -70,21 +70,27 @@ export function scopeKeys(t: CountedTable, img: string, kinds: readonly ScopeKin
     if (!s.team) parts.push(['team', teamsOf([`${img}.${s.agent}`])]);
   }
   if (s.team) parts.push(['team', `select 'team:' || ${img}.${s.team}`]);
-  const chosen = parts.filter(([kind]) => kinds.includes(kind)).map(([, p]) => p);
-  if (chosen.length === 0) return null;
   // Each part names its column, so the first one's name holds whatever the order.
-  return chosen.map((p) => p.replace(/^select (.+?)( from |$)/, 'select $1 as k$2')).join(' union all ');
+  return parts
+    .filter(([kind]) => kinds.includes(kind))
+    .map(([, p]) => p.replace(/^select (.+?)( from |$)/, 'select $1 as k$2'));
+}
+
+/** `scopeKeyParts` as one select, or null when the image moves no scope of these kinds. */
+export function scopeKeys(t: CountedTable, img: string, kinds: readonly ScopeKind[] = KINDS): string | null {
+  const parts = scopeKeyParts(t, img, kinds);
+  return parts.length === 0 ? null : parts.join(' union all ');
 }
 
 /** Adds one to every scope counter of these kinds the images move, creating it at need. */
 function bumpScopes(t: CountedTable, kinds: readonly ScopeKind[], ...imgs: string[]): string | null {
   const keys = imgs.map((img) => scopeKeys(t, img, kinds)).filter((k) => k !== null);
-  if (keys.length === 0) return null;
-  return (
-    `insert into change_scopes (scope, version) select distinct k, 1 from (${keys.join(' union all ')}) s ` +
-    `where k is not null on conflict (scope) do update set version = change_scopes.version + 1`
-  );
+  return keys.length === 0 ? null : upsertScopes(keys.join(' union all '));
 }
+
+const upsertScopes = (keys: string) =>
+  `insert into change_scopes (scope, version) select distinct k, 1 from (${keys}) s ` +
+  `where k is not null on conflict (scope) do update set version = change_scopes.version + 1`;
 
 /**
  * The scope kinds of a table grouped by the columns whose update moves them (null: every
@@ -123,21 +129,22 @@ function sqliteTriggers(table: string, t: CountedTable): string[] {
     `create trigger ${table}_counted_insert after insert on ${table} begin ${all('NEW')} end`,
     `create trigger ${table}_counted_delete after delete on ${table} begin ${all('OLD')} end`,
   ];
-  const of = (columns: readonly string[] | null | undefined) => (columns ? ` of ${columns.join(', ')}` : '');
-  const tableColumns = tableColumnsOf(t);
-  out.push(
-    `create trigger ${table}_counted_update after update${of(tableColumns)} on ${table} ` +
-      (t.tableColumns && tableColumns
-        ? `when ${changedAny(tableColumns).replaceAll('is distinct from', 'is not')} `
-        : '') +
-      `begin ${tableBump(table)}; end`,
+  // One trigger for every counted update: each scope kind's keys only when one of its columns
+  // changed, and all of them in one statement.
+  const changed = (columns: readonly string[]) => columns.map((c) => `OLD.${c} is not NEW.${c}`).join(' or ');
+  const guard = (part: string, columns: readonly string[] | null) =>
+    columns === null ? part : `${part}${part.includes(' where ') ? ' and' : ' where'} (${changed(columns)})`;
+  const keys = scopeGroups(t).flatMap((g) =>
+    ['OLD', 'NEW'].flatMap((img) => scopeKeyParts(t, img, g.kinds).map((part) => guard(part, g.columns))),
   );
-  for (const g of scopeGroups(t)) {
-    out.push(
-      `create trigger ${table}_counted_update_${g.kinds.join('_')} after update${of(g.columns)} on ${table} ` +
-        `begin ${statements([bumpScopes(t, g.kinds, 'OLD', 'NEW')])} end`,
-    );
-  }
+  const tableColumns = tableColumnsOf(t);
+  const tableChanged = t.tableColumns && tableColumns ? ` and (${changed(tableColumns)})` : '';
+  out.push(
+    `create trigger ${table}_counted_update after update${t.columns ? ` of ${t.columns.join(', ')}` : ''} on ${table} ` +
+      `begin ${tableBump(table)}${tableChanged}; ` +
+      (keys.length ? `${upsertScopes(keys.join(' union all '))}; ` : '') +
+      `end`,
+  );
   return out;
 }
 
