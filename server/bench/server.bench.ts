@@ -5,7 +5,9 @@
  * consultant, the claim pool and the master table, and a built file, each beside a
  * bare JSON route of the same server measured in the same run. Every endpoint is
  * measured warm and after a write before every request (a real follow-up for the
- * figures, a customer change for the badges and lists). Last, a static file is
+ * figures, a customer change for the badges and lists); `scoped-reads.ts` adds the list
+ * after a change to the consultant's own customer and a second team's reads while the
+ * first team writes. Last, a static file is
  * fetched while bursts of 8 password checks (what 8 sign-ins cost) run, and one reclaim
  * sweep over the whole database is timed.
  *
@@ -28,6 +30,7 @@ import { readSettings } from '../src/settings.js';
 import { benchApp } from './bench-app.js';
 import { benchDatabase, generate, repoDir, runFolder, scenarioOptions } from './bench-database.js';
 import { installWriteFirst, WRITE_FIRST, type BenchWrite } from './write-first.js';
+import { installOwnWriteFirst, prepareSecondTeam, scopedReadTargets } from './scoped-reads.js';
 import type { LoadFigures } from './load-generator.js';
 import { poolTargets, timeReclaimSweeps, timeReclaimSweepsInPlace } from './pool-targets.js';
 
@@ -81,7 +84,9 @@ app.post('/bench/sign-in-burst', async () => {
   return { ok: (await Promise.all(checks)).every(Boolean) };
 });
 
+await prepareSecondTeam(db, MANAGER);
 await installWriteFirst(app, db, manager.team_id!);
+await installOwnWriteFirst(app, db, CONSULTANT);
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
 async function post(url: string, body: unknown, token?: string) {
@@ -121,6 +126,7 @@ interface Target {
   write?: BenchWrite;
   /** Instead of the manager's session. */
   token?: string;
+  headers?: Record<string, string>;
 }
 const app10 = { v: '1.0.46', vtype: 'app-plus' };
 const teamMonth = { time_type: MONTH, agent_id: 0, ...app10 };
@@ -137,9 +143,24 @@ const targets: Target[] = [
   { name: 'staticIndex warm', url: '/api/index/StaticIndex', body: {} },
   { name: 'staticIndex after write', url: '/api/index/StaticIndex', body: {}, write: 'customer' },
   ...(await customerTargets()),
+  ...(await scopedReadTargets({
+    consultant: { token: consultantToken, mobileOfNewest: await newestOwnMobile() },
+    signIn,
+  })),
   ...(await poolTargets(db.kysely, { manager: token, consultant: consultantToken })),
   { name: `static file (${staticFile})`, url: `/assets/${staticFile}`, method: 'GET' },
 ];
+
+async function newestOwnMobile(): Promise<string> {
+  const row = await db.kysely
+    .selectFrom('customers')
+    .select('mobile')
+    .where('owner_id', '=', consultantId)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  return row.mobile;
+}
 
 /** The consultant's list, bare, narrowed and searched, and the details of one of his customers. */
 async function customerTargets(): Promise<Target[]> {
@@ -201,6 +222,7 @@ for (const t of measured) {
       'accept-encoding': 'br, gzip',
       token: t.token ?? token,
       ...(t.write ? { [WRITE_FIRST]: t.write } : {}),
+      ...t.headers,
     },
     body: t.method === 'GET' ? undefined : JSON.stringify(t.body),
     connections,

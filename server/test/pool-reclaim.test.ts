@@ -160,7 +160,11 @@ describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
     expect(await reclaimDue(db(), ids, '2026-10-01 00:00:00', '2026-10-20 10:00:01')).toEqual([]);
   });
 
-  it('drops the warning as soon as the owner follows up, at the same moment', async () => {
+  // What the owner does that stops his clock shows on his next read, though nothing else was written.
+  it.each([
+    ['follows the customer up', 'addFollow'],
+    ['switches himself to rest', 'changeWorkStatus'],
+  ] as const)('drops the warning as soon as the owner %s, at the same moment', async (_, write) => {
     const owner = await createAgent(db(), { city_id: w.cityId, team_id: w.teamId });
     t.clock.set('2026-11-20T10:00:00+08:00');
     const token = await signIn(t, owner);
@@ -173,13 +177,11 @@ describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
     const recovery = async () =>
       (await call(t, 'userList', { page: 1 }, token)).data.data.find((r) => r.id === c.id)?.recovery;
     expect(await recovery()).toBe('1天后回收');
-    const followed = await call(
-      t,
-      'addFollow',
-      { user_id: c.id, content: '电话沟通', next_time: '', level: '' },
-      token,
-    );
-    expect(followed.code, followed.msg).toBe(200);
+    const written =
+      write === 'addFollow'
+        ? await call(t, write, { user_id: c.id, content: '电话沟通', next_time: '', level: '' }, token)
+        : await call(t, write, { status: 0, agent_id: owner.id }, token);
+    expect(written.code, written.msg).toBe(200);
     expect(await recovery()).toBe('');
   });
 });

@@ -10,6 +10,7 @@ import { isResting, NO_READ_MSG, requireCustomerRole } from '../customers/access
 import * as customers from '../customers/customers-repository.js';
 import { listFilter, SELF_ENTERED_SOURCE } from '../customers/customers-service.js';
 import { customerReadCaches, readThrough } from '../customers/read-cache.js';
+import { scopeKey } from '../../db/counted.js';
 import { interestNames } from '../customers/list-repository.js';
 import { codedLabel, LEVEL, listGroups } from '../customers/options.js';
 import { periodEntries } from '../home/periods.js';
@@ -59,6 +60,10 @@ function poolFilter(user: AuthUser, f: PoolFields, now: Date): repo.PoolFilter {
   };
 }
 
+/** A city's pool changes only with its own customers. */
+const poolKept = (of: { cityId: number }) =>
+  ({ name: 'pool', scopes: [scopeKey('city', of.cityId)] }) as const;
+
 /** The key a pool total is kept under: the resolved filter without what changes by the second. */
 function countKey(f: repo.PoolFilter): string {
   const { reclaimedSince: _since, ...list } = f.list;
@@ -77,7 +82,7 @@ export async function listPool(
   const filter = poolFilter(user, fields, deps.clock.now());
   // The resolved filter holds the viewer, his city and every time bound: the key is the whole question.
   const key = JSON.stringify([filter, fields.page]);
-  const page = await readThrough(db, customerReadCaches(deps.db).pool, key, () =>
+  const page = await readThrough(db, customerReadCaches(deps.db).pool, poolKept(user), key, () =>
     poolPage(deps, counts, filter, fields.page),
   );
   return isResting(user) ? { ...page, work_status: 0 } : page;
@@ -89,7 +94,9 @@ async function poolPage(deps: AppDeps, counts: CountCache, filter: repo.PoolFilt
     pageNo,
     (win) => {
       const limit = countLimit(win, POOL_EXACT_TOTAL);
-      return keptCount(db, counts, `${countKey(filter)}|${limit}`, () => repo.countPool(db, filter, limit));
+      return keptCount(db, counts, poolKept(filter), `${countKey(filter)}|${limit}`, () =>
+        repo.countPool(db, filter, limit),
+      );
     },
     (win) => repo.poolPage(db, filter, win),
     POOL_PAGE_SIZE,
