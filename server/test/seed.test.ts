@@ -232,8 +232,12 @@ async function dump(t: TestApp): Promise<Record<string, string[]>> {
   const named = (text: string) => text.replace(/[A-Za-z0-9_-]{22}/g, (m) => tokens.get(m) ?? m);
   const tables = (await db.introspection.getTables())
     .map((tb) => tb.name)
-    // The write counters count statements, which the databases' triggers do differently.
-    .filter((n) => !n.startsWith('kysely_') && n !== 'change_counters');
+    // The write counters count statements, which the databases' triggers do differently,
+    // and the installed counter triggers differ per database by design.
+    .filter(
+      (n) =>
+        !n.startsWith('kysely_') && !['change_counters', 'change_scopes', 'counted_triggers'].includes(n),
+    );
   const out: Record<string, string[]> = {};
   for (const table of tables.sort()) {
     const rows = (await db
