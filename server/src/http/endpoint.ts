@@ -14,6 +14,7 @@ import {
 import { ApiError } from './api-error.js';
 import { DEFAULT_OK_MSG, envelope } from './envelope.js';
 import { authenticate, type AuthUser } from '../modules/auth/sessions.js';
+import { mayCall, WRONG_SIDE_MSG } from '../modules/auth/endpoint-access.js';
 import { describeIssues } from './validation.js';
 import { INTERNAL_MSG } from './errors.js';
 
@@ -86,6 +87,7 @@ async function run<N extends EndpointName>(
   if (needsUser) {
     user = await requestUser(app, request);
     if (!user) return signInFirst();
+    if (!mayCall(user.roleId, name as ServedEndpoint)) return envelope(ReplyCode.forbidden, WRONG_SIDE_MSG);
   }
   const schema = requestSchemas[name];
   let fields: unknown = raw ?? {};

@@ -16,6 +16,7 @@ import { registerStaff } from './staff/index.js';
 import { registerRoster } from './roster/index.js';
 import { registerProfile } from './profile/index.js';
 import { registerStationing } from './stationing/index.js';
+import { registerChannel } from './channel/index.js';
 
 /**
  * Every area's endpoints. Each module is a function that registers its routes
@@ -39,6 +40,7 @@ const modules: ((app: FastifyInstance) => void | Promise<void>)[] = [
   registerFollowups,
   registerPool,
   registerMaster,
+  registerChannel,
 ];
 
 export async function registerModules(app: FastifyInstance): Promise<void> {

@@ -42,7 +42,14 @@ export interface DemoChannel {
   /** Who may register for each organization (its account and agents; the steward for the house). */
   registrants: Map<number, number[]>;
   /** Properties on the channel with their terms, by id. */
-  properties: { id: number; start: Date; end: Date; report_period: number; dark_period: number; masked: boolean }[];
+  properties: {
+    id: number;
+    start: Date;
+    end: Date;
+    report_period: number;
+    dark_period: number;
+    masked: boolean;
+  }[];
 }
 
 /**
@@ -60,7 +67,13 @@ export async function seedChannel(
 ): Promise<DemoChannel> {
   const created = toDbTime(new Date(now.getTime() - 300 * DAY_MS));
   const code = () => Array.from({ length: 8 }, () => rng.pick(CODE_LETTERS.split(''))).join('');
-  const agent = async (mobile: string, realname: string, role_id: number, org_id: number | null, status = 1) =>
+  const agent = async (
+    mobile: string,
+    realname: string,
+    role_id: number,
+    org_id: number | null,
+    status = 1,
+  ) =>
     (
       await db
         .insertInto('agents')
@@ -186,10 +199,12 @@ export async function seedChannel(
       });
     }
     for (const [k, [type, money, content]] of COMMISSION_PLANS.entries()) {
-      if (k < 2 || i % 2 === 0) plans.push({ property_id: p.id, type, money: money(price), content, sort: k });
+      if (k < 2 || i % 2 === 0)
+        plans.push({ property_id: p.id, type, money: money(price), content, sort: k });
     }
     stationed.push({ property_id: p.id, agent_id: stationedIds[i % stationedIds.length] });
-    if (i % 3 === 0) stationed.push({ property_id: p.id, agent_id: stationedIds[(i + 1) % stationedIds.length] });
+    if (i % 3 === 0)
+      stationed.push({ property_id: p.id, agent_id: stationedIds[(i + 1) % stationedIds.length] });
   }
   await insertAll(db, dialect, 'channel_properties', terms);
   await insertAll(db, dialect, 'channel_property_photos', photos);
@@ -233,7 +248,9 @@ export async function seedChannel(
 const fromDate = (d: string) => new Date(`${d}T00:00:00+08:00`);
 
 /** Probability that the next person-made move happens, and its delay, per state. */
-const NEXT: Partial<Record<RegStateCode, { p: number; yes: RegAction; no?: RegAction; noP?: number; hours: [number, number] }>> = {
+const NEXT: Partial<
+  Record<RegStateCode, { p: number; yes: RegAction; no?: RegAction; noP?: number; hours: [number, number] }>
+> = {
   [RegState.pending]: { p: 0.9, yes: 'approve', no: 'reject', noP: 0.12, hours: [1, 20] },
   [RegState.valid]: { p: 0.72, yes: 'recordVisit', hours: [12, 24 * 12] },
   [RegState.visitPending]: { p: 0.95, yes: 'confirmVisit', no: 'rejectVisit', noP: 0.1, hours: [1, 30] },
@@ -279,7 +296,9 @@ export function buildRegistrations(
     const orgId = rng.chance(0.3) ? channel.houseOrgId : rng.pick(channel.orgIds.slice(1));
     const owner = rng.pick(channel.registrants.get(orgId) ?? [steward]);
     const created = new Date(stamp);
-    const live = channel.properties.filter((p) => p.start <= created && created < new Date(p.end.getTime() + DAY_MS));
+    const live = channel.properties.filter(
+      (p) => p.start <= created && created < new Date(p.end.getTime() + DAY_MS),
+    );
     if (live.length === 0) continue;
     const prop = rng.pick(live);
     const id = firstIds.registration + registrations.length;
@@ -295,7 +314,13 @@ export function buildRegistrations(
     let lapsed = 0;
     let amount: number | null = null;
     let lines = 0;
-    const line = (from: RegStateCode | null, to: RegStateCode, when: Date, by: number | null, reason = '') => {
+    const line = (
+      from: RegStateCode | null,
+      to: RegStateCode,
+      when: Date,
+      by: number | null,
+      reason = '',
+    ) => {
       lines += 1;
       logs.push({
         id: logId++,
@@ -316,7 +341,8 @@ export function buildRegistrations(
     let due = clockOf(state, at, planned, rule);
     for (;;) {
       const next: (typeof NEXT)[RegStateCode] = NEXT[state];
-      const move: RegAction | null = next && rng.chance(next.p) ? (next.no && rng.chance(next.noP ?? 0) ? next.no : next.yes) : null;
+      const move: RegAction | null =
+        next && rng.chance(next.p) ? (next.no && rng.chance(next.noP ?? 0) ? next.no : next.yes) : null;
       const when = next ? new Date(at.getTime() + rng.int(next.hours[0], next.hours[1]) * HOUR_MS) : null;
       if (move && when && when <= now && (!due || when < due)) {
         const m: (typeof REG_MOVES)[RegAction] = REG_MOVES[move];

@@ -80,7 +80,9 @@ export function clockOf(state: RegStateCode, at: Date, plannedAt: Date, rule: Re
 }
 
 /** What a clock does when it runs out in a state: the new state (or the same, lapsed) and the reason. */
-export const CLOCK_EXPIRY: Partial<Record<RegStateCode, { to: RegStateCode; reason: string; lapses: boolean }>> = {
+export const CLOCK_EXPIRY: Partial<
+  Record<RegStateCode, { to: RegStateCode; reason: string; lapses: boolean }>
+> = {
   [RegState.pending]: { to: RegState.invalid, reason: '审核超时', lapses: false },
   [RegState.valid]: { to: RegState.invalid, reason: '超期未到访', lapses: false },
   [RegState.visited]: { to: RegState.visited, reason: '保护期已过', lapses: true },
