@@ -11,7 +11,7 @@ import {
   type RegAction,
   type RegStateCode,
 } from '../modules/channel/registration-states.js';
-import { GIVEN_NAMES, MOBILE_PREFIXES, SURNAMES } from './catalog.js';
+import { GIVEN_NAMES, MOBILE_PREFIXES, PROPERTIES, SURNAMES } from './catalog.js';
 import {
   CHANNEL_STAFF,
   COMMISSION_PLANS,
@@ -27,6 +27,7 @@ import {
 import type { DemoCompany } from './company.js';
 import type { Random } from './random.js';
 import { LISTING_COVERS } from './shop-catalog.js';
+import { parseLayout } from './shop.js';
 import { insertAll } from './writer.js';
 
 const HOUR_MS = 3600 * 1000;
@@ -154,7 +155,7 @@ export async function seedChannel(
     const report_period = [15, 30, 30, 45][i % 4];
     const dark_period = [60, 90, 90, 120][i % 4];
     properties.push({ id: p.id, start, end, report_period, dark_period, masked });
-    const price = 30000 + ((i * 7919) % 45000);
+    const price = PROPERTIES[i][3];
     terms.push({
       property_id: p.id,
       start_date: dateOf(start),
@@ -174,15 +175,16 @@ export async function seedChannel(
       expansion_manager_id: expansionId,
     });
     for (let k = 0; k < 4 + (i % 3); k++) photos.push({ property_id: p.id, url: cover(i + k), sort: k });
-    for (let k = 0; k < 2 + (i % 3); k++) {
-      const acreage = 79 + k * 22 + (i % 5) * 3;
+    // The room types are the layouts the shop filters by, so a filter and the details agree.
+    const layouts = PROPERTIES[i][5].split(',').flatMap((text) => parseLayout(text) ?? []);
+    for (const [k, { rooms: room, acreage }] of layouts.entries()) {
       rooms.push({
         property_id: p.id,
         img: cover(i + k + 3),
-        room: 2 + k,
-        living_room: k === 2 ? 0 : 1 + (k > 1 ? 1 : 0),
+        room,
+        living_room: room >= 4 ? 2 : room === 1 ? 0 : 1,
         kitchen: 1,
-        toilet: 1 + (k > 0 ? 1 : 0),
+        toilet: room >= 3 ? 2 : 1,
         acreage,
         orientation: ORIENTATIONS[(i + k) % ORIENTATIONS.length],
         price: `约${Math.round((acreage * price) / 10000)}万/套`,

@@ -24,6 +24,8 @@ export const ENDPOINT_CALLERS: Record<Exclude<ServedEndpoint, 'about' | 'ios' | 
   receiveUserLog: 'both',
   areaList: 'both',
   GetPlate: 'both',
+  // The property picker of the customer entry forms, on both sides.
+  houseList: 'both',
 
   userList: 'consultant',
   usertabs: 'consultant',
@@ -41,7 +43,6 @@ export const ENDPOINT_CALLERS: Record<Exclude<ServedEndpoint, 'about' | 'ios' | 
   receiveUserList: 'consultant',
   receiveExecute: 'consultant',
   receiveUsertabs: 'consultant',
-  houseList: 'consultant',
   helperUser: 'consultant',
   shopHouseList: 'consultant',
   shopGetShareInfo: 'consultant',

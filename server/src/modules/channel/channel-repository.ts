@@ -129,8 +129,8 @@ export async function reachedCounts(
 
 export type ReachedCounts = Awaited<ReturnType<typeof reachedCounts>>;
 
-/** `reachedCounts` per property, each from its own cooperation start until `to`. */
-export async function reachedByProperty(db: Db, scope: RegScope, propertyIds: number[], to: string) {
+/** `reachedCounts` per property, each since its own cooperation start. */
+export async function reachedByProperty(db: Db, scope: RegScope, propertyIds: number[]) {
   if (propertyIds.length === 0) return new Map<number, ReachedCounts>();
   const distinct = (cond: ReturnType<typeof sql>) =>
     sql<number>`count(distinct case when ${cond} then l.registration_id end)`;
@@ -151,7 +151,6 @@ export async function reachedByProperty(db: Db, scope: RegScope, propertyIds: nu
     .where('l.city_id', '=', scope.cityId)
     .where('l.property_id', 'in', propertyIds)
     .where(sql<boolean>`l.created_at >= cp.start_date`)
-    .where('l.created_at', '<', to)
     .groupBy('l.property_id');
   if (scope.orgId !== undefined) q = q.where('l.org_id', '=', scope.orgId);
   if (scope.notOrgId !== undefined) q = q.where('l.org_id', '<>', scope.notOrgId);

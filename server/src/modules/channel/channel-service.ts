@@ -385,7 +385,6 @@ export async function stationedHouses(
   };
   const c = await channelCaller(deps, user);
   const scope = await figureScope(deps, c);
-  const end = toDbTime(deps.clock.now());
   const [list, districts] = await Promise.all([
     loadPage(
       fields.page,
@@ -394,7 +393,7 @@ export async function stationedHouses(
         const rows = await repo.listStationed(db, q, win);
         const ids = rows.map((r) => r.id);
         const [figures, staff, rooms] = await Promise.all([
-          repo.reachedByProperty(db, scope, ids, end),
+          repo.reachedByProperty(db, scope, ids),
           repo.stationedStaff(db, ids),
           repo.roomCounts(db, ids),
         ]);
