@@ -43,5 +43,5 @@ export {
 } from './routes';
 export { buildPath, parseQuery, type Query } from './path';
 export { bindBrowserHistory } from './history';
-export { setPlaceholderScreen } from './screens';
+export { setPlaceholderScreen, setRefusedScreen } from './screens';
 export { default as PageStack } from './PageStack';

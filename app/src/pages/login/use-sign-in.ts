@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { post } from '@/app/api';
-import { paths } from '@/app/paths';
+import { shellPath } from '@/app/sides';
 import { equipmentCode, readText, saveSession, storageKeys, storeClientInfo } from '@/app/session';
 import { throttle } from '@/app/nav';
 import { successToast, textToast } from '@/app/toast';
@@ -44,7 +44,7 @@ export function useSignIn() {
     const reply = await post('login', { ...form });
     saveSession(reply.data);
     successToast('登录成功', SIGNED_IN_DELAY_MS);
-    setTimeout(() => openPage(paths.shell), SIGNED_IN_DELAY_MS);
+    setTimeout(() => openPage(shellPath(reply.data.user_info)), SIGNED_IN_DELAY_MS);
   }
 
   return { form, submit: throttle(signIn, LOGIN_THROTTLE_MS) };

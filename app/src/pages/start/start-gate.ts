@@ -1,6 +1,7 @@
 import { post } from '@/app/api';
 import { paths } from '@/app/paths';
 import { readUserInfo, saveSession } from '@/app/session';
+import { shellPath } from '@/app/sides';
 import { openPage, replacePage } from '@/runtime';
 
 export const SPLASH_CLOSE_DELAY_MS = 500;
@@ -19,5 +20,5 @@ export async function runStartGate(): Promise<void> {
     const reply = await post('updateToken');
     saveSession(reply.data);
   }
-  openPage(paths.shell);
+  openPage(shellPath(readUserInfo()));
 }
