@@ -22,11 +22,19 @@ export function feedEntries(view: 'consultant' | 'steward') {
   return view === 'steward'
     ? {
         notice: { caption: '楼盘上下架通知', route: '/pages/steward/info/info-list' as const },
-        activity: { caption: '客源动态', route: '/pages/steward/info/order' as const, sentence: channelSentence },
+        activity: {
+          caption: '客源动态',
+          route: '/pages/steward/info/order' as const,
+          sentence: channelSentence,
+        },
       }
     : {
         notice: { caption: '系统消息', route: '/pages/info/system' as const },
-        activity: { caption: '咨询师动态', route: '/pages/info/counselor' as const, sentence: activitySentence },
+        activity: {
+          caption: '咨询师动态',
+          route: '/pages/info/counselor' as const,
+          sentence: activitySentence,
+        },
       };
 }
 

@@ -34,7 +34,12 @@ const CAPTIONS: Record<ChannelFigureKey, { caption: string; short: string }> = {
 export type GroupKey = 'tools' | 'partner_tools' | 'distribution_tools';
 
 /** The performance block's three groups, each reading its own member of the `index` reply. */
-export const FIGURE_GROUPS: readonly { key: GroupKey; title: string; selector: boolean; keys: ChannelFigureKey[] }[] = [
+export const FIGURE_GROUPS: readonly {
+  key: GroupKey;
+  title: string;
+  selector: boolean;
+  keys: ChannelFigureKey[];
+}[] = [
   { key: 'tools', title: '业绩数据', selector: true, keys: ['xz_num', 'gj_num', 'bb_num'] },
   {
     key: 'partner_tools',
@@ -102,9 +107,21 @@ export const STEWARD_TOOLS: readonly StewardTool[] = [
     color: '#9b6cff',
     badge: 'certification',
   },
-  { caption: '驻场楼盘', route: '/pages/steward/house/list', icon: 'hotel-o', color: '#ff9f1a', badge: 'house' },
+  {
+    caption: '驻场楼盘',
+    route: '/pages/steward/house/list',
+    icon: 'hotel-o',
+    color: '#ff9f1a',
+    badge: 'house',
+  },
   { caption: '合作机构', route: '/pages/steward/organization/list', icon: 'cluster-o', color: '#17b3c2' },
-  { caption: '报备审核', route: '/pages/steward/audit/business', icon: 'passed', color: '#f25c54', badge: 'audit' },
+  {
+    caption: '报备审核',
+    route: '/pages/steward/audit/business',
+    icon: 'passed',
+    color: '#f25c54',
+    badge: 'audit',
+  },
 ];
 
 /** What a figure tile opens: the steward's master table, filtered by the figure and the period. */
@@ -122,3 +139,13 @@ export function stewardTileTarget(
     },
   };
 }
+
+/** The six cumulative figures of a 驻场楼盘 card, in order. */
+export const STATIONED_FIGURES = [
+  { key: 'bb', caption: '报备' },
+  { key: 'bb_valid', caption: '报备有效' },
+  { key: 'dk', caption: '带看' },
+  { key: 'dk_valid', caption: '带看有效' },
+  { key: 'rg', caption: '认购' },
+  { key: 'qy', caption: '签约' },
+] as const;

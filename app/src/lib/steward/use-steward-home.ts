@@ -2,7 +2,13 @@ import { reactive, ref } from 'vue';
 import type { ChannelIndexReply } from '@vantelo/contract';
 import { ignoreFailure, post } from '@/app/api';
 import { readUserInfo } from '@/app/session';
-import { LOADING_LABEL, consultantOptions, withText, type ConsultantOption, type PeriodEntry } from '@/lib/home/dashboard';
+import {
+  LOADING_LABEL,
+  consultantOptions,
+  withText,
+  type ConsultantOption,
+  type PeriodEntry,
+} from '@/lib/home/dashboard';
 import {
   defaultSelection,
   figureValues,

@@ -317,7 +317,8 @@ export async function houseFind(deps: AppDeps, user: AuthUser, id: number): Prom
       title: h.title,
       sale_status: SALE_STATUSES[h.sale_status] ?? '',
       tags_id: tagList(h.tags),
-      price: priceText(h.price),
+      // The label reads "均价：" already.
+      price: h.price > 0 ? `${h.price}元/㎡` : '价格待定',
       zong_price: h.total_price,
       new_type_id: PROPERTY_TYPES[h.property_type] ? [PROPERTY_TYPES[h.property_type]] : [],
       room: roomRange(rooms.map((r) => r.room)),
