@@ -14,6 +14,9 @@
  * of 100 000 customers, built once per clone with the seed command and reused while
  * current; two clones benchmarking at once never share a file. Loopback only.
  *
+ * The channel's reads (HouseList bare and with two filters, HouseFind, the steward's home) are
+ * measured on 100 000 registrations (`--registrations`), seeded into the base database once.
+ *
  *   npm run bench:server [-- --seconds 10 --connections 32 --customers 100000 --only 'index team,userList']
  *   npm run bench:server -- --url postgres://…   (an empty database: it is seeded)
  *   npm run bench:server -- --url postgres://… --sweep-in-place   (also times the reclaim sweeps, in place)
@@ -34,6 +37,7 @@ import { benchApp } from './bench-app.js';
 import { installWriteFirst, WRITE_FIRST, type BenchWrite } from './write-first.js';
 import type { BurstJob, LoadFigures, LoadJob } from './load-generator.js';
 import { poolTargets, timeReclaimSweeps, timeReclaimSweepsInPlace } from './pool-targets.js';
+import { channelTargets, ensureChannel } from './channel-targets.js';
 
 const { values } = parseArgs({
   options: {
@@ -44,6 +48,8 @@ const { values } = parseArgs({
     only: { type: 'string' },
     // Given explicitly, never read from DATABASE_URL: seeding empties the database.
     url: { type: 'string' },
+    // Registrations of the demo channel, seeded into a database that has none.
+    registrations: { type: 'string', default: '100000' },
     // On PostgreSQL the reclaim sweeps run in place, changing the database: only when asked.
     'sweep-in-place': { type: 'boolean', default: false },
   },
@@ -56,6 +62,7 @@ const serverDir = path.resolve(benchDir, '..');
 const repoDir = path.resolve(serverDir, '..');
 const MANAGER = '13800000001';
 const CONSULTANT = '13800000002';
+const STEWARD = '13800000009';
 const MONTH = 3;
 
 // This clone's base database; each run copies it, so runs and clones never share a file.
@@ -113,6 +120,11 @@ if (state !== 'current') {
     { cwd: serverDir, stdio: 'inherit', env: { ...seedEnv, INIT_CWD: serverDir } },
   );
   if (run.status !== 0) process.exit(run.status ?? 1);
+}
+{
+  const base = await openDatabase(values.url ? { url: values.url } : { file: baseFile });
+  await ensureChannel(base, Number(values.registrations));
+  await base.close();
 }
 const dbFile = path.join(runDir, 'bench.db');
 if (!values.url) fs.copyFileSync(baseFile, dbFile);
@@ -181,6 +193,7 @@ async function signIn(mobile: string): Promise<string> {
 }
 const token = await signIn(MANAGER);
 const consultantToken = await signIn(CONSULTANT);
+const stewardToken = await signIn(STEWARD);
 const api = (name: EndpointName) => `/api/${endpoints[name].path}`;
 const consultantId = (
   await db.kysely.selectFrom('agents').select('id').where('mobile', '=', CONSULTANT).executeTakeFirstOrThrow()
@@ -211,6 +224,7 @@ const targets: Target[] = [
   { name: 'staticIndex after write', url: '/api/index/StaticIndex', body: {}, write: 'customer' },
   ...(await customerTargets()),
   ...(await poolTargets(db.kysely, { manager: token, consultant: consultantToken })),
+  ...(await channelTargets(db, stewardToken)),
   { name: `static file (${staticFile})`, url: `/assets/${staticFile}`, method: 'GET' },
 ];
 
