@@ -31,27 +31,55 @@ interface Scope {
   ownerId?: number;
 }
 
-/** The counting definition, recounted from the log lines themselves. */
+/** What each figure's line is: the submission, a repeat's, a person's move, an arrival at a state. */
+const STANDS_FOR: Record<string, (l: Log) => boolean> = {
+  submitted: (l) => l.from_state === null,
+  repeats: (l) => l.from_state === null && l.is_repeat === 1,
+  moved: (l) => l.from_state !== null && l.agent_id !== null,
+  valid: (l) => l.from_state !== null && l.to_state === RegState.valid,
+  visit_pending: (l) => l.to_state === RegState.visitPending,
+  visited: (l) => l.to_state === RegState.visited && l.from_state !== RegState.visited,
+  subscribed: (l) => l.to_state === RegState.subscribed,
+  signed: (l) => l.to_state === RegState.signed,
+};
+
+/**
+ * The counting definition, recounted from the log lines themselves: a registration counts
+ * for a figure when its first line standing for it falls in the period and the scope.
+ */
+function firsts(logs: Log[], scope: Scope, from: string, to: string): Record<string, number> {
+  const byReg = new Map<number, Log[]>();
+  for (const l of [...logs].sort((x, y) => x.id - y.id))
+    byReg.set(l.registration_id, [...(byReg.get(l.registration_id) ?? []), l]);
+  const out = Object.fromEntries(Object.keys(STANDS_FOR).map((k) => [k, 0]));
+  for (const lines of byReg.values()) {
+    for (const [figure, pred] of Object.entries(STANDS_FOR)) {
+      const l = lines.find(pred);
+      if (
+        l &&
+        l.created_at >= from &&
+        l.created_at < to &&
+        (scope.orgId === undefined || l.org_id === scope.orgId) &&
+        (scope.notOrgId === undefined || l.org_id !== scope.notOrgId) &&
+        (scope.ownerId === undefined || l.owner_id === scope.ownerId)
+      ) {
+        out[figure] += 1;
+      }
+    }
+  }
+  return out;
+}
+
 function recount(logs: Log[], scope: Scope, from: string, to: string) {
-  const lines = logs.filter(
-    (l) =>
-      l.created_at >= from &&
-      l.created_at < to &&
-      (scope.orgId === undefined || l.org_id === scope.orgId) &&
-      (scope.notOrgId === undefined || l.org_id !== scope.notOrgId) &&
-      (scope.ownerId === undefined || l.owner_id === scope.ownerId),
-  );
-  const regs = (pred: (l: Log) => boolean) => new Set(lines.filter(pred).map((l) => l.registration_id)).size;
-  const submitted = regs((l) => l.from_state === null);
-  const repeats = regs((l) => l.from_state === null && l.is_repeat === 1);
+  const f = firsts(logs, scope, from, to);
   return {
-    xz_num: submitted - repeats,
-    gj_num: regs((l) => l.from_state !== null && l.agent_id !== null),
-    bb_num: submitted,
-    dk_num: regs((l) => l.to_state === RegState.visited && l.from_state !== RegState.visited),
-    rc_num: regs((l) => l.to_state === RegState.subscribed),
-    cj_num: regs((l) => l.to_state === RegState.signed),
-    fb_num: repeats,
+    xz_num: f.submitted - f.repeats,
+    gj_num: f.moved,
+    bb_num: f.submitted,
+    dk_num: f.visited,
+    rc_num: f.subscribed,
+    cj_num: f.signed,
+    fb_num: f.repeats,
   };
 }
 
@@ -240,21 +268,19 @@ describe.each(dialects)(`channel (%s, seed ${SEED})`, (dialect) => {
         ),
       );
       for (const row of res.data.list.data) {
-        const mine = logs.filter((l) => l.property_id === row.id);
-        const f = recount(mine, {}, windows.get(row.id)!, '9999');
-        const regs = (to: number) =>
-          new Set(
-            mine
-              .filter((l) => l.to_state === to && l.created_at >= windows.get(row.id)!)
-              .map((l) => l.registration_id),
-          ).size;
+        const f = firsts(
+          logs.filter((l) => l.property_id === row.id),
+          {},
+          windows.get(row.id)!,
+          '9999',
+        );
         expect(row.figures, row.title).toEqual({
-          bb: f.bb_num,
-          bb_valid: regs(RegState.valid),
-          dk: regs(RegState.visitPending),
-          dk_valid: f.dk_num,
-          rg: f.rc_num,
-          qy: f.cj_num,
+          bb: f.submitted,
+          bb_valid: f.valid,
+          dk: f.visit_pending,
+          dk_valid: f.visited,
+          rg: f.subscribed,
+          qy: f.signed,
         });
       }
       const over = await call(t, 'HouseStationed', { cooperation: 2 }, await tokenOf(STEWARD));
@@ -641,6 +667,38 @@ describe.each(dialects)(`channel (%s, seed ${SEED})`, (dialect) => {
       expect(lines.length).toBe(reg.version);
       expect(lines.at(-1)?.reason ?? '').toBe(reason);
       if (lines.length > 0) expect(lines.at(-1)!.to_state).toBe(state);
+    });
+
+    it('keeps the figures equal to a recount after people’s moves and the clocks wrote lines', async () => {
+      const id = await newRegistration();
+      const steward = ids.get(STEWARD)!;
+      for (const action of [
+        'approve',
+        'recordVisit',
+        'rejectVisit',
+        'recordVisit',
+        'confirmVisit',
+      ] as const) {
+        await applyMove(t.deps, id, action, steward, action === 'rejectVisit' ? '带看单不清晰' : '');
+      }
+      t.clock.advance(200 * DAY);
+      await runClocks(t.deps);
+      t.clock.advance(-200 * DAY);
+      const logs = await db().selectFrom('channel_registration_logs').selectAll().execute();
+      const houseOrg = (
+        await db()
+          .selectFrom('channel_organizations')
+          .select('id')
+          .where('is_house', '=', 1)
+          .executeTakeFirstOrThrow()
+      ).id;
+      const res = await call(t, 'index', { time_type: 4 }, await tokenOf(STEWARD));
+      const { from, to } = periodRange('year', t.clock.now());
+      expect(res.data).toMatchObject({
+        tools: recount(logs, { orgId: houseOrg }, from, to),
+        partner_tools: recount(logs, { notOrgId: houseOrg }, from, to),
+        distribution_tools: recount(logs, {}, from, to),
+      });
     });
 
     it('refuses a move from the wrong state, a move without its reason, and lets one of two racing moves through', async () => {

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { mayOpen, shellPath } from './sides';
 
 describe('the two sides', () => {
-  it.each([
+  const SHELLS: [number, string][] = [
     [1, '/pages/tabbar/tabbar/index'],
     [2, '/pages/tabbar/tabbar/index'],
-    ...[3, 4, 5, 6, 7, 8].map((r) => [r, '/pages/tabbar/tabbar/steward'] as const),
-  ])('role %s signs in to %s', (role, shell) => {
+    ...[3, 4, 5, 6, 7, 8].map((r): [number, string] => [r, '/pages/tabbar/tabbar/steward']),
+  ];
+  it.each(SHELLS)('role %s signs in to %s', (role, shell) => {
     expect(shellPath({ role_id: role })).toBe(shell);
   });
 

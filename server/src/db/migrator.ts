@@ -28,6 +28,7 @@ import * as m0029 from './migrations/0029_figure_team_counter.js';
 import * as m0030 from './migrations/0030_lighter_figure_triggers.js';
 import * as m0031 from './migrations/0031_pool_areas.js';
 import * as m0080 from './migrations/0080_channel_model.js';
+import * as m0081 from './migrations/0081_channel_figure_days.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -70,6 +71,7 @@ const migrations: Record<string, MigrationModule> = {
   '0030_lighter_figure_triggers': m0030,
   '0031_pool_areas': m0031,
   '0080_channel_model': m0080,
+  '0081_channel_figure_days': m0081,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

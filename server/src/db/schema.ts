@@ -596,6 +596,23 @@ export interface ChannelRegistrationLogsTable {
   created_at: string;
 }
 
+/** Registrations first arriving at each figure's state, per city, organization, registrant, property and day. */
+export interface ChannelFigureDaysTable {
+  city_id: number;
+  day: string;
+  org_id: number;
+  owner_id: number;
+  property_id: number;
+  submitted: Generated<number>;
+  repeats: Generated<number>;
+  moved: Generated<number>;
+  valid: Generated<number>;
+  visit_pending: Generated<number>;
+  visited: Generated<number>;
+  subscribed: Generated<number>;
+  signed: Generated<number>;
+}
+
 export interface ChannelNoticesTable {
   id: Generated<number>;
   city_id: number;
@@ -661,4 +678,5 @@ export interface Database {
   channel_registrations: ChannelRegistrationsTable;
   channel_registration_logs: ChannelRegistrationLogsTable;
   channel_notices: ChannelNoticesTable;
+  channel_figure_days: ChannelFigureDaysTable;
 }

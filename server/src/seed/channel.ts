@@ -1,6 +1,11 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { Dialect } from '../db/database.js';
-import type { ChannelRegistrationLogsTable, ChannelRegistrationsTable, Database } from '../db/schema.js';
+import type {
+  ChannelFigureDaysTable,
+  ChannelRegistrationLogsTable,
+  ChannelRegistrationsTable,
+  Database,
+} from '../db/schema.js';
 import { toDbTime } from '../lib/time.js';
 import { maskMobile } from '../lib/mobile.js';
 import {
@@ -8,6 +13,8 @@ import {
   REG_MOVES,
   RegState,
   clockOf,
+  firstFigures,
+  type FigureLine,
   type RegAction,
   type RegStateCode,
 } from '../modules/channel/registration-states.js';
@@ -268,6 +275,7 @@ const REASONS: Partial<Record<RegAction, string[]>> = {
 
 type RegRow = Insertable<ChannelRegistrationsTable> & { id: number };
 type LogRow = Insertable<ChannelRegistrationLogsTable>;
+type DayRow = Insertable<ChannelFigureDaysTable>;
 
 /**
  * `count` registrations over the last 120 days (a tenth of them in the last three), each
@@ -282,7 +290,7 @@ export function buildRegistrations(
   now: Date,
   count: number,
   firstIds: { registration: number; log: number },
-): { registrations: RegRow[]; logs: LogRow[] } {
+): { registrations: RegRow[]; logs: LogRow[]; days: DayRow[] } {
   const stamps = Array.from({ length: count }, (_, i) =>
     i % 10 === 0
       ? now.getTime() - rng.int(1, 72) * HOUR_MS
@@ -292,6 +300,7 @@ export function buildRegistrations(
   const ended = new Map<string, string[]>();
   const registrations: RegRow[] = [];
   const logs: LogRow[] = [];
+  const days = new Map<string, DayRow & Record<string, number | string>>();
   let logId = firstIds.log;
   const steward = company.stewardId;
   for (const stamp of stamps) {
@@ -316,6 +325,7 @@ export function buildRegistrations(
     let lapsed = 0;
     let amount: number | null = null;
     let lines = 0;
+    const mine: FigureLine[] = [];
     const line = (
       from: RegStateCode | null,
       to: RegStateCode,
@@ -324,6 +334,18 @@ export function buildRegistrations(
       reason = '',
     ) => {
       lines += 1;
+      // The figures this line first counts for, added to its day as the live writes do.
+      const fl = { from_state: from, to_state: to, agent_id: by, is_repeat: again ? 1 : 0 };
+      const figures = firstFigures(fl, mine);
+      mine.push(fl);
+      const day = toDbTime(when).slice(0, 10);
+      const key = `${day}|${orgId}|${owner}|${prop.id}`;
+      let row = days.get(key);
+      if (!row && figures.length > 0) {
+        row = { city_id: company.cityId, day, org_id: orgId, owner_id: owner, property_id: prop.id, ...ZERO };
+        days.set(key, row);
+      }
+      for (const f of figures) (row as Record<string, number>)[f] += 1;
       logs.push({
         id: logId++,
         registration_id: id,
@@ -399,17 +421,29 @@ export function buildRegistrations(
       updated_at: toDbTime(at),
     });
   }
-  return { registrations, logs };
+  return { registrations, logs, days: [...days.values()] };
 }
 
-/** Writes registrations and their lines with the ids given, then moves PostgreSQL's sequences past them. */
+const ZERO = {
+  submitted: 0,
+  repeats: 0,
+  moved: 0,
+  valid: 0,
+  visit_pending: 0,
+  visited: 0,
+  subscribed: 0,
+  signed: 0,
+};
+
+/** Writes registrations, their lines (with the ids given) and their figure days, then moves PostgreSQL's sequences past them. */
 export async function insertRegistrations(
   db: Kysely<Database>,
   dialect: Dialect,
-  rows: { registrations: RegRow[]; logs: LogRow[] },
+  rows: { registrations: RegRow[]; logs: LogRow[]; days: DayRow[] },
 ): Promise<void> {
   await insertAll(db, dialect, 'channel_registrations', rows.registrations);
   await insertAll(db, dialect, 'channel_registration_logs', rows.logs);
+  await insertAll(db, dialect, 'channel_figure_days', rows.days);
   if (dialect !== 'postgres') return;
   for (const table of ['channel_registrations', 'channel_registration_logs'] as const) {
     await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(

@@ -87,94 +87,77 @@ export async function isAgentOf(db: Db, orgId: number, agentId: number): Promise
   return !!row;
 }
 
+/** The scope as a condition on lines or figure days (or registrations, whose registrant is `agent_id`) under `alias`. */
+function inScope(scope: RegScope, alias: string, owner: 'owner_id' | 'agent_id' = 'owner_id') {
+  const col = (name: string) => sql.ref(`${alias}.${name}`);
+  const parts = [sql<boolean>`${col('city_id')} = ${scope.cityId}`];
+  if (scope.orgId !== undefined) parts.push(sql<boolean>`${col('org_id')} = ${scope.orgId}`);
+  if (scope.notOrgId !== undefined) parts.push(sql<boolean>`${col('org_id')} <> ${scope.notOrgId}`);
+  if (scope.ownerId !== undefined) parts.push(sql<boolean>`${col(owner)} = ${scope.ownerId}`);
+  return sql<boolean>`(${sql.join(parts, sql` and `)})`;
+}
+
+const FIGURE_SUMS = [
+  'submitted',
+  'repeats',
+  'moved',
+  'valid',
+  'visit_pending',
+  'visited',
+  'subscribed',
+  'signed',
+] as const;
+export type ReachedCounts = Record<(typeof FIGURE_SUMS)[number], number>;
+
+const sums = (alias: string) =>
+  FIGURE_SUMS.map((f) => sql<number>`coalesce(sum(${sql.ref(`${alias}.${f}`)}), 0)`.as(f));
+const asCounts = (row: Record<string, unknown>) =>
+  Object.fromEntries(FIGURE_SUMS.map((f) => [f, Number(row[f] ?? 0)])) as ReachedCounts;
+
 /**
- * The figures of a scope over [from, to): a registration counts once for each state it
- * reached in the period, by the time of its log line. A lapse (带看有效 → 带看有效) reaches
- * nothing; `moved` counts registrations a person moved on (the follow-up figure).
+ * The figures of a scope over the days of [from, to): the registrations whose first
+ * arrival at each figure's state fell in the period (see `firstFigures`).
  */
 export async function reachedCounts(
   db: Db,
   scope: RegScope,
   from: string,
   to: string,
-  propertyIds?: number[],
-) {
-  const distinct = (cond: ReturnType<typeof sql>) =>
-    sql<number>`count(distinct case when ${cond} then registration_id end)`;
-  let q = db
-    .selectFrom('channel_registration_logs')
-    .select([
-      distinct(sql`from_state is null`).as('submitted'),
-      distinct(sql`from_state is null and is_repeat = 1`).as('repeats'),
-      distinct(sql`from_state is not null and agent_id is not null`).as('moved'),
-      distinct(sql`to_state = ${RegState.valid}`).as('valid'),
-      distinct(sql`to_state = ${RegState.visitPending}`).as('visit_pending'),
-      distinct(sql`to_state = ${RegState.visited} and from_state <> ${RegState.visited}`).as('visited'),
-      distinct(sql`to_state = ${RegState.subscribed}`).as('subscribed'),
-      distinct(sql`to_state = ${RegState.signed}`).as('signed'),
-    ])
-    .where('city_id', '=', scope.cityId)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to);
-  if (scope.orgId !== undefined) q = q.where('org_id', '=', scope.orgId);
-  if (scope.notOrgId !== undefined) q = q.where('org_id', '<>', scope.notOrgId);
-  if (scope.ownerId !== undefined) q = q.where('owner_id', '=', scope.ownerId);
-  if (propertyIds) q = q.where('property_id', 'in', propertyIds);
-  const row = await q.executeTakeFirstOrThrow();
-  return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Number(v)])) as Record<
-    keyof typeof row,
-    number
-  >;
+): Promise<ReachedCounts> {
+  const row = await db
+    .selectFrom('channel_figure_days as d')
+    .select(sums('d'))
+    .where(inScope(scope, 'd'))
+    .where('d.day', '>=', from.slice(0, 10))
+    .where('d.day', '<', to.slice(0, 10))
+    .executeTakeFirstOrThrow();
+  return asCounts(row);
 }
-
-export type ReachedCounts = Awaited<ReturnType<typeof reachedCounts>>;
 
 /** `reachedCounts` per property, each since its own cooperation start. */
 export async function reachedByProperty(db: Db, scope: RegScope, propertyIds: number[]) {
   if (propertyIds.length === 0) return new Map<number, ReachedCounts>();
-  const distinct = (cond: ReturnType<typeof sql>) =>
-    sql<number>`count(distinct case when ${cond} then l.registration_id end)`;
-  let q = db
-    .selectFrom('channel_registration_logs as l')
-    .innerJoin('channel_properties as cp', 'cp.property_id', 'l.property_id')
-    .select([
-      'l.property_id',
-      distinct(sql`l.from_state is null`).as('submitted'),
-      distinct(sql`l.from_state is null and l.is_repeat = 1`).as('repeats'),
-      distinct(sql`l.from_state is not null and l.agent_id is not null`).as('moved'),
-      distinct(sql`l.to_state = ${RegState.valid}`).as('valid'),
-      distinct(sql`l.to_state = ${RegState.visitPending}`).as('visit_pending'),
-      distinct(sql`l.to_state = ${RegState.visited} and l.from_state <> ${RegState.visited}`).as('visited'),
-      distinct(sql`l.to_state = ${RegState.subscribed}`).as('subscribed'),
-      distinct(sql`l.to_state = ${RegState.signed}`).as('signed'),
-    ])
-    .where('l.city_id', '=', scope.cityId)
-    .where('l.property_id', 'in', propertyIds)
-    .where(sql<boolean>`l.created_at >= cp.start_date`)
-    .groupBy('l.property_id');
-  if (scope.orgId !== undefined) q = q.where('l.org_id', '=', scope.orgId);
-  if (scope.notOrgId !== undefined) q = q.where('l.org_id', '<>', scope.notOrgId);
-  if (scope.ownerId !== undefined) q = q.where('l.owner_id', '=', scope.ownerId);
-  const rows = await q.execute();
-  return new Map(
-    rows.map(({ property_id, ...r }) => [
-      property_id,
-      Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Number(v)])) as ReachedCounts,
-    ]),
-  );
+  const rows = await db
+    .selectFrom('channel_figure_days as d')
+    .innerJoin('channel_properties as cp', 'cp.property_id', 'd.property_id')
+    .select(['d.property_id', ...sums('d')])
+    .where(inScope(scope, 'd'))
+    .where('d.property_id', 'in', propertyIds)
+    .where(sql<boolean>`d.day >= cp.start_date`)
+    .groupBy('d.property_id')
+    .execute();
+  return new Map(rows.map((r) => [r.property_id, asCounts(r)]));
 }
 
 /** Registrations waiting for a review (待审核 and 带看待审核) in the scope, now. */
 export async function waitingReviews(db: Db, scope: RegScope): Promise<number> {
-  let q = db
-    .selectFrom('channel_registrations')
+  const row = await db
+    .selectFrom('channel_registrations as r')
     .select((s) => s.fn.countAll<number>().as('n'))
-    .where('city_id', '=', scope.cityId)
-    .where('state', 'in', [RegState.pending, RegState.visitPending]);
-  if (scope.orgId !== undefined) q = q.where('org_id', '=', scope.orgId);
-  if (scope.notOrgId !== undefined) q = q.where('org_id', '<>', scope.notOrgId);
-  if (scope.ownerId !== undefined) q = q.where('agent_id', '=', scope.ownerId);
-  return Number((await q.executeTakeFirstOrThrow()).n);
+    .where(inScope(scope, 'r', 'agent_id'))
+    .where('r.state', 'in', [RegState.pending, RegState.visitPending])
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export async function waitingCertifications(db: Db, cityId: number): Promise<number> {
@@ -512,15 +495,11 @@ export function windowEdgesDue(db: Db, today: string) {
 
 /** Submissions in the scope: the lines that start a registration. */
 function eventsOf(db: Db, scope: RegScope) {
-  let q = db
+  return db
     .selectFrom('channel_registration_logs as l')
-    .where('l.city_id', '=', scope.cityId)
+    .where(inScope(scope, 'l'))
     .where('l.to_state', '=', RegState.pending)
     .where('l.from_state', 'is', null);
-  if (scope.orgId !== undefined) q = q.where('l.org_id', '=', scope.orgId);
-  if (scope.notOrgId !== undefined) q = q.where('l.org_id', '<>', scope.notOrgId);
-  if (scope.ownerId !== undefined) q = q.where('l.owner_id', '=', scope.ownerId);
-  return q;
 }
 
 export async function countEvents(db: Db, scope: RegScope) {

@@ -94,3 +94,57 @@ export function protects(state: number, lapsed: number): boolean {
   if (state === RegState.visited) return lapsed === 0;
   return true;
 }
+
+/** The figures a line can count for. */
+export const FIGURES = [
+  'submitted',
+  'repeats',
+  'moved',
+  'valid',
+  'visit_pending',
+  'visited',
+  'subscribed',
+  'signed',
+] as const;
+export type Figure = (typeof FIGURES)[number];
+
+export interface FigureLine {
+  from_state: number | null;
+  to_state: number;
+  /** Null for a clock. */
+  agent_id: number | null;
+  is_repeat: number;
+}
+
+/** The figures a line stands for: its submission, a person's move, the state it arrives at. */
+function figuresOf(line: FigureLine): Figure[] {
+  const out: Figure[] = [];
+  if (line.from_state === null) {
+    out.push('submitted');
+    if (line.is_repeat === 1) out.push('repeats');
+    return out;
+  }
+  if (line.agent_id !== null) out.push('moved');
+  // A lapse (带看有效 → 带看有效) arrives nowhere.
+  if (line.from_state === line.to_state) return out;
+  const arrived: Partial<Record<number, Figure>> = {
+    [RegState.valid]: 'valid',
+    [RegState.visitPending]: 'visit_pending',
+    [RegState.visited]: 'visited',
+    [RegState.subscribed]: 'subscribed',
+    [RegState.signed]: 'signed',
+  };
+  const f = arrived[line.to_state];
+  if (f) out.push(f);
+  return out;
+}
+
+/**
+ * The one counting definition: a registration counts for a figure once, on its first line
+ * that stands for it; `earlier` are the registration's lines before this one. A move back
+ * and forth (a rejected visit, a voided subscription) does not count it twice.
+ */
+export function firstFigures(line: FigureLine, earlier: readonly FigureLine[]): Figure[] {
+  const seen = new Set(earlier.flatMap(figuresOf));
+  return figuresOf(line).filter((f) => !seen.has(f));
+}

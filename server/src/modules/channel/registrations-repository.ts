@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { addFigures, linesOf } from './figure-days-repository.js';
+import { firstFigures } from './registration-states.js';
 
 type Db = Kysely<Database>;
 
@@ -30,7 +32,8 @@ export type RegistrationRecord = NonNullable<Awaited<ReturnType<typeof registrat
 
 /**
  * Moves a registration from the state and version it was read in, and writes its log
- * line; false (nothing written) when another write came first.
+ * line and the figures it first counts for; false (nothing written) when another write
+ * came first.
  */
 export async function move(
   db: Db,
@@ -51,6 +54,19 @@ export async function move(
     .where('version', '=', reg.version)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) return false;
+  const earlier = await linesOf(db, reg.id);
+  const line = { from_state: reg.state, to_state: change.to, agent_id: change.by, is_repeat: reg.is_repeat };
+  await addFigures(
+    db,
+    {
+      city_id: reg.city_id,
+      day: change.at.slice(0, 10),
+      org_id: reg.org_id,
+      owner_id: reg.agent_id,
+      property_id: reg.property_id,
+    },
+    firstFigures(line, earlier),
+  );
   await db
     .insertInto('channel_registration_logs')
     .values({
