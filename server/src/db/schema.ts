@@ -596,13 +596,23 @@ export interface ChannelRegistrationLogsTable {
   created_at: string;
 }
 
-/** Registrations first arriving at each figure's state, per city, organization, registrant, property and day. */
-export interface ChannelFigureDaysTable {
+/** Registrations first arriving at each figure's state, per city, day, organization and registrant. */
+export interface ChannelFigureDaysTable extends ChannelFigureCounts {
   city_id: number;
   day: string;
   org_id: number;
   owner_id: number;
+}
+
+/** The same per property, organization and registrant, over all time. */
+export interface ChannelFigurePropertiesTable extends ChannelFigureCounts {
   property_id: number;
+  city_id: number;
+  org_id: number;
+  owner_id: number;
+}
+
+export interface ChannelFigureCounts {
   submitted: Generated<number>;
   repeats: Generated<number>;
   moved: Generated<number>;
@@ -679,4 +689,5 @@ export interface Database {
   channel_registration_logs: ChannelRegistrationLogsTable;
   channel_notices: ChannelNoticesTable;
   channel_figure_days: ChannelFigureDaysTable;
+  channel_figure_properties: ChannelFigurePropertiesTable;
 }

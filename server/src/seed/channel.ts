@@ -2,6 +2,7 @@ import { sql, type Insertable, type Kysely } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import type {
   ChannelFigureDaysTable,
+  ChannelFigurePropertiesTable,
   ChannelRegistrationLogsTable,
   ChannelRegistrationsTable,
   Database,
@@ -276,6 +277,7 @@ const REASONS: Partial<Record<RegAction, string[]>> = {
 type RegRow = Insertable<ChannelRegistrationsTable> & { id: number };
 type LogRow = Insertable<ChannelRegistrationLogsTable>;
 type DayRow = Insertable<ChannelFigureDaysTable>;
+type PropertyRow = Insertable<ChannelFigurePropertiesTable>;
 
 /**
  * `count` registrations over the last 120 days (a tenth of them in the last three), each
@@ -290,7 +292,7 @@ export function buildRegistrations(
   now: Date,
   count: number,
   firstIds: { registration: number; log: number },
-): { registrations: RegRow[]; logs: LogRow[]; days: DayRow[] } {
+): { registrations: RegRow[]; logs: LogRow[]; days: DayRow[]; byProperty: PropertyRow[] } {
   const stamps = Array.from({ length: count }, (_, i) =>
     i % 10 === 0
       ? now.getTime() - rng.int(1, 72) * HOUR_MS
@@ -300,7 +302,23 @@ export function buildRegistrations(
   const ended = new Map<string, string[]>();
   const registrations: RegRow[] = [];
   const logs: LogRow[] = [];
-  const days = new Map<string, DayRow & Record<string, number | string>>();
+  const days = new Map<string, DayRow>();
+  const byProperty = new Map<string, PropertyRow>();
+  /** Adds the figures to a row of the map, made at need. */
+  const add = <R extends object>(
+    map: Map<string, R>,
+    key: string,
+    make: () => R,
+    figures: readonly string[],
+  ) => {
+    if (figures.length === 0) return;
+    let row = map.get(key);
+    if (!row) {
+      row = { ...make(), ...ZERO };
+      map.set(key, row);
+    }
+    for (const f of figures) (row as Record<string, number>)[f] += 1;
+  };
   let logId = firstIds.log;
   const steward = company.stewardId;
   for (const stamp of stamps) {
@@ -339,13 +357,9 @@ export function buildRegistrations(
       const figures = firstFigures(fl, mine);
       mine.push(fl);
       const day = toDbTime(when).slice(0, 10);
-      const key = `${day}|${orgId}|${owner}|${prop.id}`;
-      let row = days.get(key);
-      if (!row && figures.length > 0) {
-        row = { city_id: company.cityId, day, org_id: orgId, owner_id: owner, property_id: prop.id, ...ZERO };
-        days.set(key, row);
-      }
-      for (const f of figures) (row as Record<string, number>)[f] += 1;
+      const who = { city_id: company.cityId, org_id: orgId, owner_id: owner };
+      add(days, `${day}|${orgId}|${owner}`, () => ({ ...who, day }), figures);
+      add(byProperty, `${prop.id}|${orgId}|${owner}`, () => ({ ...who, property_id: prop.id }), figures);
       logs.push({
         id: logId++,
         registration_id: id,
@@ -421,7 +435,7 @@ export function buildRegistrations(
       updated_at: toDbTime(at),
     });
   }
-  return { registrations, logs, days: [...days.values()] };
+  return { registrations, logs, days: [...days.values()], byProperty: [...byProperty.values()] };
 }
 
 const ZERO = {
@@ -439,11 +453,12 @@ const ZERO = {
 export async function insertRegistrations(
   db: Kysely<Database>,
   dialect: Dialect,
-  rows: { registrations: RegRow[]; logs: LogRow[]; days: DayRow[] },
+  rows: { registrations: RegRow[]; logs: LogRow[]; days: DayRow[]; byProperty: PropertyRow[] },
 ): Promise<void> {
   await insertAll(db, dialect, 'channel_registrations', rows.registrations);
   await insertAll(db, dialect, 'channel_registration_logs', rows.logs);
   await insertAll(db, dialect, 'channel_figure_days', rows.days);
+  await insertAll(db, dialect, 'channel_figure_properties', rows.byProperty);
   if (dialect !== 'postgres') return;
   for (const table of ['channel_registrations', 'channel_registration_logs'] as const) {
     await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(

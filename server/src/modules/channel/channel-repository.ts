@@ -134,17 +134,18 @@ export async function reachedCounts(
   return asCounts(row);
 }
 
-/** `reachedCounts` per property, each since its own cooperation start. */
+/**
+ * `reachedCounts` per property over all its registrations, which can only be made within
+ * its cooperation window: the figures since its cooperation began.
+ */
 export async function reachedByProperty(db: Db, scope: RegScope, propertyIds: number[]) {
   if (propertyIds.length === 0) return new Map<number, ReachedCounts>();
   const rows = await db
-    .selectFrom('channel_figure_days as d')
-    .innerJoin('channel_properties as cp', 'cp.property_id', 'd.property_id')
-    .select(['d.property_id', ...sums('d')])
-    .where(inScope(scope, 'd'))
-    .where('d.property_id', 'in', propertyIds)
-    .where(sql<boolean>`d.day >= cp.start_date`)
-    .groupBy('d.property_id')
+    .selectFrom('channel_figure_properties as p')
+    .select(['p.property_id', ...sums('p')])
+    .where('p.property_id', 'in', propertyIds)
+    .where(inScope(scope, 'p'))
+    .groupBy('p.property_id')
     .execute();
   return new Map(rows.map((r) => [r.property_id, asCounts(r)]));
 }

@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema.js';
 import type { Figure } from './registration-states.js';
 
 /** Where a line's figures are added up. */
-export interface FigureDayKey {
+export interface FigureKey {
   city_id: number;
   day: string;
   org_id: number;
@@ -11,17 +11,30 @@ export interface FigureDayKey {
   property_id: number;
 }
 
-/** Adds one to each figure of the day's row, creating it at need (one upsert). */
-export async function addFigures(db: Kysely<Database>, key: FigureDayKey, figures: readonly Figure[]) {
+const increments = (figures: readonly Figure[], table: string) =>
+  Object.fromEntries(figures.map((f) => [f, sql`${sql.ref(`${table}.${f}`)} + 1`]));
+
+/** Adds one to each figure of the line's day and of its property (one upsert each). */
+export async function addFigures(db: Kysely<Database>, key: FigureKey, figures: readonly Figure[]) {
   if (figures.length === 0) return;
   const ones = Object.fromEntries(figures.map((f) => [f, 1]));
+  const { property_id, day, ...who } = key;
   await db
     .insertInto('channel_figure_days')
-    .values({ ...key, ...ones })
+    .values({ ...who, day, ...ones })
     .onConflict((oc) =>
       oc
-        .columns(['city_id', 'day', 'org_id', 'owner_id', 'property_id'])
-        .doUpdateSet(Object.fromEntries(figures.map((f) => [f, sql`channel_figure_days.${sql.ref(f)} + 1`]))),
+        .columns(['city_id', 'day', 'org_id', 'owner_id'])
+        .doUpdateSet(increments(figures, 'channel_figure_days')),
+    )
+    .execute();
+  await db
+    .insertInto('channel_figure_properties')
+    .values({ ...who, property_id, ...ones })
+    .onConflict((oc) =>
+      oc
+        .columns(['property_id', 'city_id', 'org_id', 'owner_id'])
+        .doUpdateSet(increments(figures, 'channel_figure_properties')),
     )
     .execute();
 }
