@@ -23,6 +23,7 @@ const TEMPORARY = {
     ['shop-customers', 'orders'], // a cycle only through customers → seed
     ['shop-customers', 'followups'], // a cycle only through customers → seed
     ['shop', 'shop-customers'], // a cycle only through customers → seed
+    ['channel', 'shop'], // a cycle only through customers → seed
   ],
 };
 

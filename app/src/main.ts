@@ -1,12 +1,13 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { bindBrowserHistory, resetStack, setPlaceholderScreen } from '@/runtime';
+import { bindBrowserHistory, resetStack, setPlaceholderScreen, setRefusedScreen } from '@/runtime';
 import { createBrowserPlatform, installPlatform } from '@/platform';
 import { createBrowserPush } from '@/platform/push/browser';
 import { appSettings } from '@/app/settings';
 import { isApiFailure } from '@/app/api';
 import { launch } from '@/app/launch';
-import { readToken } from '@/app/session';
+import { readToken, readUserInfo } from '@/app/session';
+import { mayOpen } from '@/app/sides';
 import { showPushBanner } from '@/components/push-banner';
 import '@/styles/base.css';
 
@@ -29,6 +30,11 @@ app.config.errorHandler = (err) => {
 };
 
 setPlaceholderScreen(() => import('@/components/placeholder/Placeholder.vue'));
+// A route of the other side (opened by a push or by hand) asks nothing and says so.
+setRefusedScreen(
+  (path) => mayOpen(readUserInfo(), path),
+  () => import('@/components/placeholder/NoAccess.vue'),
+);
 resetStack();
 bindBrowserHistory();
 app.mount('#app');

@@ -101,6 +101,8 @@ export const scenarioOptions = {
   only: { type: 'string' },
   // Given explicitly, never read from DATABASE_URL: seeding empties the database.
   url: { type: 'string' },
+  // Registrations of the demo channel, seeded into a database that has none.
+  registrations: { type: 'string', default: '100000' },
   // On PostgreSQL the reclaim sweeps run in place, changing the database: only when asked.
   'sweep-in-place': { type: 'boolean', default: false },
 } as const;

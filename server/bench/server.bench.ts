@@ -16,6 +16,9 @@
  * of 100 000 customers, built once per clone with the seed command and reused while
  * current; two clones benchmarking at once never share a file. Loopback only.
  *
+ * The channel's reads (HouseList bare and with two filters, HouseFind, the steward's home) are
+ * measured on 100 000 registrations (`--registrations`), seeded into the base database once.
+ *
  *   npm run bench:server [-- --seconds 10 --connections 32 --customers 100000 --only 'index team,userList']
  *   npm run bench:server -- --url postgres://…   (an empty database: it is seeded)
  *   npm run bench:server -- --url postgres://… --sweep-in-place   (also times the reclaim sweeps, in place)
@@ -33,6 +36,7 @@ import { installWriteFirst, WRITE_FIRST, type BenchWrite } from './write-first.j
 import { installOwnWriteFirst, prepareSecondTeam, scopedReadTargets } from './scoped-reads.js';
 import type { LoadFigures } from './load-generator.js';
 import { poolTargets, timeReclaimSweeps, timeReclaimSweepsInPlace } from './pool-targets.js';
+import { channelTargets, ensureChannel } from './channel-targets.js';
 
 const { values } = parseArgs({ options: scenarioOptions });
 const seconds = Number(values.seconds);
@@ -40,10 +44,16 @@ const connections = Number(values.connections);
 const customers = Number(values.customers);
 const MANAGER = '13800000001';
 const CONSULTANT = '13800000002';
+const STEWARD = '13800000009';
 const MONTH = 3;
 
 const baseFile = await benchDatabase(customers, values.url);
 const runDir = runFolder();
+{
+  const base = await openDatabase(baseFile ? { file: baseFile } : { url: values.url! });
+  await ensureChannel(base, Number(values.registrations));
+  await base.close();
+}
 const dbFile = path.join(runDir, 'bench.db');
 if (baseFile) fs.copyFileSync(baseFile, dbFile);
 
@@ -113,6 +123,7 @@ async function signIn(mobile: string): Promise<string> {
 }
 const token = await signIn(MANAGER);
 const consultantToken = await signIn(CONSULTANT);
+const stewardToken = await signIn(STEWARD);
 const api = (name: EndpointName) => `/api/${endpoints[name].path}`;
 const consultantId = (
   await db.kysely.selectFrom('agents').select('id').where('mobile', '=', CONSULTANT).executeTakeFirstOrThrow()
@@ -148,6 +159,7 @@ const targets: Target[] = [
     signIn,
   })),
   ...(await poolTargets(db.kysely, { manager: token, consultant: consultantToken })),
+  ...(await channelTargets(db, stewardToken)),
   { name: `static file (${staticFile})`, url: `/assets/${staticFile}`, method: 'GET' },
 ];
 

@@ -12,6 +12,7 @@ import { clientErrorHandler, frameworkErrorHandler } from './http/framework-erro
 import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
 import { OneLinePerRequest, withRedaction } from './http/logging.js';
 import { authenticate } from './modules/auth/sessions.js';
+import { mayCall } from './modules/auth/endpoint-access.js';
 import { registerModules } from './modules/index.js';
 import { registerPages } from './modules/pages/index.js';
 import { sendNotFound } from './modules/shop/web/layout.js';
@@ -52,6 +53,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   app.decorate('db', deps.db.kysely);
   app.decorate('hits', hitCounterFor(deps.db, deps.clock));
   app.decorate('authenticate', (token: string) => authenticate(deps, token));
+  app.decorate('mayCall', mayCall);
 
   // An empty JSON body (a POST without fields) means no fields rather than an error.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -7,6 +7,7 @@ import { startHitPurge } from './http/hit-counters.js';
 import { serverLogger } from './http/logging.js';
 import { systemClock } from './lib/clock.js';
 import { startReclaimScheduler } from './modules/pool/reclaim.js';
+import { startChannelJobs } from './modules/channel/jobs.js';
 import { outboxPushSender } from './modules/push/outbox-sender.js';
 import { startPushScheduler } from './modules/push/scheduler.js';
 import { recordServerAddress } from './modules/push/server-address.js';
@@ -69,6 +70,7 @@ export async function runServer(settings: Settings, opts: { prepare: boolean }):
   const stops = [
     startPushScheduler(app.deps, app.log),
     startReclaimScheduler(app.deps, app.log),
+    startChannelJobs(app.deps, app.log),
     startHitPurge(app.hits, app.log),
   ];
   // Runs before the database's own hook: onClose hooks run last-added first.

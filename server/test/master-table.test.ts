@@ -135,7 +135,8 @@ describe.each(dialects)('master table (%s)', (dialect) => {
       for (const role of ['owner', 'mate', 'steward'] as const) {
         expect((await call(t, 'generalUserList', { page: 1 }, w.tokens[role])).code).toBe(403);
         const tr = await call(t, 'assignUser', { user_ids: '1', agent_id: w.agents.mate.id }, w.tokens[role]);
-        expect([tr.code, tr.msg]).toEqual([403, '仅经理可以移交客户']);
+        // The steward is refused by the role table before the transfer rule.
+        expect([tr.code, tr.msg]).toEqual([403, role === 'steward' ? '无权访问该功能' : '仅经理可以移交客户']);
       }
       const foreign = await call(t, 'generalUserList', { agent_id: w.agents.otherTeam.id }, manager);
       expect(foreign.code).toBe(403);

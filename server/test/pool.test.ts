@@ -307,7 +307,7 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
         [await signIn(t, resting), '休息状态，无法领取客户', 403],
         [w.tokens.otherTeam, '不能领取自己释放的客户', 403],
         [w.tokens.farAway, '无权查看该客户', 403],
-        [w.tokens.steward, '无权查看该客户', 403],
+        [w.tokens.steward, '无权访问该功能', 403],
       ];
       for (const [tk, msg, code] of cases) {
         expect(await call(t, 'receiveExecute', { user_id: c.id }, tk)).toMatchObject({ code, msg });

@@ -56,6 +56,13 @@ describe.each(dialects)('demo data (%s)', (dialect) => {
       ...[2, 3, 4, 5, 6, 7].map((i) => [`1380000000${i}`, 1, 1]),
       ['13800000008', 1, 0],
       ['13800000009', 3, 1],
+      // The channel: its staff, the partner organizations' accounts and their agents.
+      ['13800000010', 4, 1],
+      ['13800000011', 5, 1],
+      ['13800000012', 5, 1],
+      ['13800000013', 6, 1],
+      ...[20, 21, 22, 23].map((i) => [`138000000${i}`, 7, 1]),
+      ...[30, 31, 32, 33, 34, 35, 36, 37].map((i) => [`138000000${i}`, 8, 1]),
     ]);
     expect(staff[0].is_manager).toBe(1);
     expect(new Set(staff.slice(0, 8).map((a) => a.team_id)).size).toBe(1);

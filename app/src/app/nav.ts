@@ -3,7 +3,8 @@ import { openHomeAndRequested, openPage, pageBeneathExposed, pageStack } from '@
 import { paths, type RouteUrl } from './paths';
 import { encodeQuery, type QueryArgs } from './route-query';
 import type { ScreenHandles } from './screen-handles';
-import { storageKeys } from './session';
+import { storageKeys, type RoleFields } from './session';
+import { mayOpen, shellPath } from './sides';
 import { successToast } from './toast';
 
 export const QUIT_WINDOW_MS = 1000;
@@ -87,6 +88,9 @@ const SIGNED_OUT_ROUTES: readonly string[] = [paths.login, paths.forgetPassword]
  * Opens the home screen of a session (after the start gate or sign-in), then the screens the page
  * was loaded to show (a reload, or a link opened while signed out) on top of it.
  */
-export function openHome(): void {
-  openHomeAndRequested(paths.shell, (route) => !SIGNED_OUT_ROUTES.includes(route));
+export function openHome(user: RoleFields | null | undefined): void {
+  openHomeAndRequested(
+    shellPath(user),
+    (route) => !SIGNED_OUT_ROUTES.includes(route) && mayOpen(user, route),
+  );
 }

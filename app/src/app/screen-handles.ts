@@ -12,6 +12,14 @@ export interface ScreenHandles {
     info: { upData(): unknown };
     my: { upData(): unknown };
   };
+  /** The steward shell: the profile screen asks its me tab to reload too. */
+  'pages/tabbar/tabbar/steward': {
+    index: { upData(): unknown };
+    house: { upData(): unknown };
+    customer: { upData(): unknown; scrolltolower(): unknown };
+    info: { upData(): unknown };
+    my: { upData(): unknown };
+  };
   /** The customer details: the collaborator picker opened from it hands the new collaborator back. */
   'pages/customer/details': { applyHelper(fields: HelperFields): void };
   /** The staff list: the add-consultant screen asks it to reload. */

@@ -45,5 +45,5 @@ export {
 export { buildPath, parseQuery, type Query } from './path';
 export { bindBrowserHistory } from './history';
 export { openHomeAndRequested } from './address';
-export { setPlaceholderScreen } from './screens';
+export { setPlaceholderScreen, setRefusedScreen } from './screens';
 export { default as PageStack } from './PageStack';

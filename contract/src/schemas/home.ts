@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { keywordField, optionalIntField, unusedField } from '../fields.js';
+import { channelIndexReplySchema, channelStaticIndexReplySchema } from './channel.js';
 
 /** One period of the home figures; `value` goes back as `time_type` to `index`. */
 export const periodEntrySchema = z.strictObject({
@@ -48,6 +49,8 @@ export const homeSchemas = {
     time_type: optionalIntField(),
     /** 0 the whole team, otherwise one consultant; empty = the caller's own figures. */
     agent_id: optionalIntField(),
+    /** A steward's choice of organization: 0 or empty for all. */
+    org_id: optionalIntField(),
     // Sent by the app (version name and shell kind); not used for the figures.
     v: unusedField(),
     vtype: unusedField(),
@@ -64,7 +67,8 @@ export const homeSchemas = {
 
 export const homeReplies = {
   indextabs: z.strictObject({ time_type: z.array(periodEntrySchema) }),
-  index: indexReplySchema,
-  staticIndex: staticIndexReplySchema,
+  // A channel role gets the channel's figures and badges.
+  index: z.union([indexReplySchema, channelIndexReplySchema]),
+  staticIndex: z.union([staticIndexReplySchema, channelStaticIndexReplySchema]),
   agentList: z.array(colleagueRowSchema),
 };

@@ -31,6 +31,8 @@ import * as m0032 from './migrations/0032_change_scopes.js';
 import * as m0033 from './migrations/0033_keyword_indexes.js';
 import * as m0034 from './migrations/0034_reclaimed_entry_index.js';
 import * as m0060 from './migrations/0060_sign_in_addresses.js';
+import * as m0080 from './migrations/0080_channel_model.js';
+import * as m0081 from './migrations/0081_channel_figure_days.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -76,6 +78,8 @@ const migrations: Record<string, MigrationModule> = {
   '0033_keyword_indexes': m0033,
   '0034_reclaimed_entry_index': m0034,
   '0060_sign_in_addresses': m0060,
+  '0080_channel_model': m0080,
+  '0081_channel_figure_days': m0081,
 };
 
 /** Every migration's name, in the order they run. */

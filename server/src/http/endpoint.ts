@@ -11,7 +11,7 @@ import {
   type ReplyOf,
   type ServedEndpoint,
 } from '@vantelo/contract';
-import { ApiError } from './api-error.js';
+import { ApiError, WRONG_SIDE_MSG } from './api-error.js';
 import { DEFAULT_OK_MSG, envelope } from './envelope.js';
 import type { AuthUser } from './signed-in.js';
 import { describeIssues } from './validation.js';
@@ -86,6 +86,7 @@ async function run<N extends EndpointName>(
   if (needsUser) {
     user = await requestUser(app, request);
     if (!user) return signInFirst();
+    if (!app.mayCall(user.roleId, name as ServedEndpoint)) return envelope(ReplyCode.forbidden, WRONG_SIDE_MSG);
   }
   const schema = requestSchemas[name];
   let fields: unknown = raw ?? {};

@@ -42,8 +42,8 @@ export function useSignIn() {
     const reply = await post('login', { ...form });
     saveSession(reply.data);
     successToast('登录成功', SIGNED_IN_DELAY_MS);
-    // The screen a link or a reload asked for opens over the shell.
-    setTimeout(openHome, SIGNED_IN_DELAY_MS);
+    // The screen a link or a reload asked for opens over the user's shell.
+    setTimeout(() => openHome(reply.data.user_info), SIGNED_IN_DELAY_MS);
   }
 
   return { form, submit: throttle(signIn, LOGIN_THROTTLE_MS) };

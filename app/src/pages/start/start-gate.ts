@@ -21,5 +21,5 @@ export async function runStartGate(): Promise<void> {
     const reply = await post('updateToken');
     saveSession(reply.data);
   }
-  openHome();
+  openHome(readUserInfo());
 }

@@ -131,3 +131,17 @@ it('with no stored record at creation opens sign-in and shows empty fields', () 
   expect(topRoute()).toBe('pages/login/login');
   expect(w.find('.me__name').text()).toBe('');
 });
+
+it.each([
+  [1, true],
+  [3, false],
+  [8, false],
+])('role %s sees the consultant side’s cells: %s', async (roleId, shown) => {
+  const fake = createFakePlatform();
+  installPlatform(fake.platform);
+  fake.platform.storage.set('userInfo', userRecord({ role_id: roleId }));
+  const w = mount(MyPage);
+  expect(w.find('[data-test="work-set"]').exists()).toBe(shown);
+  expect(w.text().includes('楼盘驻守')).toBe(shown);
+  expect(w.text()).toContain('关于我们');
+});
