@@ -123,21 +123,73 @@ describe.each(dialects)('shop customers (%s)', (dialect) => {
       expect(res.body).not.toContain('<script>x');
     });
 
-    it('updates the buyer who leaves the same phone again instead of duplicating him', async () => {
+    it('keeps one buyer per phone: a second form is a trail line, not a second customer', async () => {
       const first = await share();
       const second = await share();
       const mobile = newMobile();
       await submit(first, { name: '', mobile });
       // Another browser, another page, the same phone.
-      await submit(second, { name: '赵女士', mobile });
+      await submit(second, { name: '赵女士', mobile, note: '周末看房' });
       const rows = await shopUsersWith(mobile);
       expect(rows).toHaveLength(1);
-      expect(rows[0].real_name).toBe('赵女士');
+      expect(rows[0].real_name).toBe('');
       const trail = await call(t, 'shopUserRecords', { user_id: rows[0].id, page: 1 }, w.tokens.owner);
       expect(trail.data.data.map((r) => r.remark)).toEqual([
-        '通过分享页《为您精选2个楼盘》留下了电话',
+        '再次留资：赵女士 周末看房',
         '通过分享页《为您精选2个楼盘》留下了电话',
       ]);
+    });
+
+    it("lets a stranger who types a known phone change nothing the consultant wrote, nor take the buyer's visits", async () => {
+      const path = await share();
+      const { cookie: buyer } = await openPage(path);
+      const mobile = newMobile();
+      await submit(path, { name: '钱先生', mobile }, { cookie: buyer });
+      const [u] = await shopUsersWith(mobile);
+      const edit = await call(
+        t,
+        'shopUserSave',
+        { user_id: u.id, real_name: '钱总', mobile, remarks: '预算500万，需学区' },
+        w.tokens.owner,
+      );
+      expect(edit.code, edit.msg).toBe(200);
+      const pushesBefore = t.pushes.length;
+
+      const { cookie: stranger } = await openPage(path);
+      expect(stranger).not.toBe(buyer);
+      const res = await submit(path, { name: '路人', mobile, note: '别再联系我' }, { cookie: stranger });
+      expect(res.body).toContain('提交成功');
+
+      const [after] = await shopUsersWith(mobile);
+      expect(after).toMatchObject({
+        real_name: '钱总',
+        remarks: '预算500万，需学区',
+        visitor_id: u.visitor_id,
+      });
+      const details = await call(t, 'shopUserDetails', { user_id: u.id }, w.tokens.owner);
+      expect(details.data.details.house_ids).toEqual([]);
+      expect(details.data.records[0]).toMatchObject({ type: 1, remark: '再次留资：路人 别再联系我' });
+      expect(new URL(details.data.records[0].url).pathname).toBe(path);
+      const pushed = t.pushes.slice(pushesBefore);
+      expect(pushed).toHaveLength(1);
+      expect(pushed[0]).toMatchObject({
+        clientIds: expect.arrayContaining(['owner-phone']),
+        message: {
+          content: '再次留资：路人 别再联系我',
+          payload: { url: `/pages/shop-customer/details?id=${u.id}` },
+        },
+      });
+
+      // The stranger's browser is nobody's; the buyer's own still is his.
+      const trailCount = async () =>
+        (await db().selectFrom('shop_trail_records').select('id').where('shop_user_id', '=', u.id).execute())
+          .length;
+      const before = await trailCount();
+      t.clock.advance(2 * 3600 * 1000);
+      await openPage(path, stranger);
+      expect(await trailCount()).toBe(before);
+      await openPage(path, buyer);
+      expect(await trailCount()).toBe(before + 1);
     });
 
     it('keeps one buyer of two consultants apart: each gets his own shop customer', async () => {

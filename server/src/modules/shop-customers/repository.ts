@@ -212,7 +212,7 @@ export function shopUser(db: Db, id: number) {
 export function byMobile(db: Db, agentId: number, mobile: string) {
   return db
     .selectFrom('shop_users')
-    .select(['id', 'real_name'])
+    .select(['id', 'real_name', 'visitor_id'])
     .where('agent_id', '=', agentId)
     .where('mobile', '=', mobile)
     .executeTakeFirst();
