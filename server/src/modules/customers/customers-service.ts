@@ -13,10 +13,16 @@ import { maskMobile } from '../../lib/mobile.js';
 import { toDbTime } from '../../lib/time.js';
 import type { AuthUser } from '../auth/sessions.js';
 import { periodEntries, periodOfTimeType } from '../home/periods.js';
-import { ACTIVITY_VERBS } from '../../seed/catalog.js';
-import { customerAccess, ownedCustomer, requireCustomerRole, OWNER_ONLY_MSG } from './access.js';
+import { ACTIVITY_VERBS } from '../customer-core/activity.js';
+import {
+  customerAccess,
+  ownedCustomer,
+  requireCustomerRole,
+  OWNER_ONLY_MSG,
+} from '../customer-core/access.js';
 import { codedValues, interestIds, interestNames, wishLabels } from './details-fields.js';
 import * as repo from './customers-repository.js';
+import * as trails from '../customer-core/trail-repository.js';
 import { customerReadCaches, readThrough } from './read-cache.js';
 import * as list from './list-repository.js';
 import {
@@ -27,12 +33,12 @@ import {
   POSITION_LABELS,
   ServiceTime,
   UserStatus,
-} from './options.js';
+} from '../customer-core/options.js';
 import { offeredOperations } from '../orders/state-machine.js';
-import { followUpReply } from '../followups/follow-up.js';
-import { trailRecordReply } from '../followups/trail.js';
+import { followUpReply } from '../customer-core/follow-up.js';
+import { trailRecordReply } from '../customer-core/trail.js';
 import { publicBaseUrl } from '../../settings.js';
-import { countdownClocks, countdownsAt } from '../pool/reclaim.js';
+import { countdownClocks, countdownsAt } from '../customer-core/countdown.js';
 
 /** Rows per page of the customer list. */
 export const CUSTOMER_PAGE_SIZE = 10;
@@ -280,13 +286,13 @@ export async function abandonCustomer(deps: AppDeps, user: AuthUser, customerId:
   await db.transaction().execute(async (trx) => {
     // Conditional on ownership, so a racing hand-over or second give-up changes nothing.
     if (!(await repo.releaseToPool(trx, customerId, user.id, at))) throw forbidden(OWNER_ONLY_MSG);
-    await repo.addTrail(trx, {
+    await trails.addTrail(trx, {
       customer_id: customerId,
       agent_id: user.id,
       content: '舍弃客户，进入公海',
       created_at: at,
     });
-    await repo.addActivity(trx, {
+    await trails.addActivity(trx, {
       agent_id: user.id,
       customer_id: customerId,
       type_name: ACTIVITY_VERBS.abandon,
@@ -319,7 +325,7 @@ export async function setCollaborator(
   const at = toDbTime(deps.clock.now());
   await db.transaction().execute(async (trx) => {
     if (!(await repo.setHelper(trx, customerId, user.id, agentId, at))) throw forbidden(OWNER_ONLY_MSG);
-    await repo.addTrail(trx, {
+    await trails.addTrail(trx, {
       customer_id: customerId,
       agent_id: user.id,
       content: `设置协作人：${agent.realname}`,

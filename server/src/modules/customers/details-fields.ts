@@ -1,4 +1,4 @@
-import { AGE, codedLabel, INTEND_AREA, INTEND_PRICE, INTEND_ROOM } from './options.js';
+import { AGE, codedLabel, INTEND_AREA, INTEND_PRICE, INTEND_ROOM } from '../customer-core/options.js';
 
 /** The coded fields of a customer's form, as its row holds them. */
 interface CodedRow {

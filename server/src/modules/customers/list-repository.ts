@@ -5,7 +5,7 @@ import { inIdOrder } from '../../lib/id-order.js';
 import type { PageWindow } from '../../lib/paging.js';
 import type { PeriodKind } from '../../lib/time.js';
 import { periodBucket, TALLY_FIGURES, type FIGURE_OPERATIONS } from '../home/home-repository.js';
-import { FollowState, Sort, UserStatus } from './options.js';
+import { FollowState, Sort, UserStatus } from '../customer-core/options.js';
 
 type Eb = ExpressionBuilder<Database, 'customers'>;
 type NumberColumn = 'level' | 'source_id' | 'intend_room' | 'intend_price' | 'age' | 'intend_area';

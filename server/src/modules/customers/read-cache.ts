@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import { versionedCache, type VersionedCache } from '../home/versioned-cache.js';
-import type { CountdownClocks } from '../pool/reclaim.js';
+import { counterVersions } from './read-cache-repository.js';
+import type { CountdownClocks } from '../customer-core/countdown.js';
 
 /**
  * Every table a list page (the customer list, the pool, the master table) or a details
@@ -63,12 +64,7 @@ export function customerReadCaches(db: Db): CustomerReadCaches {
  * between only makes what is kept newer than its version, never older.
  */
 export async function customerReadVersion(db: Kysely<Database>): Promise<string | null> {
-  const rows = await db
-    .selectFrom('change_counters')
-    .select(['table_name', 'version'])
-    .where('table_name', 'in', [...READ_TABLES])
-    .orderBy('table_name')
-    .execute();
+  const rows = await counterVersions(db, READ_TABLES);
   if (rows.length !== READ_TABLES.length) return null;
   return rows.map((r) => String(r.version)).join('.');
 }

@@ -6,11 +6,12 @@ import { loadPage } from '../../lib/paging.js';
 import { toDbTime } from '../../lib/time.js';
 import { publicBaseUrl } from '../../settings.js';
 import type { AuthUser } from '../auth/sessions.js';
-import { customerAccess, editableCustomer } from '../customers/access.js';
+import { customerAccess, editableCustomer } from '../customer-core/access.js';
+import { ACTIVITY_VERBS } from '../customer-core/activity.js';
 import * as repo from './followups-repository.js';
-import { addActivity, addTrail } from '../customers/customers-repository.js';
-import { checkFollowUpLevel, followUpContent, followUpReply } from './follow-up.js';
-import { trailRecordReply } from './trail.js';
+import { addActivity, addTrail } from '../customer-core/trail-repository.js';
+import { checkFollowUpLevel, followUpContent, followUpReply } from '../customer-core/follow-up.js';
+import { trailRecordReply } from '../customer-core/trail.js';
 
 export const ADDED_MSG = '添加成功';
 /** Rows per page of the follow-up and trail screens. */
@@ -54,7 +55,7 @@ export async function addFollow(deps: AppDeps, user: AuthUser, f: FieldsOf<'addF
       agent_id: user.id,
       customer_id: f.user_id,
       team_id: user.teamId,
-      type_name: '跟进',
+      type_name: ACTIVITY_VERBS.follow,
       created_at: at,
     });
   });

@@ -4,8 +4,9 @@ import type { AppDeps } from '../../http/deps.js';
 import { parsePickedDate, todayOf } from '../../lib/local-date.js';
 import { toDbTime } from '../../lib/time.js';
 import type { AuthUser } from '../auth/sessions.js';
-import { customerAccess, editableCustomer } from '../customers/access.js';
-import { addActivity, addTrail } from '../customers/customers-repository.js';
+import { customerAccess, editableCustomer } from '../customer-core/access.js';
+import { addActivity, addTrail } from '../customer-core/trail-repository.js';
+import { STEP_ACTIVITY_VERBS } from '../customer-core/activity.js';
 import * as repo from './orders-repository.js';
 import { orderListRows } from './order-list.js';
 import { BOOKED_POSITION, nextPosition } from './state-machine.js';
@@ -37,14 +38,6 @@ export const BOOKING_LOG_CODE = 0;
  * would otherwise each pass, since every one of them finds the order as offered.
  */
 export const REPEAT_WINDOW_MS = 5 * 60 * 1000;
-
-/** Colleague activity of the steps colleagues care about. */
-const ACTIVITY_VERBS: Partial<Record<number, string>> = {
-  [Operation.register]: '报备',
-  [Operation.visit]: '带看',
-  [Operation.deposit]: '认筹',
-  [Operation.deal]: '成交',
-};
 
 type SaveStatusFields = FieldsOf<'saveStatus'>;
 
@@ -107,7 +100,7 @@ export async function saveStatus(deps: AppDeps, user: AuthUser, f: SaveStatusFie
       content: remarks,
       created_at: at,
     });
-    const verb = denied ? undefined : ACTIVITY_VERBS[f.status];
+    const verb = denied ? undefined : STEP_ACTIVITY_VERBS[f.status];
     if (verb) {
       await addActivity(trx, {
         agent_id: user.id,

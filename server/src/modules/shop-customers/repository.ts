@@ -9,7 +9,7 @@ import {
 import type { Database, ShopUsersTable } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 import type { PageWindow } from '../../lib/paging.js';
-import { FollowState, Sort } from '../customers/options.js';
+import { FollowState, Sort } from '../customer-core/options.js';
 
 type Db = Kysely<Database>;
 type Eb = ExpressionBuilder<Database, 'shop_users'>;

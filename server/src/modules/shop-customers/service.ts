@@ -15,7 +15,7 @@ import { toDbTime } from '../../lib/time.js';
 import { publicBaseUrl } from '../../settings.js';
 import { isValidMobile } from '../auth/rules.js';
 import type { AuthUser } from '../auth/sessions.js';
-import { requireCustomerRole } from '../customers/access.js';
+import { customerAccess, editableCustomer, requireCustomerRole } from '../customer-core/access.js';
 import { serviceTimeFilter } from '../customers/customers-service.js';
 import { periodOfTimeType } from '../home/periods.js';
 import { districtsOfCity, propertiesOfCity } from '../customers/customers-repository.js';
@@ -28,11 +28,11 @@ import {
   POSITION_LABELS,
   Sort,
   type CodedField,
-} from '../customers/options.js';
+} from '../customer-core/options.js';
 import { codedValues, interestIds, interestNames, wishLabels } from '../customers/details-fields.js';
 import { DUPLICATE_MSG, NAME_MAX, REMARKS_MAX } from '../customers/save-customer.js';
-import { checkFollowUpLevel, followUpContent, followUpReply } from '../followups/follow-up.js';
-import { safeLink } from '../followups/trail.js';
+import { checkFollowUpLevel, followUpContent, followUpReply } from '../customer-core/follow-up.js';
+import { safeLink } from '../customer-core/trail.js';
 import {
   CHANGED_MSG,
   DENIED_VISIT_REMARK,
@@ -42,7 +42,6 @@ import {
 } from '../orders/orders-service.js';
 import { orderListRows } from '../orders/order-list.js';
 import { BOOKED_POSITION, nextPosition, offeredOperations } from '../orders/state-machine.js';
-import { editableShopCustomer, shopCustomerAccess } from './access.js';
 import * as repo from './repository.js';
 
 export const SHOP_PAGE_SIZE = 10;
@@ -147,7 +146,7 @@ export async function shopCustomerRecord(
   id: number,
 ): Promise<ShopCustomerRecord> {
   const db = deps.db.kysely;
-  const access = await shopCustomerAccess(db, user, id);
+  const access = await customerAccess(db, user, id, 'shop');
   const [u, areas, properties, orders, follows, trail] = await Promise.all([
     repo.shopUser(db, id),
     repo.areaNames(db, [id]),
@@ -203,7 +202,7 @@ export async function saveShopCustomer(
 ): Promise<{ id: number; msg: string }> {
   requireCustomerRole(user);
   const db = deps.db.kysely;
-  const kept = f.user_id ? await editableShopCustomer(db, user, f.user_id) : null;
+  const kept = f.user_id ? await editableCustomer(db, user, f.user_id, 'shop') : null;
   const real_name = (f.real_name ?? '').trim();
   if (chars(real_name) > NAME_MAX) throw badInput(`客户姓名不能超过${NAME_MAX}个字`);
   const mobile = (f.mobile ?? '').trim();
@@ -277,7 +276,7 @@ export async function shopCustomerTrail(
   { user_id, page }: FieldsOf<'shopUserRecords'>,
 ): Promise<ReplyOf<'shopUserRecords'>> {
   const db = deps.db.kysely;
-  await shopCustomerAccess(db, user, user_id);
+  await customerAccess(db, user, user_id, 'shop');
   const base = publicBaseUrl(deps.settings);
   return loadPage(
     page,
@@ -293,7 +292,7 @@ export async function shopCustomerFollowUps(
   { user_id, page }: FieldsOf<'shopUserServiceList'>,
 ): Promise<ReplyOf<'shopUserServiceList'>> {
   const db = deps.db.kysely;
-  await shopCustomerAccess(db, user, user_id);
+  await customerAccess(db, user, user_id, 'shop');
   return loadPage(
     page,
     () => repo.countFollowUps(db, user_id),
@@ -305,7 +304,7 @@ export async function shopCustomerFollowUps(
 /** A follow-up: 1–300 characters, optionally a new level; no reminder on shop customers. */
 export async function addShopFollowUp(deps: AppDeps, user: AuthUser, f: FieldsOf<'shopUserServiceAdd'>) {
   const db = deps.db.kysely;
-  await editableShopCustomer(db, user, f.user_id);
+  await editableCustomer(db, user, f.user_id, 'shop');
   const content = followUpContent(f.content);
   checkFollowUpLevel(f.level);
   const at = toDbTime(deps.clock.now());
@@ -334,7 +333,7 @@ export async function shopOrderList(
   id: number,
 ): Promise<ReplyOf<'shopUserOrderList'>> {
   const db = deps.db.kysely;
-  const access = await shopCustomerAccess(db, user, id);
+  const access = await customerAccess(db, user, id, 'shop');
   const orders = await repo.orders(db, id);
   const logs = await repo.orderLogs(
     db,
@@ -355,7 +354,7 @@ export async function saveShopStatus(
   f: FieldsOf<'shopUserSaveStatus'>,
 ): Promise<string> {
   const db = deps.db.kysely;
-  await editableShopCustomer(db, user, f.user_id);
+  await editableCustomer(db, user, f.user_id, 'shop');
   const answer = f.operation_status ?? OperationAnswer.confirmed;
   if (answer !== OperationAnswer.confirmed && answer !== OperationAnswer.denied)
     throw badInput('请选择有效或无效');

@@ -1,6 +1,6 @@
 import { FOLLOW_UP_MAX_CHARS } from '@vantelo/contract';
 import { badInput } from '../../http/api-error.js';
-import { isCodedValue, LEVEL } from '../customers/options.js';
+import { isCodedValue, LEVEL } from './options.js';
 
 /** The follow-up text as kept: trimmed, 1–300 characters. */
 export function followUpContent(raw: string | undefined): string {
