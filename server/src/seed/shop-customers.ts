@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { Operation, OperationAnswer } from '@vantelo/contract';
 import type { Database } from '../db/schema.js';
 import { toDbTime } from '../lib/time.js';
-import { STEP_REMARKS } from '../modules/orders/orders-service.js';
+import { STEP_REMARKS } from '../modules/orders/funnel.js';
 import { avatarPath, AVATAR_COUNT } from '../modules/shop-customers/avatars.js';
 import { TRAIL_LINK, TRAIL_SYSTEM, TRAIL_VISIT } from '../modules/shop-customers/service.js';
 import { newShareCode } from '../modules/shop/share-service.js';

@@ -40,3 +40,11 @@ export function trailRecordReply(row: TrailRow, baseUrl: string): TrailRecord {
   const url = safeLink(raw);
   return { create_time: row.created_at, type, remark: row.content, url: url && absoluteUrl(url, baseUrl) };
 }
+
+/** A line the system writes in a customer's trail. */
+export interface SystemLine {
+  customerId: number;
+  agentId: number;
+  content: string;
+  at: string;
+}

@@ -20,7 +20,7 @@ import {
   requireCustomerRole,
   OWNER_ONLY_MSG,
 } from '../customer-core/access.js';
-import { codedValues, interestIds, interestNames, wishLabels } from './details-fields.js';
+import { recordFields, recordParts } from '../customer-core/record.js';
 import * as repo from './customers-repository.js';
 import * as trails from '../customer-core/trail-repository.js';
 import { customerReadCaches, readThrough } from './read-cache.js';
@@ -35,8 +35,6 @@ import {
   UserStatus,
 } from '../customer-core/options.js';
 import { offeredOperations } from '../orders/state-machine.js';
-import { followUpReply } from '../customer-core/follow-up.js';
-import { trailRecordReply } from '../customer-core/trail.js';
 import { publicBaseUrl } from '../../settings.js';
 import { countdownClocks, countdownsAt } from '../customer-core/countdown.js';
 
@@ -245,35 +243,16 @@ async function fullRecord(
     id: c.id,
     nick_name: c.nick_name,
     source_name: c.source_name ?? SELF_ENTERED_SOURCE,
-    level_name: codedLabel(LEVEL, c.level),
     recovery: '',
     yin_mobile: maskMobile(c.mobile),
     mobile: c.mobile,
-    ...interestNames(areas, properties),
-    ...wishLabels(c),
     agent_id: c.owner_id ?? 0,
     agent_name: c.owner_name ?? '',
     helper_id: c.helper_id,
     helper_name: c.helper_name ?? '',
-    remarks: c.remarks,
-    ...interestIds(areas, properties),
-    ...codedValues(c),
+    ...recordFields(c, areas, properties),
   };
-  return {
-    details,
-    order: order
-      ? {
-          id: order.id,
-          house_id: order.property_id,
-          house_title: order.title,
-          create_time: order.created_at,
-          status: order.status,
-          order_status_arr: offeredOperations(order.status),
-        }
-      : { id: 0, house_id: 0, house_title: '', create_time: '', status: 1, order_status_arr: [] },
-    service: follows.map(followUpReply),
-    records: trail.map((r) => trailRecordReply(r, baseUrl)),
-  };
+  return { details, ...recordParts({ order, follows, trail }, baseUrl, offeredOperations) };
 }
 
 export { saveCustomer } from './save-customer.js';

@@ -9,8 +9,14 @@ import type { AuthUser } from '../auth/sessions.js';
 import { customerAccess, editableCustomer } from '../customer-core/access.js';
 import { ACTIVITY_VERBS } from '../customer-core/activity.js';
 import * as repo from './followups-repository.js';
-import { addActivity, addTrail } from '../customer-core/trail-repository.js';
-import { checkFollowUpLevel, followUpContent, followUpReply } from '../customer-core/follow-up.js';
+import { consultantFollowUps } from './followups-repository.js';
+import { addActivity } from '../customer-core/trail-repository.js';
+import {
+  checkFollowUpLevel,
+  followUpContent,
+  followUpReply,
+  writeFollowUp,
+} from '../customer-core/follow-up.js';
 import { trailRecordReply } from '../customer-core/trail.js';
 
 export const ADDED_MSG = '添加成功';
@@ -35,30 +41,19 @@ export async function addFollow(deps: AppDeps, user: AuthUser, f: FieldsOf<'addF
     if (nextTime <= at) throw badInput('回访时间须晚于当前时间');
   }
   checkFollowUpLevel(f.level);
-  await db.transaction().execute(async (trx) => {
-    await repo.insertFollowUp(trx, {
-      customerId: f.user_id,
-      agentId: user.id,
-      content,
-      level: f.level ?? 0,
-      nextTime,
-      at,
-    });
-    await repo.markServed(trx, { customerId: f.user_id, level: f.level, at });
-    await addTrail(trx, {
-      customer_id: f.user_id,
-      agent_id: user.id,
-      content: `跟进：${content}`,
-      created_at: at,
-    });
-    await addActivity(trx, {
-      agent_id: user.id,
-      customer_id: f.user_id,
-      team_id: user.teamId,
-      type_name: ACTIVITY_VERBS.follow,
-      created_at: at,
-    });
-  });
+  await writeFollowUp(
+    db,
+    consultantFollowUps,
+    { customerId: f.user_id, agentId: user.id, content, level: f.level, nextTime, at },
+    (trx) =>
+      addActivity(trx, {
+        agent_id: user.id,
+        customer_id: f.user_id,
+        team_id: user.teamId,
+        type_name: ACTIVITY_VERBS.follow,
+        created_at: at,
+      }),
+  );
 }
 
 /** Follow-ups of a customer the caller may read, newest first. */

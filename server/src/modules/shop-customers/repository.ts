@@ -9,7 +9,10 @@ import {
 import type { Database, ShopUsersTable } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 import type { PageWindow } from '../../lib/paging.js';
+import type { FollowUpStore } from '../customer-core/follow-up.js';
 import { FollowState, Sort } from '../customer-core/options.js';
+import { TRAIL_SYSTEM } from '../customer-core/trail.js';
+import { stepOrderOf, type OrderStore } from '../orders/funnel.js';
 
 type Db = Kysely<Database>;
 type Eb = ExpressionBuilder<Database, 'shop_users'>;
@@ -431,6 +434,18 @@ export function findOrder(db: Db, orderId: number) {
     .selectFrom('shop_orders as o')
     .innerJoin('properties as p', 'p.id', 'o.property_id')
     .select(['o.id', 'o.shop_user_id', 'o.property_id', 'o.status', 'o.version', 'p.title as house_title'])
+    .select((eb) => {
+      const newest = eb
+        .selectFrom('shop_order_logs as l')
+        .whereRef('l.order_id', '=', 'o.id')
+        .orderBy('l.id', 'desc')
+        .limit(1);
+      return [
+        newest.select('l.operation').as('last_operation'),
+        newest.select('l.operation_status').as('last_answer'),
+        newest.select('l.created_at').as('last_at'),
+      ];
+    })
     .where('o.id', '=', orderId)
     .executeTakeFirst();
 }
@@ -484,17 +499,6 @@ export async function insertLog(
     .execute();
 }
 
-/** The newest step of an order. */
-export function lastStep(db: Db, orderId: number) {
-  return db
-    .selectFrom('shop_order_logs')
-    .select(['operation', 'operation_status', 'created_at'])
-    .where('order_id', '=', orderId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-}
-
 export function countOwned(db: Db, agentId: number) {
   return db
     .selectFrom('shop_users')
@@ -525,3 +529,39 @@ export async function sourceName(db: Db, id: number): Promise<string | undefined
   const row = await db.selectFrom('sources').select('name').where('id', '=', id).executeTakeFirst();
   return row?.name;
 }
+
+const systemTrail = (db: Db, t: { customerId: number; agentId: number; content: string; at: string }) =>
+  addTrail(db, {
+    shopUserId: t.customerId,
+    agentId: t.agentId,
+    kind: TRAIL_SYSTEM,
+    content: t.content,
+    at: t.at,
+  });
+
+/** Shop orders, as the funnel moves them. */
+export const shopOrders: OrderStore = {
+  async findOrder(db, orderId) {
+    const o = await findOrder(db, orderId);
+    return o && stepOrderOf(o, o.shop_user_id);
+  },
+  applyStep,
+  insertOrder: (db, o) => insertOrder(db, { ...o, shopUserId: o.customerId }),
+  insertLog,
+  addTrail: systemTrail,
+};
+
+/** Shop follow-ups: no reminder, and being served leaves the last visit as it is. */
+export const shopFollowUps: FollowUpStore = {
+  insertFollowUp: (db, f) =>
+    insertFollowUp(db, {
+      shopUserId: f.customerId,
+      agentId: f.agentId,
+      content: f.content,
+      level: f.level,
+      at: f.at,
+    }),
+  markServed: (db, c) =>
+    updateShopUser(db, c.customerId, { last_follow_at: c.at, ...(c.level ? { level: c.level } : {}) }),
+  addTrail: systemTrail,
+};

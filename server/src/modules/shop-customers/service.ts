@@ -1,12 +1,10 @@
 import {
   Operation,
   OperationAnswer,
-  TrailType,
   type FieldsOf,
   type ReplyOf,
   type ShopCustomerRecord,
   type ShopCustomerRow,
-  type TrailRecord,
 } from '@vantelo/contract';
 import { badInput, conflict, notFound } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
@@ -29,19 +27,18 @@ import {
   Sort,
   type CodedField,
 } from '../customer-core/options.js';
-import { codedValues, interestIds, interestNames, wishLabels } from '../customers/details-fields.js';
+import { recordFields, recordParts } from '../customer-core/record.js';
 import { DUPLICATE_MSG, NAME_MAX, REMARKS_MAX } from '../customers/save-customer.js';
-import { checkFollowUpLevel, followUpContent, followUpReply } from '../customer-core/follow-up.js';
-import { safeLink } from '../customer-core/trail.js';
 import {
-  CHANGED_MSG,
-  DENIED_VISIT_REMARK,
-  NOT_OFFERED_MSG,
-  REPEAT_WINDOW_MS,
-  STEP_REMARKS,
-} from '../orders/orders-service.js';
+  checkFollowUpLevel,
+  followUpContent,
+  followUpReply,
+  writeFollowUp,
+} from '../customer-core/follow-up.js';
+import { absoluteUrl, trailRecordReply } from '../customer-core/trail.js';
+import { NOT_OFFERED_MSG, openOrder, stepAnswer, takeStep } from '../orders/funnel.js';
 import { orderListRows } from '../orders/order-list.js';
-import { BOOKED_POSITION, nextPosition, offeredOperations } from '../orders/state-machine.js';
+import { BOOKED_POSITION, offeredOperations } from '../orders/state-machine.js';
 import * as repo from './repository.js';
 
 export const SHOP_PAGE_SIZE = 10;
@@ -57,8 +54,6 @@ export const TRAIL_SYSTEM = 'system';
 const REGISTER_REMARK = '新增报备{house}';
 
 const chars = (s: string) => [...s].length;
-/** Pictures stored as paths on this server go out as full URLs. */
-const absolute = (url: string, base: string) => (url.startsWith('/') ? base + url : url);
 
 export async function listShopCustomers(
   deps: AppDeps,
@@ -108,7 +103,7 @@ export async function listShopCustomers(
       const titled = properties.map((p) => ({ shop_user_id: p.shop_user_id, name: p.title }));
       return rows.map((r): ShopCustomerRow => ({
         id: r.id,
-        img: absolute(r.img, base),
+        img: absoluteUrl(r.img, base),
         nick_name: r.nick_name,
         mobile: r.mobile,
         level: codedLabel(LEVEL, r.level),
@@ -123,21 +118,6 @@ export async function listShopCustomers(
     },
     SHOP_PAGE_SIZE,
   );
-}
-
-/** A shop trail row as the trail list draws it: the page a buyer came from is a link. */
-export function shopTrailReply(
-  r: { kind: string; content: string; url: string; created_at: string },
-  base: string,
-): TrailRecord {
-  const url = safeLink(r.url);
-  const isLink = r.kind === TRAIL_LINK && url !== '';
-  return {
-    create_time: r.created_at,
-    type: isLink ? TrailType.link : TrailType.event,
-    remark: r.content,
-    url: isLink ? absolute(url, base) : '',
-  };
 }
 
 export async function shopCustomerRecord(
@@ -156,37 +136,20 @@ export async function shopCustomerRecord(
     repo.trailPage(db, id, { limit: DETAILS_LATEST, offset: 0 }),
   ]);
   if (!u) throw notFound();
-  const order = orders[0];
   const base = publicBaseUrl(deps.settings);
   return {
     details: {
       id: u.id,
       nick_name: u.nick_name,
-      img: absolute(u.img, base),
+      img: absoluteUrl(u.img, base),
       mobile: u.mobile,
       source_name: SHOP_SOURCE_NAME,
-      level_name: codedLabel(LEVEL, u.level),
       real_name: u.real_name,
-      ...interestNames(areas, properties),
-      ...wishLabels(u),
-      remarks: u.remarks,
       agent_id: u.agent_id,
       helper_id: u.helper_id,
-      ...interestIds(areas, properties),
-      ...codedValues(u),
+      ...recordFields(u, areas, properties),
     },
-    order: order
-      ? {
-          id: order.id,
-          house_id: order.property_id,
-          house_title: order.title,
-          create_time: order.created_at,
-          status: order.status,
-          order_status_arr: access.edit ? offeredOperations(order.status) : [],
-        }
-      : { id: 0, house_id: 0, house_title: '', create_time: '', status: 1, order_status_arr: [] },
-    service: follows.map(followUpReply),
-    records: trail.map((r) => shopTrailReply(r, base)),
+    ...recordParts({ order: orders[0], follows, trail }, base, access.edit ? offeredOperations : null),
   };
 }
 
@@ -281,7 +244,7 @@ export async function shopCustomerTrail(
   return loadPage(
     page,
     () => repo.countTrail(db, user_id),
-    async (win) => (await repo.trailPage(db, user_id, win)).map((r) => shopTrailReply(r, base)),
+    async (win) => (await repo.trailPage(db, user_id, win)).map((r) => trailRecordReply(r, base)),
     SHOP_PAGE_SIZE,
   );
 }
@@ -308,22 +271,13 @@ export async function addShopFollowUp(deps: AppDeps, user: AuthUser, f: FieldsOf
   const content = followUpContent(f.content);
   checkFollowUpLevel(f.level);
   const at = toDbTime(deps.clock.now());
-  await db.transaction().execute(async (trx) => {
-    await repo.insertFollowUp(trx, {
-      shopUserId: f.user_id,
-      agentId: user.id,
-      content,
-      level: f.level ?? 0,
-      at,
-    });
-    await repo.updateShopUser(trx, f.user_id, { last_follow_at: at, ...(f.level ? { level: f.level } : {}) });
-    await repo.addTrail(trx, {
-      shopUserId: f.user_id,
-      agentId: user.id,
-      kind: TRAIL_SYSTEM,
-      content: `跟进：${content}`,
-      at,
-    });
+  await writeFollowUp(db, repo.shopFollowUps, {
+    customerId: f.user_id,
+    agentId: user.id,
+    content,
+    level: f.level,
+    nextTime: null,
+    at,
   });
 }
 
@@ -355,75 +309,33 @@ export async function saveShopStatus(
 ): Promise<string> {
   const db = deps.db.kysely;
   await editableCustomer(db, user, f.user_id, 'shop');
-  const answer = f.operation_status ?? OperationAnswer.confirmed;
-  if (answer !== OperationAnswer.confirmed && answer !== OperationAnswer.denied)
-    throw badInput('请选择有效或无效');
-  const at = toDbTime(deps.clock.now());
+  const answer = stepAnswer(f.operation_status);
   if (!f.order_id) {
     if (f.status !== Operation.register || answer !== OperationAnswer.confirmed)
       throw conflict(NOT_OFFERED_MSG);
     const [valid] = f.house_id ? [...(await propertiesOfCity(db, user.cityId, [f.house_id]))] : [];
     if (valid === undefined) throw badInput('请选择报备楼盘');
     const title = (await repo.propertyTitle(db, valid)) ?? '';
-    const remarks = REGISTER_REMARK.replace('{house}', title);
-    await db.transaction().execute(async (trx) => {
-      const orderId = await repo.insertOrder(trx, {
-        shopUserId: f.user_id,
-        propertyId: valid,
-        agentId: user.id,
-        position: BOOKED_POSITION,
-        at,
-      });
-      if (orderId === undefined) throw conflict('该客户已报备该楼盘');
-      await repo.insertLog(trx, { orderId, agentId: user.id, operation: 0, answer, remarks, at });
-      await repo.addTrail(trx, {
-        shopUserId: f.user_id,
-        agentId: user.id,
-        kind: TRAIL_SYSTEM,
-        content: remarks,
-        at,
-      });
+    await openOrder(db, repo.shopOrders, {
+      customerId: f.user_id,
+      propertyId: valid,
+      agentId: user.id,
+      position: BOOKED_POSITION,
+      visitDate: '',
+      logCode: 0,
+      answer,
+      remarks: REGISTER_REMARK.replace('{house}', title),
+      at: toDbTime(deps.clock.now()),
     });
     return '报备成功';
   }
-  const order = await repo.findOrder(db, f.order_id);
-  if (!order || order.shop_user_id !== f.user_id) throw notFound('该报备记录不存在');
-  const outcome = nextPosition(order.status, f.status, answer);
-  if (!outcome.ok)
-    throw outcome.reason === 'not-offered' ? conflict(NOT_OFFERED_MSG) : badInput('该操作只能确认');
-  const now = deps.clock.now();
-  const last = await repo.lastStep(db, order.id);
-  const repeated = last?.operation === f.status && last.operation_status === answer;
-  if (repeated && last.created_at > toDbTime(new Date(now.getTime() - REPEAT_WINDOW_MS)))
-    throw conflict(CHANGED_MSG);
-  const denied = answer === OperationAnswer.denied;
-  const remarks = (denied ? DENIED_VISIT_REMARK : STEP_REMARKS[f.status]).replace(
-    '{house}',
-    order.house_title,
-  );
-  await db.transaction().execute(async (trx) => {
-    const applied = await repo.applyStep(trx, {
-      orderId: order.id,
-      version: order.version,
-      to: outcome.to,
-      at,
-    });
-    if (!applied) throw conflict(CHANGED_MSG);
-    await repo.insertLog(trx, {
-      orderId: order.id,
-      agentId: user.id,
-      operation: f.status,
-      answer,
-      remarks,
-      at,
-    });
-    await repo.addTrail(trx, {
-      shopUserId: f.user_id,
-      agentId: user.id,
-      kind: TRAIL_SYSTEM,
-      content: remarks,
-      at,
-    });
+  await takeStep(db, repo.shopOrders, {
+    customerId: f.user_id,
+    orderId: f.order_id,
+    operation: f.status,
+    answer,
+    agentId: user.id,
+    now: deps.clock.now(),
   });
   return '操作成功';
 }
