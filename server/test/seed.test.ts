@@ -37,12 +37,18 @@ describe.each(dialects)('demo data (%s)', (dialect) => {
     expect(await seedDemoIfEmpty(t.deps)).toBeNull();
     const n = await t.deps.db.kysely
       .selectFrom('customers')
-      .select((s) => s.fn.countAll<number>().as('n'))
+      .select((s) => [s.fn.countAll<number>().as('n'), s.fn.max('id').as('last')])
+      .where('audience', '=', 'consultant')
       .executeTakeFirstOrThrow();
     expect(Number(n.n)).toBe(DEMO_CUSTOMERS);
-    // Rows added later get fresh ids after the seeded ones.
+    // Rows added later get fresh ids after the seeded ones (the shop's buyers come after the customers).
+    const shop = await t.deps.db.kysely
+      .selectFrom('customers')
+      .select((s) => s.fn.max('id').as('last'))
+      .executeTakeFirstOrThrow();
+    expect(Number(n.last)).toBe(DEMO_CUSTOMERS);
     const added = await createCustomer(t.deps.db.kysely, { city_id: 1, in_pool: 1 });
-    expect(added.id).toBe(DEMO_CUSTOMERS + 1);
+    expect(added.id).toBe(Number(shop.last) + 1);
   });
 
   it('creates the demo accounts with the demo password', async () => {
@@ -87,6 +93,7 @@ describe.each(dialects)('demo data (%s)', (dialect) => {
       .select('id')
       .where('owner_id', 'is', null)
       .where('in_pool', '=', 0)
+      .where('audience', '=', 'consultant')
       .execute();
     expect(unownedOutsidePool).toEqual([]);
     const ops = await db.selectFrom('order_logs').select('operation').distinct().execute();

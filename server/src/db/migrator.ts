@@ -27,6 +27,7 @@ import * as m0028 from './migrations/0028_customer_entry_index.js';
 import * as m0029 from './migrations/0029_figure_team_counter.js';
 import * as m0030 from './migrations/0030_lighter_figure_triggers.js';
 import * as m0031 from './migrations/0031_pool_areas.js';
+import * as m0040 from './migrations/0040_one_customer_model.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -68,6 +69,7 @@ const migrations: Record<string, MigrationModule> = {
   '0029_figure_team_counter': m0029,
   '0030_lighter_figure_triggers': m0030,
   '0031_pool_areas': m0031,
+  '0040_one_customer_model': m0040,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

@@ -4,42 +4,49 @@ import type { CustomerFacts } from './access.js';
 
 type Db = Kysely<Database>;
 
-/** The access facts of one of the consultants' customers; null when there is none. */
-export async function loadCustomerFacts(db: Db, id: number): Promise<CustomerFacts | null> {
+/**
+ * What the access rule needs of one customer record, of whatever audience; null when
+ * there is none. The one who works a record is its owner (consultant audience) or its
+ * holder (the others). An old shop customer id names the record it moved to.
+ */
+export async function loadCustomerFacts(
+  db: Db,
+  id: number,
+  resolveMoved = false,
+): Promise<CustomerFacts | null> {
+  const moved = resolveMoved
+    ? await db
+        .selectFrom('moved_shop_customers')
+        .select('customer_id')
+        .where('old_id', '=', id)
+        .executeTakeFirst()
+    : undefined;
   const row = await db
     .selectFrom('customers as c')
-    .leftJoin('agents as o', 'o.id', 'c.owner_id')
-    .select(['c.id', 'c.city_id', 'c.owner_id', 'c.helper_id', 'c.in_pool', 'o.team_id'])
-    .where('c.id', '=', id)
+    .leftJoin('agents as o', (join) =>
+      join.on((eb) => eb('o.id', '=', eb.fn.coalesce('c.owner_id', 'c.holder_id'))),
+    )
+    .select([
+      'c.id',
+      'c.audience',
+      'c.city_id',
+      'c.owner_id',
+      'c.holder_id',
+      'c.helper_id',
+      'c.in_pool',
+      'o.team_id',
+    ])
+    .where('c.id', '=', moved?.customer_id ?? id)
     .executeTakeFirst();
   if (!row) return null;
+  const ownerId = row.audience === 'consultant' ? row.owner_id : row.holder_id;
   return {
     id: row.id,
-    audience: 'consultant',
+    audience: row.audience,
     cityId: row.city_id,
-    ownerId: row.owner_id,
+    ownerId,
     helperId: row.helper_id,
-    ownerTeamId: row.owner_id === null ? null : row.team_id,
-    inPool: row.in_pool === 1,
-  };
-}
-
-/** The access facts of a shop customer: always owned by the consultant who shared the page. */
-export async function loadShopCustomerFacts(db: Db, id: number): Promise<CustomerFacts | null> {
-  const row = await db
-    .selectFrom('shop_users as u')
-    .innerJoin('agents as o', 'o.id', 'u.agent_id')
-    .select(['u.id', 'u.city_id', 'u.agent_id', 'u.helper_id', 'o.team_id'])
-    .where('u.id', '=', id)
-    .executeTakeFirst();
-  if (!row) return null;
-  return {
-    id: row.id,
-    audience: 'shop',
-    cityId: row.city_id,
-    ownerId: row.agent_id,
-    helperId: row.helper_id,
-    ownerTeamId: row.team_id,
-    inPool: false,
+    ownerTeamId: ownerId === null ? null : row.team_id,
+    inPool: row.audience === 'consultant' && row.in_pool === 1,
   };
 }

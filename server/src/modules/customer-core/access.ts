@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { forbidden } from '../../http/api-error.js';
-import type { Database } from '../../db/schema.js';
+import type { CustomerAudience, Database } from '../../db/schema.js';
 import { isManager, type AuthUser } from '../auth/sessions.js';
-import { loadCustomerFacts, loadShopCustomerFacts } from './access-repository.js';
+import { loadCustomerFacts } from './access-repository.js';
 
 /** Roles that work customers: consultants (1) and managers (2). The steward has none of these. */
 const CUSTOMER_ROLES: readonly number[] = [1, 2];
@@ -16,7 +16,7 @@ export const OWNER_ONLY_MSG = '只有客户的归属人可以进行此操作';
  * pool's), the buyers his share pages won (his alone, never in the pool), and the
  * channel steward's customers, which no consultant role works.
  */
-export type Audience = 'consultant' | 'shop' | 'channel';
+export type Audience = CustomerAudience;
 
 /** What the access rule needs to know of a customer. */
 export interface CustomerFacts {
@@ -75,7 +75,8 @@ export function decideAccess(user: Caller, c: CustomerFacts): CustomerAccess {
   return { customer: c, read, edit, owner, dial: edit || managesOwner };
 }
 
-const FACTS = { consultant: loadCustomerFacts, shop: loadShopCustomerFacts } as const;
+/** The audiences whose records a consultant role works through their own endpoints. */
+type WorkedAudience = Exclude<Audience, 'channel'>;
 
 /**
  * The caller's access to a customer of the audience (the consultant's own unless
@@ -85,10 +86,11 @@ export async function customerAccess(
   db: Kysely<Database>,
   user: Caller,
   customerId: number,
-  audience: keyof typeof FACTS = 'consultant',
+  audience: WorkedAudience = 'consultant',
 ): Promise<CustomerAccess> {
-  const facts = await FACTS[audience](db, customerId);
-  if (!facts || !worksCustomers(user)) throw forbidden(NO_READ_MSG);
+  // An endpoint serves one audience: another's record reads like one the caller may not see.
+  const facts = await loadCustomerFacts(db, customerId, audience === 'shop');
+  if (!facts || facts.audience !== audience || !worksCustomers(user)) throw forbidden(NO_READ_MSG);
   const access = decideAccess(user, facts);
   if (!access.read) throw forbidden(NO_READ_MSG);
   return access;
@@ -99,7 +101,7 @@ export async function editableCustomer(
   db: Kysely<Database>,
   user: Caller,
   customerId: number,
-  audience: keyof typeof FACTS = 'consultant',
+  audience: WorkedAudience = 'consultant',
 ) {
   const access = await customerAccess(db, user, customerId, audience);
   if (!access.edit) throw forbidden(NO_EDIT_MSG);

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { TRAIL_SYSTEM } from './trail.js';
+import { TRAIL_SYSTEM, type SystemLine } from './trail.js';
 
 type Db = Kysely<Database>;
 
@@ -32,3 +32,7 @@ export async function addActivity(
 ): Promise<void> {
   await db.insertInto('activity').values(row).execute();
 }
+
+/** A system line as the funnel and the follow-ups write it. */
+export const addSystemLine = (db: Db, t: SystemLine) =>
+  addTrail(db, { customer_id: t.customerId, agent_id: t.agentId, content: t.content, created_at: t.at });

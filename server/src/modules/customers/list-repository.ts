@@ -155,9 +155,26 @@ function relationsOf(f: ListFilter): Relation[] {
   }
 }
 
-/** The filter conditions of a list, exported for the pool and the master table. */
-export function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
-  const me = f.viewerId;
+/** What the lists of every audience filter a record by: coded fields, interests, follow-ups, entry, funnel. */
+export type RecordFilter = Pick<
+  ListFilter,
+  | 'level'
+  | 'sourceId'
+  | 'intendRoom'
+  | 'intendPrice'
+  | 'age'
+  | 'intendArea'
+  | 'areaIds'
+  | 'propertyIds'
+  | 'follow'
+  | 'created'
+  | 'followedIn'
+  | 'followedBefore'
+  | 'position'
+>;
+
+/** The conditions of a record filter; each value is bound. */
+export function recordConditions(eb: Eb, f: RecordFilter): Expression<SqlBool>[] {
   const out: Expression<SqlBool>[] = [];
   const eq = (column: `customers.${NumberColumn}`, value: number | undefined) => {
     if (value !== undefined) out.push(eb(column, '=', value));
@@ -168,13 +185,6 @@ export function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
   eq('customers.intend_price', f.intendPrice);
   eq('customers.age', f.age);
   eq('customers.intend_area', f.intendArea);
-  if (f.ownerId !== undefined) {
-    // Only among the open ones: who claimed a reclaimed customer is not the viewer's to learn.
-    out.push(
-      eb('customers.owner_id', '=', f.ownerId),
-      eb.or([eb('customers.owner_id', '=', me), eb('customers.helper_id', '=', me)]),
-    );
-  }
   if (f.areaIds.length) {
     out.push(
       eb.exists(
@@ -216,6 +226,20 @@ export function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
     );
   }
   if (f.position !== undefined) out.push(eb(furthestPosition(eb), '=', f.position));
+  return out;
+}
+
+/** The filter conditions of a list, exported for the pool and the master table. */
+export function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
+  const me = f.viewerId;
+  const out: Expression<SqlBool>[] = recordConditions(eb, f);
+  if (f.ownerId !== undefined) {
+    // Only among the open ones: who claimed a reclaimed customer is not the viewer's to learn.
+    out.push(
+      eb('customers.owner_id', '=', f.ownerId),
+      eb.or([eb('customers.owner_id', '=', me), eb('customers.helper_id', '=', me)]),
+    );
+  }
   if (f.keyword) {
     const literal = escapeLike(f.keyword);
     const byName = sql<SqlBool>`${eb.ref('customers.nick_name')} like ${`%${literal}%`} escape ${LIKE_ESCAPE}`;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { PageWindow } from '../../lib/paging.js';
 import type { FollowUpStore, NewFollowUp } from '../customer-core/follow-up.js';
-import { addTrail } from '../customer-core/trail-repository.js';
+import { addSystemLine } from '../customer-core/trail-repository.js';
 
 export async function insertFollowUp(db: Kysely<Database>, f: NewFollowUp): Promise<void> {
   await db
@@ -78,6 +78,5 @@ export async function trailPage(db: Kysely<Database>, customerId: number, win: P
 export const consultantFollowUps: FollowUpStore = {
   insertFollowUp,
   markServed,
-  addTrail: (trx, t) =>
-    addTrail(trx, { customer_id: t.customerId, agent_id: t.agentId, content: t.content, created_at: t.at }),
+  addTrail: addSystemLine,
 };

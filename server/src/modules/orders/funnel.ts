@@ -74,7 +74,8 @@ export interface NewOrder {
   propertyId: number;
   agentId: number;
   position: number;
-  visitDate: string;
+  /** The booked visit day; null where an order opens without one (a shop registration). */
+  visitDate: string | null;
   at: string;
 }
 export interface NewLog {

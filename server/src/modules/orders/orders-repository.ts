@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { addTrail } from '../customer-core/trail-repository.js';
+import { addSystemLine } from '../customer-core/trail-repository.js';
 import { stepOrderOf, type NewLog, type NewOrder, type OrderRow, type OrderStore } from './funnel.js';
 
 export interface OrderState extends OrderRow {
@@ -114,8 +114,8 @@ export async function orderLogs(db: Kysely<Database>, orderIds: number[]) {
     .execute();
 }
 
-/** The consultants' customers' orders, as the funnel moves them. */
-export const consultantOrders: OrderStore = {
+/** The orders of every audience's customers, as the funnel moves them. */
+export const orderStore: OrderStore = {
   async findOrder(db, orderId) {
     const o = await findOrder(db, orderId);
     return o && stepOrderOf(o, o.customer_id);
@@ -123,6 +123,5 @@ export const consultantOrders: OrderStore = {
   applyStep,
   insertOrder,
   insertLog,
-  addTrail: (trx, t) =>
-    addTrail(trx, { customer_id: t.customerId, agent_id: t.agentId, content: t.content, created_at: t.at }),
+  addTrail: addSystemLine,
 };

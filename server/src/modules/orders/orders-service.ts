@@ -8,7 +8,7 @@ import { customerAccess, editableCustomer } from '../customer-core/access.js';
 import { addActivity } from '../customer-core/trail-repository.js';
 import { NOT_OFFERED_MSG, openOrder, stepAnswer, takeStep } from './funnel.js';
 import { STEP_ACTIVITY_VERBS } from '../customer-core/activity.js';
-import { consultantOrders, customerOrders, findProperty, orderLogs } from './orders-repository.js';
+import { orderStore, customerOrders, findProperty, orderLogs } from './orders-repository.js';
 import { orderListRows } from './order-list.js';
 import { BOOKED_POSITION } from './state-machine.js';
 
@@ -34,7 +34,7 @@ export async function saveStatus(deps: AppDeps, user: AuthUser, f: SaveStatusFie
   if (!f.order_id) return book(deps, user, f, answer);
   await takeStep(
     deps.db.kysely,
-    consultantOrders,
+    orderStore,
     {
       customerId: f.user_id,
       orderId: f.order_id,
@@ -76,7 +76,7 @@ async function book(deps: AppDeps, user: AuthUser, f: SaveStatusFields, answer: 
   if (!day || day < today || day.slice(0, 4) !== today.slice(0, 4)) throw badInput('请选择正确的预约时间');
   const at = toDbTime(now);
   const remarks = BOOKING_REMARK.replace('{house}', property.title).replace('{date}', day);
-  await openOrder(db, consultantOrders, {
+  await openOrder(db, orderStore, {
     customerId: f.user_id,
     propertyId: property.id,
     agentId: user.id,

@@ -5,7 +5,7 @@ import { clipUrl } from '../push/clip.js';
 import { pushToAgent } from '../push/service.js';
 import { NAME_MAX, REMARKS_MAX } from '../customers/save-customer.js';
 import * as repo from './repository.js';
-import { TRAIL_LINK, TRAIL_VISIT } from './service.js';
+import { TRAIL_LINK, TRAIL_VISIT } from '../customer-core/trail.js';
 
 /** A repeat visit is written to the trail at most this often per page. */
 export const VISIT_TRAIL_EVERY_MS = 3600 * 1000;
@@ -85,7 +85,7 @@ export async function captureLead(
         });
       } else {
         id = await repo.insertShopUser(trx, {
-          agent_id: page.agentId,
+          holder_id: page.agentId,
           city_id: page.cityId,
           visitor_id: visitorId,
           mobile: lead.mobile,
@@ -103,9 +103,8 @@ export async function captureLead(
       }
       if (!again) await repo.addInterests(trx, id, [], page.propertyIds);
     }
-    await repo.addTrail(trx, {
-      shopUserId: id,
-      agentId: null,
+    await repo.addPageTrail(trx, {
+      customerId: id,
       kind: TRAIL_LINK,
       content: again ? againText(lead) : `通过分享页《${page.title}》留下了电话`,
       url: page.path,
@@ -137,9 +136,8 @@ export async function recordVisit(deps: AppDeps, page: SharedPage, visitorId: st
   const since = toDbTime(new Date(now.getTime() - VISIT_TRAIL_EVERY_MS));
   await repo.updateShopUser(db, known.id, { updated_at: at });
   if (await repo.hasTrailSince(db, known.id, TRAIL_VISIT, page.path, since)) return false;
-  await repo.addTrail(db, {
-    shopUserId: known.id,
-    agentId: null,
+  await repo.addPageTrail(db, {
+    customerId: known.id,
     kind: TRAIL_VISIT,
     content: `再次访问了分享页《${page.title}》`,
     url: page.path,

@@ -16,7 +16,19 @@ import type { AuthUser } from '../auth/sessions.js';
 import { customerAccess, editableCustomer, requireCustomerRole } from '../customer-core/access.js';
 import { serviceTimeFilter } from '../customers/customers-service.js';
 import { periodOfTimeType } from '../home/periods.js';
-import { districtsOfCity, propertiesOfCity } from '../customers/customers-repository.js';
+import {
+  customerAreas,
+  customerProperties,
+  districtsOfCity,
+  latestFollowUps,
+  latestTrail,
+  propertiesOfCity,
+  replaceInterests,
+} from '../customers/customers-repository.js';
+import { interestNames } from '../customers/list-repository.js';
+import { addSystemLine } from '../customer-core/trail-repository.js';
+import { countFollowUps, countTrail, followUpPage, trailPage } from '../followups/followups-repository.js';
+import { customerOrders, orderLogs, orderStore } from '../orders/orders-repository.js';
 import {
   codedLabel,
   FORM_FIELDS,
@@ -48,9 +60,6 @@ const DETAILS_LATEST = 3;
 export const SHOP_SOURCE_NAME = '微店获客';
 /** The customer sources that name the shop start so ("微店"). */
 const SHOP_SOURCE_PREFIX = '微店';
-export const TRAIL_LINK = 'link';
-export const TRAIL_VISIT = 'visit';
-export const TRAIL_SYSTEM = 'system';
 const REGISTER_REMARK = '新增报备{house}';
 
 const chars = (s: string) => [...s].length;
@@ -94,13 +103,8 @@ export async function listShopCustomers(
     async (win) => {
       const rows = await repo.listPage(db, filter, win);
       const ids = rows.map((r) => r.id);
-      const [areas, properties] = await Promise.all([repo.areaNames(db, ids), repo.propertyNames(db, ids)]);
-      const namesOf = (list: { shop_user_id: number; name: string }[], id: number) =>
-        list
-          .filter((x) => x.shop_user_id === id)
-          .map((x) => x.name)
-          .join(',');
-      const titled = properties.map((p) => ({ shop_user_id: p.shop_user_id, name: p.title }));
+      const { areas, properties } = await interestNames(db, ids);
+      const namesOf = (names: Map<number, string[]>, id: number) => (names.get(id) ?? []).join(',');
       return rows.map((r): ShopCustomerRow => ({
         id: r.id,
         img: absoluteUrl(r.img, base),
@@ -108,7 +112,7 @@ export async function listShopCustomers(
         mobile: r.mobile,
         level: codedLabel(LEVEL, r.level),
         city_name: namesOf(areas, r.id),
-        house_title: namesOf(titled, r.id),
+        house_title: namesOf(properties, r.id),
         order_remarks: POSITION_LABELS[Number(r.position)] ?? '',
         service_time: r.last_follow_at ?? '',
         real_name: r.real_name,
@@ -123,17 +127,19 @@ export async function listShopCustomers(
 export async function shopCustomerRecord(
   deps: AppDeps,
   user: AuthUser,
-  id: number,
+  requested: number,
 ): Promise<ShopCustomerRecord> {
   const db = deps.db.kysely;
-  const access = await customerAccess(db, user, id, 'shop');
+  const access = await customerAccess(db, user, requested, 'shop');
+  // An old id names the record it moved to; the reply speaks of that one.
+  const id = access.customer.id;
   const [u, areas, properties, orders, follows, trail] = await Promise.all([
     repo.shopUser(db, id),
-    repo.areaNames(db, [id]),
-    repo.propertyNames(db, [id]),
-    repo.orders(db, id),
-    repo.followUpPage(db, id, { limit: DETAILS_LATEST, offset: 0 }),
-    repo.trailPage(db, id, { limit: DETAILS_LATEST, offset: 0 }),
+    customerAreas(db, id),
+    customerProperties(db, id),
+    customerOrders(db, id),
+    latestFollowUps(db, id, DETAILS_LATEST),
+    latestTrail(db, id, DETAILS_LATEST),
   ]);
   if (!u) throw notFound();
   const base = publicBaseUrl(deps.settings);
@@ -145,7 +151,7 @@ export async function shopCustomerRecord(
       mobile: u.mobile,
       source_name: SHOP_SOURCE_NAME,
       real_name: u.real_name,
-      agent_id: u.agent_id,
+      agent_id: u.holder_id ?? 0,
       helper_id: u.helper_id,
       ...recordFields(u, areas, properties),
     },
@@ -184,14 +190,14 @@ export async function saveShopCustomer(
   const [areas, properties, held] = await Promise.all([
     districtsOfCity(db, user.cityId, f.intend_areas),
     propertiesOfCity(db, user.cityId, f.intend_house),
-    kept ? repo.propertyNames(db, [kept.customer.id]) : Promise.resolve([]),
+    kept ? customerProperties(db, kept.customer.id) : Promise.resolve([]),
   ]);
   if (f.intend_areas.some((id) => !areas.has(id))) throw badInput('请选择有效的区域');
   // A property taken off offer since may stay among the interests it already was in.
   if (f.intend_house.some((id) => !properties.has(id) && !held.some((h) => h.id === id))) {
     throw badInput('请选择有效的楼盘');
   }
-  const owner = kept ? (await repo.shopUser(db, kept.customer.id))!.agent_id : user.id;
+  const owner = kept ? kept.customer.ownerId! : user.id;
   if (mobile !== '') {
     const holder = await repo.byMobile(db, owner, mobile);
     if (holder && holder.id !== kept?.customer.id) throw conflict(DUPLICATE_MSG);
@@ -206,7 +212,7 @@ export async function saveShopCustomer(
         await repo.updateShopUser(trx, id, changes);
       } else {
         const inserted = await repo.insertShopUser(trx, {
-          agent_id: user.id,
+          holder_id: user.id,
           city_id: user.cityId,
           created_at: at,
           updated_at: at,
@@ -215,11 +221,10 @@ export async function saveShopCustomer(
         if (inserted === undefined) throw conflict(DUPLICATE_MSG);
         id = inserted;
       }
-      await repo.replaceInterests(trx, id, f.intend_areas, f.intend_house);
-      await repo.addTrail(trx, {
-        shopUserId: id,
+      await replaceInterests(trx, id, f.intend_areas, f.intend_house);
+      await addSystemLine(trx, {
+        customerId: id,
         agentId: user.id,
-        kind: TRAIL_SYSTEM,
         content: kept ? '编辑了客户资料' : '录入了客户',
         at,
       });
@@ -239,12 +244,12 @@ export async function shopCustomerTrail(
   { user_id, page }: FieldsOf<'shopUserRecords'>,
 ): Promise<ReplyOf<'shopUserRecords'>> {
   const db = deps.db.kysely;
-  await customerAccess(db, user, user_id, 'shop');
+  const { id } = (await customerAccess(db, user, user_id, 'shop')).customer;
   const base = publicBaseUrl(deps.settings);
   return loadPage(
     page,
-    () => repo.countTrail(db, user_id),
-    async (win) => (await repo.trailPage(db, user_id, win)).map((r) => trailRecordReply(r, base)),
+    () => countTrail(db, id),
+    async (win) => (await trailPage(db, id, win)).map((r) => trailRecordReply(r, base)),
     SHOP_PAGE_SIZE,
   );
 }
@@ -255,11 +260,11 @@ export async function shopCustomerFollowUps(
   { user_id, page }: FieldsOf<'shopUserServiceList'>,
 ): Promise<ReplyOf<'shopUserServiceList'>> {
   const db = deps.db.kysely;
-  await customerAccess(db, user, user_id, 'shop');
+  const { id } = (await customerAccess(db, user, user_id, 'shop')).customer;
   return loadPage(
     page,
-    () => repo.countFollowUps(db, user_id),
-    async (win) => (await repo.followUpPage(db, user_id, win)).map(followUpReply),
+    () => countFollowUps(db, id),
+    async (win) => (await followUpPage(db, id, win)).map(followUpReply),
     SHOP_PAGE_SIZE,
   );
 }
@@ -267,12 +272,12 @@ export async function shopCustomerFollowUps(
 /** A follow-up: 1–300 characters, optionally a new level; no reminder on shop customers. */
 export async function addShopFollowUp(deps: AppDeps, user: AuthUser, f: FieldsOf<'shopUserServiceAdd'>) {
   const db = deps.db.kysely;
-  await editableCustomer(db, user, f.user_id, 'shop');
+  const { customer } = await editableCustomer(db, user, f.user_id, 'shop');
   const content = followUpContent(f.content);
   checkFollowUpLevel(f.level);
   const at = toDbTime(deps.clock.now());
   await writeFollowUp(db, repo.shopFollowUps, {
-    customerId: f.user_id,
+    customerId: customer.id,
     agentId: user.id,
     content,
     level: f.level,
@@ -288,8 +293,8 @@ export async function shopOrderList(
 ): Promise<ReplyOf<'shopUserOrderList'>> {
   const db = deps.db.kysely;
   const access = await customerAccess(db, user, id, 'shop');
-  const orders = await repo.orders(db, id);
-  const logs = await repo.orderLogs(
+  const orders = await customerOrders(db, access.customer.id);
+  const logs = await orderLogs(
     db,
     orders.map((o) => o.id),
   );
@@ -308,7 +313,7 @@ export async function saveShopStatus(
   f: FieldsOf<'shopUserSaveStatus'>,
 ): Promise<string> {
   const db = deps.db.kysely;
-  await editableCustomer(db, user, f.user_id, 'shop');
+  const { customer } = await editableCustomer(db, user, f.user_id, 'shop');
   const answer = stepAnswer(f.operation_status);
   if (!f.order_id) {
     if (f.status !== Operation.register || answer !== OperationAnswer.confirmed)
@@ -316,12 +321,12 @@ export async function saveShopStatus(
     const [valid] = f.house_id ? [...(await propertiesOfCity(db, user.cityId, [f.house_id]))] : [];
     if (valid === undefined) throw badInput('请选择报备楼盘');
     const title = (await repo.propertyTitle(db, valid)) ?? '';
-    await openOrder(db, repo.shopOrders, {
-      customerId: f.user_id,
+    await openOrder(db, orderStore, {
+      customerId: customer.id,
       propertyId: valid,
       agentId: user.id,
       position: BOOKED_POSITION,
-      visitDate: '',
+      visitDate: null,
       logCode: 0,
       answer,
       remarks: REGISTER_REMARK.replace('{house}', title),
@@ -329,8 +334,8 @@ export async function saveShopStatus(
     });
     return '报备成功';
   }
-  await takeStep(db, repo.shopOrders, {
-    customerId: f.user_id,
+  await takeStep(db, orderStore, {
+    customerId: customer.id,
     orderId: f.order_id,
     operation: f.status,
     answer,
