@@ -74,7 +74,7 @@ export async function captureLead(
       await repo.updateShopUser(trx, id, { updated_at: at });
       if (ownBrowser) await repo.addInterests(trx, id, [], page.propertyIds);
     } else {
-      const mine = visitorId ? await repo.byVisitorWithoutPhone(trx, page.agentId, visitorId) : undefined;
+      const mine = visitorId ? await repo.byVisitor(trx, page.agentId, visitorId, true) : undefined;
       if (mine) {
         id = mine.id;
         await repo.updateShopUser(trx, id, {

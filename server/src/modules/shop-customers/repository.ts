@@ -126,28 +126,16 @@ export function byMobile(db: Db, holderId: number, mobile: string) {
     .executeTakeFirst();
 }
 
-export function byVisitor(db: Db, holderId: number, visitorId: string) {
-  return db
+/** The newest record this browser is; with `withoutPhone`, only while it has no phone yet. */
+export function byVisitor(db: Db, holderId: number, visitorId: string, withoutPhone = false) {
+  let q = db
     .selectFrom('customers')
     .select(['id'])
     .where('holder_id', '=', holderId)
     .where('audience', '=', SHOP)
-    .where('visitor_id', '=', visitorId)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-}
-
-/** The record this browser already is, while it has no phone yet. */
-export function byVisitorWithoutPhone(db: Db, holderId: number, visitorId: string) {
-  return db
-    .selectFrom('customers')
-    .select(['id'])
-    .where('holder_id', '=', holderId)
-    .where('audience', '=', SHOP)
-    .where('visitor_id', '=', visitorId)
-    .where('mobile', '=', '')
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+    .where('visitor_id', '=', visitorId);
+  if (withoutPhone) q = q.where('mobile', '=', '');
+  return q.orderBy('id', 'desc').executeTakeFirst();
 }
 
 export type NewShopUser = Required<
