@@ -77,6 +77,7 @@ async function databaseState(): Promise<'current' | 'empty' | 'outdated'> {
     const row = await probe.kysely
       .selectFrom('customers')
       .select((eb) => [eb.fn.max('created_at').as('last'), eb.fn.countAll<number>().as('n')])
+      .where('audience', '=', 'consultant')
       .executeTakeFirstOrThrow();
     if (Number(row.n) === 0) return 'empty';
     const current =
@@ -214,7 +215,7 @@ const targets: Target[] = [
   { name: `static file (${staticFile})`, url: `/assets/${staticFile}`, method: 'GET' },
 ];
 
-/** The consultant's list, bare, narrowed and searched, and the details of one of his customers. */
+/** The consultant's list, bare, narrowed and searched, the details of one of his customers, and his shop list. */
 async function customerTargets(): Promise<Target[]> {
   const own = await db.kysely
     .selectFrom('customers')
@@ -240,6 +241,8 @@ async function customerTargets(): Promise<Target[]> {
       ...as,
     },
     { name: 'details', url: api('details'), body: { user_id: own.id }, ...as },
+    { name: 'shopUserList page 1', url: api('shopUserList'), body: list, ...as },
+    { name: 'shopUserList keyword', url: api('shopUserList'), body: { ...list, keyword: '15' }, ...as },
   ];
   // Kept replies are checked against the change counters: a write to customers
   // before each request makes every one read afresh.
