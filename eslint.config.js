@@ -4,6 +4,8 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+const SQL_HOME = 'SQL goes in a repository (*repository.ts) or the db folder';
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/coverage/**'] },
   js.configs.recommended,
@@ -37,6 +39,27 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // The demo seed loads its rows as a tool beside the database, like the migrations.
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*repository.ts', '**/*.test.ts', 'server/src/db/**', 'server/src/seed/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+          message: SQL_HOME,
+        },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: SQL_HOME },
+        { selector: "MemberExpression[object.name='sql']", message: SQL_HOME },
+      ],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'kysely', importNames: ['sql'], message: SQL_HOME }] },
       ],
     },
   },

@@ -11,19 +11,9 @@ import * as chromeLauncher from 'chrome-launcher';
 import { chromiumPath } from '../helpers/browser';
 import { latestCode, DEMO_PASSWORD } from '../helpers/sign-in';
 import { startServer } from '../helpers/server';
+import { callEndpoint } from '../helpers/api';
 
 const MOBILE = '13800000002';
-
-async function api<T>(base: string, path: string, fields: object, token = ''): Promise<T> {
-  const response = await fetch(`${base}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(fields),
-  });
-  const body = (await response.json()) as { code: number; msg: string; data: T };
-  if (body.code !== 200) throw new Error(`${path}: ${body.msg}`);
-  return body.data;
-}
 
 async function main() {
   const server = await startServer();
@@ -33,32 +23,22 @@ async function main() {
   });
   try {
     const base = server.baseUrl;
-    await api(base, 'Login/sendCode', { mobile: MOBILE });
+    await callEndpoint(base, 'sendCode', { mobile: MOBILE });
     const code = await latestCode(base, MOBILE);
-    const { token } = await api<{ token: string }>(base, 'Login/login', {
+    const { token } = await callEndpoint(base, 'login', {
       mobile: MOBILE,
       code,
       password: DEMO_PASSWORD,
     });
-    const ids = await api<number[]>(base, 'shop.house/getListIds', { area: '', metro: '' }, token);
-    const listings = await api<{ url: string }>(
+    const ids = await callEndpoint(base, 'shopGetListIds', { area: '', metro: '' }, token);
+    const listings = await callEndpoint(
       base,
-      'shop.house/getShareInfo',
+      'shopGetShareInfo',
       { recommen_house: ids.slice(0, 3).join(',') },
       token,
     );
-    const articles = await api<{ list: { data: { id: number }[] } }>(
-      base,
-      'shop.article/index',
-      { page: 1 },
-      token,
-    );
-    const article = await api<{ url: string }>(
-      base,
-      'shop.article/getShareInfo',
-      { id: articles.list.data[0].id },
-      token,
-    );
+    const articles = await callEndpoint(base, 'shopArticleList', { page: 1 }, token);
+    const article = await callEndpoint(base, 'shopArticleShareInfo', { id: articles.list.data[0].id }, token);
 
     for (const [name, url] of [
       ['three listings', listings.url],

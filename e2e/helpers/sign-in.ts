@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { isCallOf } from './api';
 import { topScreen, waitForRoute } from './browser';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantelo2026';
@@ -32,7 +33,7 @@ export async function requestCode(page: Page, mobile: string): Promise<string> {
     .then((r) => r.json() as Promise<{ data?: { code?: string } }>)
     .then((b) => b.data?.code)
     .catch(() => undefined);
-  const replied = page.waitForResponse((r) => r.url().endsWith('/Login/sendCode'));
+  const replied = page.waitForResponse(isCallOf('sendCode'));
   await screen.getByText('获取验证码', { exact: true }).tap();
   await replied;
   return latestCode(baseUrl, mobile, previous);

@@ -1,21 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { topScreen, waitForRoute } from '../helpers/browser';
 import { SHELL_ROUTE, signIn } from '../helpers/sign-in';
+import { isCallOf } from '../helpers/api';
 import { usePhoneSuite } from '../helpers/suite';
+import { shot } from '../helpers/screenshots';
 
-/** Screenshots for a person to look at, when SCREENSHOT_DIR is set. */
-async function shot(page: Page, name: string) {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
-
-const isListRequest = (r: Request) => r.url().endsWith('/api/User/UserList');
+const isListRequest = (r: Request) => isCallOf('userList')(r);
 const sentFields = (r: Request) => JSON.parse(r.postData() ?? '{}') as Record<string, unknown>;
 
 describe('customer list tab', () => {

@@ -1,19 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { toastText, topScreen, waitForRoute } from '../helpers/browser';
 import { SHELL_ROUTE, signIn } from '../helpers/sign-in';
+import { isCallOf } from '../helpers/api';
 import { usePhoneSuite } from '../helpers/suite';
-
-/** Screenshots for a person to look at, when SCREENSHOT_DIR is set. */
-async function shot(page: Page, name: string) {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
+import { shot } from '../helpers/screenshots';
 
 const DETAILS = 'pages/customer/details';
 const POOL = 'pages/customer/get-customer';
@@ -54,7 +45,7 @@ describe('claim pool and master table', () => {
       .filter({ has: a.locator('[data-test="set-helper"]') })
       .first();
     await own.waitFor();
-    const replied = a.waitForResponse((r) => r.url().endsWith('/api/User/details'));
+    const replied = a.waitForResponse(isCallOf('details'));
     await own.tap();
     await waitForRoute(a, DETAILS);
     const record = (await (await replied).json()) as { data: { details: { id: number; mobile: string } } };
@@ -93,7 +84,7 @@ describe('claim pool and master table', () => {
     await expect.poll(() => dialog.innerText()).toContain('领取成功');
     await shot(b, 'pool-claimed');
     await expect.poll(() => row.count()).toBe(0);
-    const details = b.waitForResponse((r) => r.url().endsWith('/api/User/details'));
+    const details = b.waitForResponse(isCallOf('details'));
     await dialog.getByRole('button', { name: '前往跟进' }).tap();
     await waitForRoute(b, DETAILS);
     const opened = (await (await details).json()) as { data: { details: { id: number; mobile: string } } };
@@ -123,7 +114,7 @@ describe('claim pool and master table', () => {
     const option = table.locator('[data-test="menu-agent"] .van-dropdown-item__option', {
       hasText: '李思雨',
     });
-    const reloaded = m.waitForRequest((r) => r.url().endsWith('/api/User/GeneralUserList'));
+    const reloaded = m.waitForRequest(isCallOf('generalUserList'));
     await option.tap();
     expect(JSON.parse((await reloaded).postData() ?? '{}').agent_id).toBeGreaterThan(0);
     await m.waitForTimeout(300);

@@ -9,6 +9,7 @@ import { installRateLimits } from './http/rate-limits.js';
 import { hitCounterFor } from './http/hit-counters.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { withRedaction } from './http/logging.js';
+import { authenticate } from './modules/auth/sessions.js';
 import { registerModules } from './modules/index.js';
 import { registerPages } from './modules/pages/index.js';
 import { registerWebApp } from './modules/pages/web-app.js';
@@ -36,6 +37,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   app.decorate('deps', deps);
   app.decorate('db', deps.db.kysely);
   app.decorate('hits', hitCounterFor(deps.db, deps.clock));
+  app.decorate('authenticate', (token: string) => authenticate(deps, token));
 
   // An empty JSON body (a POST without fields) means no fields rather than an error.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -102,6 +102,9 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
       for (const fields of [{ user_status: 9 }, { follow: 9 }, { time: '2026-01-01' }, { time_type: 99 }]) {
         expect((await call(t, 'receiveUserList', fields, w.tokens.mate)).code).toBe(400);
       }
+      // The pool's 状态 group has two options; the customer list's others are no pool option.
+      const other = await call(t, 'receiveUserList', { user_status: 3 }, w.tokens.mate);
+      expect([other.code, other.msg]).toEqual([400, '客户状态有误']);
     });
   });
 

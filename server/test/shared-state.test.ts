@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseHitCounter, memoryHitCounter, type HitCounter } from '../src/http/hit-counters.js';
-import { releaseLease, takeLease } from '../src/jobs/leases.js';
+import { releaseLease, takeLease } from '../src/jobs/lease-repository.js';
 import { createTestApp, dialects, warmConnections, type TestApp } from './helpers/test-app.js';
 
 const MINUTE = 60_000;

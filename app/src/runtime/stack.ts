@@ -71,7 +71,7 @@ export function openPage(
   const entry = createEntry(query ? buildPath(path, query) : path);
   if (!entry) return false;
   const covered = topInstance();
-  // A page that opens another while it loads (the start gate) was never shown; it still gets
+  // A page that opens another while it loads (the start gate) was not shown yet; it still gets
   // its show before the hide, so what it does on being covered runs.
   if (covered?.loaded) covered.show();
   covered?.hide();

@@ -1,5 +1,4 @@
-// Request schemas and reply types of this area's endpoints.
+// Request and reply schemas of this area's endpoints.
 export const channelSchemas = {};
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ChannelReplies {}
+export const channelReplies = {};

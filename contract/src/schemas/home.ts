@@ -2,43 +2,45 @@ import { z } from 'zod';
 import { optionalIntField, keywordField } from '../fields.js';
 
 /** One period of the home figures; `value` goes back as `time_type` to `index`. */
-export interface PeriodEntry {
-  label: string;
-  value: number;
+export const periodEntrySchema = z.strictObject({
+  label: z.string(),
+  value: z.number(),
   /** 1 marks the default period. */
-  sel: number;
-}
+  sel: z.number(),
+});
+export type PeriodEntry = z.infer<typeof periodEntrySchema>;
 
 /** The six funnel figures of the home dashboard. */
-export interface HomeFigures {
-  xz_num: number;
-  gj_num: number;
-  bb_num: number;
-  dk_num: number;
-  rc_num: number;
-  cj_num: number;
-}
+export const homeFiguresSchema = z.strictObject({
+  xz_num: z.number(),
+  gj_num: z.number(),
+  bb_num: z.number(),
+  dk_num: z.number(),
+  rc_num: z.number(),
+  cj_num: z.number(),
+});
+export type HomeFigures = z.infer<typeof homeFiguresSchema>;
 
-export interface IndexReply {
-  tools: HomeFigures;
-  count: number;
-}
+export const indexReplySchema = z.strictObject({ tools: homeFiguresSchema, count: z.number() });
+export type IndexReply = z.infer<typeof indexReplySchema>;
 
-export interface StaticIndexReply {
-  realname: string;
-  collarcount: number;
-  shop_user_count: number;
-}
+export const staticIndexReplySchema = z.strictObject({
+  realname: z.string(),
+  collarcount: z.number(),
+  shop_user_count: z.number(),
+});
+export type StaticIndexReply = z.infer<typeof staticIndexReplySchema>;
 
 /** A colleague of the caller's team. */
-export interface ColleagueRow {
-  agent_id: number;
-  name: string;
-  role_name: string;
-  img: string;
-  mobile: string;
-  status: number;
-}
+export const colleagueRowSchema = z.strictObject({
+  agent_id: z.number(),
+  name: z.string(),
+  role_name: z.string(),
+  img: z.string(),
+  mobile: z.string(),
+  status: z.number(),
+});
+export type ColleagueRow = z.infer<typeof colleagueRowSchema>;
 
 export const homeSchemas = {
   indextabs: z.object({}),
@@ -60,9 +62,9 @@ export const homeSchemas = {
   }),
 };
 
-export interface HomeReplies {
-  indextabs: { time_type: PeriodEntry[] };
-  index: IndexReply;
-  staticIndex: StaticIndexReply;
-  agentList: ColleagueRow[];
-}
+export const homeReplies = {
+  indextabs: z.strictObject({ time_type: z.array(periodEntrySchema) }),
+  index: indexReplySchema,
+  staticIndex: staticIndexReplySchema,
+  agentList: z.array(colleagueRowSchema),
+};

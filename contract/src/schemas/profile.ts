@@ -1,11 +1,8 @@
 import { z } from 'zod';
-import type { SessionReply } from './auth.js';
+import { sessionReplySchema } from './auth.js';
 
-export interface AboutReply {
-  img: string;
-  title: string;
-  content: string;
-}
+export const aboutReplySchema = z.strictObject({ img: z.string(), title: z.string(), content: z.string() });
+export type AboutReply = z.infer<typeof aboutReplySchema>;
 
 export const profileSchemas = {
   saveAgent: z.object({
@@ -18,7 +15,7 @@ export const profileSchemas = {
   about: z.object({}),
 };
 
-export interface ProfileReplies {
-  saveAgent: SessionReply;
-  about: AboutReply;
-}
+export const profileReplies = {
+  saveAgent: sessionReplySchema,
+  about: aboutReplySchema,
+};

@@ -2,10 +2,8 @@ import { z } from 'zod';
 import { intField } from '../fields.js';
 
 /** A role a manager may grant, as the add screen's select list shows it. */
-export interface RoleOption {
-  value: number;
-  label: string;
-}
+export const roleOptionSchema = z.strictObject({ value: z.number(), label: z.string() });
+export type RoleOption = z.infer<typeof roleOptionSchema>;
 
 export const staffSchemas = {
   saveAgentStatus: z.object({
@@ -23,8 +21,8 @@ export const staffSchemas = {
   roleList: z.object({}),
 };
 
-export interface StaffReplies {
-  saveAgentStatus: null;
-  addAgent: { agent_id: number };
-  roleList: { role: RoleOption[] };
-}
+export const staffReplies = {
+  saveAgentStatus: z.null(),
+  addAgent: z.strictObject({ agent_id: z.number() }),
+  roleList: z.strictObject({ role: z.array(roleOptionSchema) }),
+};

@@ -8,7 +8,9 @@ import {
   SqliteDialect,
   type Driver,
   type PostgresPool,
+  type PostgresCursor,
   type PostgresPoolClient,
+  type PostgresQueryResult,
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
@@ -110,16 +112,19 @@ class ImmediateSqliteDialect extends SqliteDialect {
  */
 function withNamedStatements(pool: pg.Pool): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
-    query: ((text: unknown, values?: readonly unknown[]) => {
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    // Kysely's two call shapes: a statement with its values, or a cursor for streaming.
+    function query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+    function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+    function query(text: unknown, values?: readonly unknown[]): unknown {
       if (typeof text !== 'string') return client.query(text as pg.Submittable);
       const name = statementName(text);
       return client.query(
         name ? { name, text, values: [...(values ?? [])] } : { text, values: [...(values ?? [])] },
       );
-    }) as unknown as PostgresPoolClient['query'],
-    release: (destroy) => client.release(destroy),
-  });
+    }
+    return { query, release: (destroy) => client.release(destroy) };
+  };
   return {
     async connect() {
       const client = await pool.connect();

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppDeps } from '../http/deps.js';
-import { newLeaseHolder, releaseLease, takeLease } from './leases.js';
+import { newLeaseHolder, releaseLease, takeLease } from './lease-repository.js';
 
 export interface LeasedJob {
   /** Name of the lease row, one per job. */

@@ -8,6 +8,7 @@ import { registerOrders } from './orders/index.js';
 import { registerMaster } from './master/index.js';
 import { registerPickers } from './pickers/index.js';
 import { registerPool } from './pool/index.js';
+import { proveClient } from './push/clients.js';
 import { registerPush } from './push/index.js';
 import { registerShop } from './shop/index.js';
 import { registerShopCustomers } from './shop-customers/index.js';
@@ -22,7 +23,8 @@ import { registerStationing } from './stationing/index.js';
  * on the app; add a new area here.
  */
 const modules: ((app: FastifyInstance) => void | Promise<void>)[] = [
-  registerAuth,
+  // Sign-in binds a push client id only with its device secret, which the push module checks.
+  (app) => registerAuth(app, (clientId, secret) => proveClient(app.deps, clientId, secret)),
   registerPush,
   registerHome,
   registerNotices,

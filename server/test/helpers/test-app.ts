@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { pushMessageSchema } from '@vantelo/contract';
 import { buildApp } from '../../src/app.js';
 import { openDatabase, type Dialect } from '../../src/db/database.js';
 import type { AppDeps, PushMessage, PushSender, SmsSender } from '../../src/http/deps.js';
@@ -69,6 +70,8 @@ export async function createTestApp(dialect: Dialect, opts: TestAppOptions = {})
   };
   const pushSender: PushSender = {
     async send(clientIds, message) {
+      // What the app's push stream will parse: a push that breaks its schema fails the test.
+      pushMessageSchema.parse(message);
       pushes.push({ clientIds, message });
     },
   };

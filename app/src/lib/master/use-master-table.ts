@@ -8,7 +8,7 @@ import { paths } from '@/app/paths';
 import { textToast } from '@/app/toast';
 import { rangeField, type EntryRange } from '@/lib/customers/entry-range';
 import { AREA_PICKER, HOUSE_PICKER, pickerTags, replyFor } from '@/lib/customers/pickers';
-import { joinIds, parseRecords } from '@/lib/customers/selection';
+import { joinIds } from '@/lib/customers/selection';
 import { masterTableRule, splitTabGroups } from '@/lib/customers/tab-groups';
 import { toggleAll, toggleId } from './selection';
 
@@ -92,10 +92,10 @@ export function useMasterTable(params: Record<string, unknown> | undefined) {
     onMessage('selData', (data) => {
       if (!replyFor(data, pickerTags.masterTable)) return;
       if (data.type === AREA_PICKER) {
-        areas.value = parseRecords<AreaRecord>(data.selList);
+        areas.value = data.selList ?? [];
         filter.city_id = data.ids;
       } else if (data.type === HOUSE_PICKER) {
-        houses.value = parseRecords<PropertyRecord>(data.selList);
+        houses.value = data.selList ?? [];
         filter.house_id = data.ids;
       }
     });

@@ -8,7 +8,6 @@ import { paths } from '@/app/paths';
 import { isSet } from '@/lib/customers/filters';
 import { rangeField, type EntryRange } from '@/lib/customers/entry-range';
 import { HOUSE_PICKER, pickerTags, replyFor } from '@/lib/customers/pickers';
-import { parseRecords } from '@/lib/customers/selection';
 import { splitTabGroups, type SplitRule } from '@/lib/customers/tab-groups';
 
 export const RESTING_TEXT = '休息状态，无法领取客户';
@@ -77,7 +76,7 @@ export function useClaimPool() {
 
   onMessage('selData', (data) => {
     if (!replyFor(data, pickerTags.claimPool) || data.type !== HOUSE_PICKER) return;
-    houses.value = parseRecords<PropertyRecord>(data.selList);
+    houses.value = data.selList ?? [];
     filter.house_id = data.ids;
   });
 

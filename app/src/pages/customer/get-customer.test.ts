@@ -141,7 +141,7 @@ describe('the pool', () => {
   it('a taken customer leaves at once, the customer tab is told, and "前往跟进" opens it', async () => {
     backend.answer('receiveUserList', backend.ok(page([1, 2, 3])));
     backend.answer('receiveExecute', backend.ok(null, '领取成功'));
-    vi.mocked(showConfirmDialog).mockResolvedValue(undefined as never);
+    vi.mocked(showConfirmDialog).mockResolvedValue(undefined);
     const told = vi.fn();
     onMessage('upCustomerList', told);
     const w = await mount(Pool, 'pages/customer/get-customer');

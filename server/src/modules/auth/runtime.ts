@@ -15,7 +15,11 @@ export interface AuthRuntime {
   hashGate: HashGate;
   strangers: ResendWait;
   sms: ReturnType<typeof createSmsQueue>;
+  /** True when a push client id came with the device secret it was issued with (the push module's rule). */
+  proveClient: ProveClient;
 }
+
+export type ProveClient = (clientId: string, secret: unknown) => Promise<boolean>;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,7 +27,7 @@ declare module 'fastify' {
   }
 }
 
-export function createAuthRuntime(app: FastifyInstance): AuthRuntime {
+export function createAuthRuntime(app: FastifyInstance, proveClient: ProveClient): AuthRuntime {
   const { settings, sms } = app.deps;
   return {
     hashGate: createHashGate({
@@ -34,5 +38,6 @@ export function createAuthRuntime(app: FastifyInstance): AuthRuntime {
     }),
     strangers: createResendWait(app.hits, CODE_RESEND_MS),
     sms: createSmsQueue(sms, app.log),
+    proveClient,
   };
 }

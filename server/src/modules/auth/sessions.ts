@@ -1,22 +1,12 @@
 import { SIGN_IN_FIRST, ReplyCode } from '@vantelo/contract';
 import { ApiError } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
+import type { AuthUser } from '../../http/signed-in.js';
 import { fromDbTime, toDbTime } from '../../lib/time.js';
 import * as repo from './auth-repository.js';
 import { hashToken, newToken } from './tokens.js';
 
-/** The signed-in caller as every endpoint sees it. */
-export interface AuthUser {
-  id: number;
-  sessionId: number;
-  roleId: number;
-  isManager: boolean;
-  teamId: number | null;
-  cityId: number;
-  workStatus: number;
-  /** Read with the session: differs whenever a table the home figures come from has changed. */
-  figuresVersion: number;
-}
+export type { AuthUser };
 
 /** Manager rule: role 2 or the manager flag. */
 export function isManager(user: Pick<AuthUser, 'roleId' | 'isManager'>): boolean {

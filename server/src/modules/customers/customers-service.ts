@@ -79,14 +79,8 @@ export function serviceTimeFilter(
 
 type ListFields = FieldsOf<'userList'>;
 
-/** Resolves the request into bound values and ranges; an unknown option value is refused. */
+/** Resolves the request into bound values and ranges; the schema has refused unknown option values. */
 export function listFilter(user: AuthUser, f: ListFields, now: Date): list.ListFilter {
-  if (f.user_status !== undefined && !Object.values(UserStatus).includes(f.user_status as never)) {
-    throw badInput('客户状态有误');
-  }
-  if (f.status !== undefined && !(f.status in POSITION_LABELS)) throw badInput('成交状态有误');
-  if (f.follow !== undefined && f.follow !== 1 && f.follow !== 2) throw badInput('跟进情况有误');
-  if (f.sort !== undefined && ![1, 2, 3, 4].includes(f.sort)) throw badInput('排序方式有误');
   const figurePeriod = f.sum_type ? periodOfTimeType(f.time_type, now) : undefined;
   return {
     viewerId: user.id,

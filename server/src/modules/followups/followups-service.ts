@@ -11,12 +11,7 @@ import { ACTIVITY_VERBS } from '../customer-core/activity.js';
 import * as repo from './followups-repository.js';
 import { consultantFollowUps } from './followups-repository.js';
 import { addActivity } from '../customer-core/trail-repository.js';
-import {
-  checkFollowUpLevel,
-  followUpContent,
-  followUpReply,
-  writeFollowUp,
-} from '../customer-core/follow-up.js';
+import { followUpContent, followUpReply, writeFollowUp } from '../customer-core/follow-up.js';
 import { trailRecordReply } from '../customer-core/trail.js';
 
 export const ADDED_MSG = '添加成功';
@@ -40,7 +35,6 @@ export async function addFollow(deps: AppDeps, user: AuthUser, f: FieldsOf<'addF
     if (!nextTime) throw badInput('请选择正确的回访时间');
     if (nextTime <= at) throw badInput('回访时间须晚于当前时间');
   }
-  checkFollowUpLevel(f.level);
   await writeFollowUp(
     db,
     consultantFollowUps,

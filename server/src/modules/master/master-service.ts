@@ -40,7 +40,6 @@ function masterFilter(user: AuthUser, team: number[], f: MasterFields, now: Date
   // 0 is the home figures' "全部".
   const agent = f.agent_id || undefined;
   if (agent !== undefined && !team.includes(agent)) throw forbidden(FOREIGN_AGENT_MSG);
-  if (f.user_status !== undefined && ![1, 2, 3, 4].includes(f.user_status)) throw badInput('客户状态有误');
   if (f.time && f.time.from > f.time.to) throw badInput('时间范围有误');
   const list = listFilter(
     user,

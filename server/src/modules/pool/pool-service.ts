@@ -34,9 +34,6 @@ const isResting = (user: AuthUser) => user.workStatus !== 1;
 
 /** The pool's fields as a list filter of the shared conditions, each option checked. */
 function poolFilter(user: AuthUser, f: PoolFields, now: Date): repo.PoolFilter {
-  if (f.user_status !== undefined && !Object.values(repo.PoolStatus).includes(f.user_status as never)) {
-    throw badInput('客户状态有误');
-  }
   if (f.time && f.time.from > f.time.to) throw badInput('时间范围有误');
   const list = listFilter(
     user,

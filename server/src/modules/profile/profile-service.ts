@@ -6,7 +6,7 @@ import type { AppDeps } from '../../http/deps.js';
 import { publicBaseUrl } from '../../settings.js';
 import { rotateSession, type AuthUser } from '../auth/sessions.js';
 import { sessionReply } from '../auth/user-info.js';
-import { UPLOADS_PREFIX } from '../uploads/index.js';
+import { UPLOADS_PREFIX } from '../uploads/paths.js';
 import * as repo from './profile-repository.js';
 
 export const PROFILE_MSG = {

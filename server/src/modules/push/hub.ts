@@ -4,9 +4,11 @@ import type { AppDeps } from '../../http/deps.js';
 import { toDbTime } from '../../lib/time.js';
 import { maskClientId } from './client-ids.js';
 import { claimPending } from './repository.js';
-import { PUSH_CHANNEL } from '../../db/migrations/0024_push_outbox_notify.js';
 
 const CLAIM_SLICE = 500;
+
+/** The channel the outbox's insert trigger notifies (migration 0024); the payload names the schema. */
+const PUSH_CHANNEL = 'vantelo_push_outbox';
 
 /** Streams one client id may hold open (a few tabs); opening one more closes the oldest. */
 export const MAX_STREAMS_PER_CLIENT = 3;

@@ -33,20 +33,13 @@ import {
   codedLabel,
   FORM_FIELDS,
   isCodedValue,
-  FollowState,
   LEVEL,
   POSITION_LABELS,
-  Sort,
   type CodedField,
 } from '../customer-core/options.js';
 import { recordFields, recordParts } from '../customer-core/record.js';
 import { DUPLICATE_MSG, NAME_MAX, REMARKS_MAX } from '../customers/save-customer.js';
-import {
-  checkFollowUpLevel,
-  followUpContent,
-  followUpReply,
-  writeFollowUp,
-} from '../customer-core/follow-up.js';
+import { followUpContent, followUpReply, writeFollowUp } from '../customer-core/follow-up.js';
 import { absoluteUrl, trailRecordReply } from '../customer-core/trail.js';
 import { NOT_OFFERED_MSG, openOrder, stepAnswer, takeStep } from '../orders/funnel.js';
 import { orderListRows } from '../orders/order-list.js';
@@ -72,11 +65,6 @@ export async function listShopCustomers(
   requireCustomerRole(user);
   const db = deps.db.kysely;
   const base = publicBaseUrl(deps.settings);
-  if (f.status !== undefined && !(f.status in POSITION_LABELS)) throw badInput('成交状态有误');
-  if (f.follow !== undefined && f.follow !== FollowState.never && f.follow !== FollowState.some) {
-    throw badInput('跟进情况有误');
-  }
-  if (f.sort !== undefined && !Object.values(Sort).includes(f.sort as never)) throw badInput('排序方式有误');
   const now = deps.clock.now();
   // Every shop customer came through the shop: the shop's own source keeps them all.
   const source = f.source === undefined ? undefined : await repo.sourceName(db, f.source);
@@ -274,7 +262,6 @@ export async function addShopFollowUp(deps: AppDeps, user: AuthUser, f: FieldsOf
   const db = deps.db.kysely;
   const { customer } = await editableCustomer(db, user, f.user_id, 'shop');
   const content = followUpContent(f.content);
-  checkFollowUpLevel(f.level);
   const at = toDbTime(deps.clock.now());
   await writeFollowUp(db, repo.shopFollowUps, {
     customerId: customer.id,

@@ -7,9 +7,9 @@ import { envelope } from '../../http/envelope.js';
 import { requestUser, signInFirst } from '../../http/endpoint.js';
 import { publicBaseUrl } from '../../settings.js';
 import { detectImage } from './image-type.js';
+import { UPLOAD_PATH, UPLOADS_PREFIX } from './paths.js';
 
-export const UPLOAD_PATH = '/upload/img_upload';
-export const UPLOADS_PREFIX = '/uploads/';
+export { UPLOAD_PATH, UPLOADS_PREFIX };
 
 const FIELD = 'image';
 const NO_PICTURE = '请选择要上传的图片';

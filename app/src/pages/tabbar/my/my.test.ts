@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createFakePlatform, installPlatform, type FakePlatform } from '@/platform';
 import { pageStack, resetStack } from '@/runtime';
 import { installFakeBackend, type FakeBackend } from '@/app/testing/fake-backend';
+import { exposedMethods } from '@/app/testing/exposed';
 import { userRecord } from '@/lib/testing/user-record';
 import MyPage from './my.vue';
 
@@ -67,12 +68,12 @@ describe('header and cells', () => {
   it('upData shows the record stored since, or opens sign-in when there is none', () => {
     const w = setup();
     fake.platform.storage.set('userInfo', userRecord({ true_name: '新名字' }));
-    (w.vm as unknown as { upData(): void }).upData();
+    exposedMethods(w, 'upData').upData();
     return flushPromises().then(() => {
       expect(w.text()).toContain('新名字');
       expect(w.emitted('stop-load')).toHaveLength(1);
       fake.platform.storage.remove('userInfo');
-      (w.vm as unknown as { upData(): void }).upData();
+      exposedMethods(w, 'upData').upData();
       expect(topRoute()).toBe('pages/login/login');
     });
   });

@@ -5,13 +5,10 @@ import { captureLead, checkLead, recordVisit, type SharedPage } from '../../shop
 import { withinLimit } from '../../../http/hit-counters.js';
 import { visitorOf } from './visitor.js';
 import { escapeHtml } from '../../../lib/html.js';
-import * as articles from '../article-repository.js';
-import * as houses from '../house-repository.js';
-import { listingViews } from '../house-service.js';
 import type { ListingView } from '../listing-text.js';
-import * as shares from '../share-repository.js';
-import { parseIds, SHARE_CODE } from '../share-service.js';
+import { SHARE_CODE } from '../share-service.js';
 import { sendNotFound, sendPage } from './layout.js';
+import { articleContent, listingContent, sharedContent } from './page-service.js';
 import {
   agentCard,
   leadForm,
@@ -41,16 +38,6 @@ export const COVERS_DIR = fileURLToPath(new URL('../../../../static/covers/', im
 export const COVERS_PATH = '/static/covers/';
 const COVER_FILE = /^[a-z0-9-]{1,40}\.png$/;
 
-/** Listings in the order of `ids`; ids of other cities or gone listings are left out. */
-async function orderedListings(app: FastifyInstance, cityId: number, ids: number[]): Promise<ListingView[]> {
-  const rows = await houses.housesByIds(app.db, cityId, ids);
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return listingViews(
-    app.deps,
-    ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : [])),
-  );
-}
-
 function articleBody(a: { title: string; body_html: string }, listings: ListingView[]): string {
   const recommended =
     listings.length > 0 ? `<h2 class="section">推荐楼盘</h2>${listings.map(listingCard).join('')}` : '';
@@ -71,9 +58,9 @@ export function registerShopPages(app: FastifyInstance): void {
     (await withinLimit(app.hits, `lead share ${code}`, LEADS_PER_SHARE, LEAD_WINDOW_MS));
   /** What a share shows, or null for an unknown code or a share with nothing left to show. */
   async function sharedPage(code: string): Promise<SharePageView | null> {
-    if (!SHARE_CODE.test(code)) return null;
-    const share = await shares.findShare(app.db, code);
-    if (!share) return null;
+    const content = await sharedContent(app.deps, code);
+    if (!content) return null;
+    const { share, article, listings } = content;
     const agent = agentCard({
       realname: share.realname,
       img: share.agent_img,
@@ -81,12 +68,7 @@ export function registerShopPages(app: FastifyInstance): void {
       description: share.description,
     });
     const page = { agentId: share.agent_id, cityId: share.city_id, path: `/s/${code}` };
-    if (share.kind === 'article') {
-      const article =
-        share.article_id === null ? undefined : await articles.findArticle(app.db, share.article_id);
-      if (!article) return null;
-      const ids = parseIds(article.house_ids);
-      const listings = await orderedListings(app, article.city_id, ids);
+    if (article) {
       return {
         ...page,
         title: article.title,
@@ -96,8 +78,6 @@ export function registerShopPages(app: FastifyInstance): void {
         agent,
       };
     }
-    const listings = await orderedListings(app, share.city_id, parseIds(share.house_ids));
-    if (listings.length === 0) return null;
     const title = listings.length === 1 ? listings[0].title : `为您精选${listings.length}个楼盘`;
     return {
       ...page,
@@ -176,18 +156,16 @@ export function registerShopPages(app: FastifyInstance): void {
 
   app.get<{ Params: { id: string } }>('/p/house/:id', async (request, reply) => {
     const id = idParam(request.params.id);
-    const row = id === null ? undefined : await houses.houseById(app.db, id);
-    if (!row) return sendNotFound(reply);
-    const [view] = await listingViews(app.deps, [row]);
+    const view = id === null ? null : await listingContent(app.deps, id);
+    if (!view) return sendNotFound(reply);
     return sendPage(reply, 200, view.title, () => listingCard(view, 0));
   });
 
   app.get<{ Params: { id: string } }>('/p/article/:id', async (request, reply) => {
     const id = idParam(request.params.id);
-    const article = id === null ? undefined : await articles.findArticle(app.db, id);
-    if (!article) return sendNotFound(reply);
-    const listings = await orderedListings(app, article.city_id, parseIds(article.house_ids));
-    return sendPage(reply, 200, article.title, () => articleBody(article, listings));
+    const content = id === null ? null : await articleContent(app.deps, id);
+    if (!content) return sendNotFound(reply);
+    return sendPage(reply, 200, content.article.title, () => articleBody(content.article, content.listings));
   });
 
   app.get<{ Params: { file: string } }>(`${COVERS_PATH}:file`, async (request, reply) => {

@@ -1,0 +1,89 @@
+/**
+ * The layers of the code, checked by `npm run check` (`npm run boundaries`). SQL outside
+ * repositories is checked by ESLint (eslint.config.js), which sees the query builder's calls.
+ */
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-module-cycles',
+      comment: 'Modules (and the other folders of the server) depend on each other one way only.',
+      severity: 'error',
+      scope: 'folder',
+      // The demo seed builds its data with the modules; a cycle back needs an import of it (no-seed-imports).
+      from: { path: '^server/src/', pathNot: '^server/src/seed$' },
+      to: { circular: true },
+    },
+    {
+      name: 'no-seed-imports',
+      comment:
+        'The demo data is loaded by the server at start and by the tools, never read by the code it feeds.',
+      severity: 'error',
+      from: {
+        path: '^server/src/',
+        pathNot: ['^server/src/(seed|cli)/', '^server/src/server\\.ts$'],
+      },
+      to: { path: '^server/src/seed/' },
+    },
+    {
+      name: 'core-knows-no-module',
+      comment: 'The http core and the shared folders are handed what they need of a module (see app.ts).',
+      severity: 'error',
+      from: { path: '^server/src/(http|lib|db|jobs|sms|files)/' },
+      to: { path: '^server/src/modules/' },
+    },
+    {
+      name: 'no-route-file-imports',
+      comment: "A module's index.ts registers its routes; others use its services.",
+      severity: 'error',
+      from: { path: '^server/src/modules/([^/]+)/', pathNot: '^server/src/modules/index\\.ts$' },
+      to: { path: '^server/src/modules/[^/]+/index\\.ts$', pathNot: '^server/src/modules/$1/' },
+    },
+    {
+      name: 'routes-go-through-services',
+      comment: 'Route files call services, which call repositories.',
+      severity: 'error',
+      from: { path: '^server/src/modules/.+/index\\.ts$' },
+      to: { path: 'repository\\.ts$' },
+    },
+    {
+      name: 'frozen-migrations',
+      comment:
+        'A migration copies what it needs as it was when written: it imports only kysely (and the type it is run with).',
+      severity: 'error',
+      from: { path: '^server/src/db/migrations/' },
+      to: {
+        pathNot: ['^node_modules/kysely/', '^server/src/db/migrator\\.ts$'],
+        dependencyTypesNot: ['core'],
+      },
+    },
+    {
+      name: 'migrations-run-with-types-only',
+      comment: 'What a migration takes from the migrator is erased when it runs.',
+      severity: 'error',
+      from: { path: '^server/src/db/migrations/' },
+      to: { path: '^server/src/db/migrator\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'no-migration-imports',
+      comment: 'Only the migrator runs migrations; live code keeps its own copy of what it shares with one.',
+      severity: 'error',
+      from: { path: '^server/(src|bench)/', pathNot: '^server/src/db/(migrator\\.ts|migrations/)' },
+      to: { path: '^server/src/db/migrations/' },
+    },
+    {
+      name: 'app-lib-knows-no-component',
+      comment: "The app's lib holds the rules screens share; components and pages use it, not the other way.",
+      severity: 'error',
+      from: { path: '^app/src/lib/' },
+      to: { path: ['^app/src/(components|pages)/', '\\.vue$'] },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.depcruise.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.mjs'] },
+  },
+};

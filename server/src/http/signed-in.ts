@@ -1,0 +1,21 @@
+/** The signed-in caller as every endpoint sees it. */
+export interface AuthUser {
+  id: number;
+  sessionId: number;
+  roleId: number;
+  isManager: boolean;
+  teamId: number | null;
+  cityId: number;
+  workStatus: number;
+  /** Read with the session: differs whenever a table the home figures come from has changed. */
+  figuresVersion: number;
+}
+
+/** The live session's user of a `token` header, or null; handed in by whoever builds the app. */
+export type Authenticate = (token: string) => Promise<AuthUser | null>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    authenticate: Authenticate;
+  }
+}
