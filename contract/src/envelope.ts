@@ -18,6 +18,8 @@ export const ReplyCode = {
   conflict: 409,
   tooMany: 429,
   internal: 500,
+  /** The server cannot reach its database for now; trying again later may succeed. */
+  unavailable: 503,
 } as const;
 
 /** The one message that makes the app open the sign-in screen. */

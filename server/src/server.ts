@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, type OutageLog } from './db/database.js';
 import { withDatabaseLock } from './db/database-lock.js';
 import { localFileStore } from './files/local-file-store.js';
 import { startHitPurge } from './http/hit-counters.js';
@@ -17,11 +17,19 @@ import { createSmsSender, SmsSetupError } from './sms/index.js';
 /** The app on the database of the settings, with the real senders; closing it closes the database. */
 export async function createServerApp(settings: Settings): Promise<FastifyInstance> {
   const sms = createSmsSender(settings);
-  // Opening runs the migrations, so the schema is current before anything is served.
+  // The app's logger exists once the app does; until then the wait for the database goes to stderr.
+  let log: OutageLog = {
+    warn: (obj, msg) => {
+      if (settings.LOG_LEVEL !== 'silent') console.error(msg, JSON.stringify(obj));
+    },
+  };
+  // Opening runs the migrations, so the schema is current before anything is served; a
+  // database not up yet is waited for.
   const db = await openDatabase({
     url: settings.DATABASE_URL,
     file: settings.DB_FILE,
     poolSize: settings.DB_POOL_SIZE,
+    log: { warn: (obj, msg) => log.warn(obj, msg) },
   });
   const app = await buildApp(
     {
@@ -35,6 +43,7 @@ export async function createServerApp(settings: Settings): Promise<FastifyInstan
     },
     { logger: { level: settings.LOG_LEVEL } },
   );
+  log = app.log;
   app.addHook('onClose', async () => db.close());
   return app;
 }

@@ -210,3 +210,78 @@ describe('demo database builder', () => {
     expect(await snapshot()).toEqual(first);
   });
 });
+
+/** Every table as sorted rows of text, with what is random by design (salted hashes, share codes, visitor ids) named by row instead. */
+async function dump(t: TestApp): Promise<Record<string, string[]>> {
+  const db = t.deps.db.kysely;
+  const tokens = new Map<string, string>();
+  for (const s of await db.selectFrom('shop_shares').select(['id', 'code']).execute())
+    tokens.set(s.code, `share ${s.id}`);
+  for (const u of await db.selectFrom('customers').select(['id', 'visitor_id']).execute()) {
+    if (u.visitor_id) tokens.set(u.visitor_id, `visitor ${u.id}`);
+  }
+  const named = (text: string) => text.replace(/[A-Za-z0-9_-]{22}/g, (m) => tokens.get(m) ?? m);
+  const tables = (await db.introspection.getTables())
+    .map((tb) => tb.name)
+    // The write counters count statements, which the databases' triggers do differently.
+    .filter((n) => !n.startsWith('kysely_') && n !== 'change_counters');
+  const out: Record<string, string[]> = {};
+  for (const table of tables.sort()) {
+    const rows = (await db
+      .selectFrom(table as 'agents')
+      .selectAll()
+      .execute()) as Record<string, unknown>[];
+    out[table] = rows
+      .map((r) => {
+        const { password_hash: _salted, ...rest } = r;
+        return named(JSON.stringify(Object.entries(rest).sort(([a], [b]) => a.localeCompare(b))));
+      })
+      .sort();
+  }
+  return out;
+}
+
+describe('demo data at another moment', () => {
+  it('makes the same customers in the same standing whenever it is seeded', async () => {
+    const standing = async (now: string) => {
+      const t = await createTestApp('sqlite', { now, settings: FAST });
+      try {
+        await seedDemoIfEmpty(t.deps);
+        return await t.deps.db.kysely
+          .selectFrom('customers')
+          .select([
+            'id',
+            'nick_name',
+            'mobile',
+            'sex',
+            'source_id',
+            'owner_id',
+            'creator_id',
+            'in_pool',
+            'is_status',
+          ])
+          .orderBy('id')
+          .execute();
+      } finally {
+        await t.close();
+      }
+    };
+    const evening = await standing('2026-12-22T19:00:00+08:00');
+    expect(await standing('2026-12-23T08:30:00+08:00')).toEqual(evening);
+    expect(await standing('2027-03-01T12:00:00+08:00')).toEqual(evening);
+  }, 60_000);
+});
+
+describe.skipIf(dialects.length < 2)('demo data on both databases', () => {
+  it('seeds the same rows on SQLite and PostgreSQL', async () => {
+    const apps = await Promise.all(dialects.map((d) => createTestApp(d, { now: NOW, settings: FAST })));
+    try {
+      for (const app of apps) await seedDemoIfEmpty(app.deps);
+      const [sqlite, postgres] = await Promise.all(apps.map(dump));
+      expect(Object.keys(postgres!)).toEqual(Object.keys(sqlite!));
+      for (const table of Object.keys(sqlite!)) expect(postgres![table], table).toEqual(sqlite![table]);
+    } finally {
+      await Promise.all(apps.map((a) => a.close()));
+    }
+  }, 60_000);
+});

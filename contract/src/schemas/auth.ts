@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { optionalIntField, optionalTextField } from '../fields.js';
+import { optionalIntField, optionalTextField, text, unusedField } from '../fields.js';
 
 /** The signed-in user record handed out with every fresh session. */
 export const userInfoSchema = z.strictObject({
@@ -29,7 +29,7 @@ export const sessionReplySchema = z.strictObject({ token: z.string(), user_info:
 export type SessionReply = z.infer<typeof sessionReplySchema>;
 
 /** Numbers and codes are short; a longer text is refused before any work is done. */
-const shortText = () => z.string().max(40);
+const shortText = () => text(40);
 
 export const CODE_PURPOSES = ['login', 'reset'] as const;
 export type CodePurpose = (typeof CODE_PURPOSES)[number];
@@ -44,16 +44,16 @@ export const authSchemas = {
   login: z.object({
     mobile: shortText(),
     code: shortText(),
-    password: z.string().max(200),
+    password: text(200),
     getui_cid: optionalTextField(200),
     /** The device secret issued with the push client id; binds the id to the session. */
     push_secret: optionalTextField(200),
     equipment: optionalIntField(),
-    agree: z.unknown().optional(),
+    agree: unusedField(),
   }),
   updateToken: z.object({}),
   logout: z.object({ getui_cid: optionalTextField(200), equipment: optionalIntField() }),
-  forgetPassword: z.object({ mobile: shortText(), code: shortText(), password: z.string().max(200) }),
+  forgetPassword: z.object({ mobile: shortText(), code: shortText(), password: text(200) }),
 };
 
 /** Reply `data` schema of each endpoint of this area. */

@@ -7,6 +7,7 @@ import {
   optionalIntField,
   optionalTextField,
   pageField,
+  unusedField,
 } from '../fields.js';
 import { optionField } from '../option-field.js';
 import { OrderPosition } from '../funnel.js';
@@ -202,8 +203,8 @@ export const customersSchemas = {
   userList: z.object({
     ...customerFilterFields,
     // Sent inside the home figure record; not used for the list.
-    v: z.unknown().optional(),
-    vtype: z.unknown().optional(),
+    v: unusedField(),
+    vtype: unusedField(),
   }),
   usertabs: z.object({}),
   setUsertabs: z.object({}),

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { optionalIntField, keywordField } from '../fields.js';
+import { keywordField, optionalIntField, unusedField } from '../fields.js';
 
 /** One period of the home figures; `value` goes back as `time_type` to `index`. */
 export const periodEntrySchema = z.strictObject({
@@ -49,8 +49,8 @@ export const homeSchemas = {
     /** 0 the whole team, otherwise one consultant; empty = the caller's own figures. */
     agent_id: optionalIntField(),
     // Sent by the app (version name and shell kind); not used for the figures.
-    v: z.unknown().optional(),
-    vtype: z.unknown().optional(),
+    v: unusedField(),
+    vtype: unusedField(),
   }),
   staticIndex: z.object({}),
   agentList: z.object({
@@ -58,7 +58,7 @@ export const homeSchemas = {
     status: optionalIntField(),
     keyword: keywordField(),
     // The list is not paged; pickers send 1 after a search.
-    page: z.unknown().optional(),
+    page: unusedField(),
   }),
 };
 

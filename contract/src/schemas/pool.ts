@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { pageOf } from '../envelope.js';
-import { idListField, intField, keywordField, optionalIntField, pageField } from '../fields.js';
+import { idListField, intField, keywordField, optionalIntField, pageField, unusedField } from '../fields.js';
 import { customerFilterFields, customerRowSchema, tabGroupSchema } from './customers.js';
 import { optionField } from '../option-field.js';
 
@@ -84,19 +84,12 @@ export const poolSchemas = {
   generalUserList: z.object({
     ...customerFilterFields,
     time: timeRangeField(),
-    v: z.unknown().optional(),
-    vtype: z.unknown().optional(),
+    v: unusedField(),
+    vtype: unusedField(),
   }),
   assignUser: z.object({
     /** Customer ids joined by ","; the server says when there are none or too many. */
-    user_ids: z.preprocess(
-      (v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v),
-      z
-        .string()
-        .trim()
-        .regex(/^(\d{1,10}(\s*,\s*\d{1,10})*)?$/)
-        .transform((s) => [...new Set(s === '' ? [] : s.split(',').map((p) => Number(p.trim())))]),
-    ),
+    user_ids: idListField(Number.MAX_SAFE_INTEGER),
     agent_id: intField(),
   }),
 };

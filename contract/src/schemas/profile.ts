@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { textField } from '../fields.js';
 import { sessionReplySchema } from './auth.js';
 
 export const aboutReplySchema = z.strictObject({ img: z.string(), title: z.string(), content: z.string() });
@@ -6,11 +7,11 @@ export type AboutReply = z.infer<typeof aboutReplySchema>;
 
 export const profileSchemas = {
   saveAgent: z.object({
-    img: z.string(),
-    user_name: z.string(),
+    img: textField(2000),
+    user_name: textField(),
     /** Area ids joined by ",". */
-    service_area: z.string(),
-    description: z.string(),
+    service_area: textField(),
+    description: textField(),
   }),
   about: z.object({}),
 };

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { pageOf } from '../envelope.js';
-import { intField, pageField } from '../fields.js';
+import { choiceField, intField, pageField } from '../fields.js';
 
 /** One choice of a filter group: `label` shown, `value` sent. */
 export const filterChoiceSchema = z.strictObject({
@@ -64,11 +64,7 @@ export const shopArticleRowSchema = z.strictObject({
 export type ShopArticleRow = z.infer<typeof shopArticleRowSchema>;
 
 /** A filter choice: empty text or null means no limit. */
-const choice = () =>
-  z.preprocess(
-    (v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v),
-    z.string().max(50),
-  );
+const choice = () => choiceField(50);
 
 /** The listing filter; fields of the "更多" groups besides these are read by name too. */
 export const houseFilterSchema = z
@@ -91,11 +87,7 @@ export const houseFilterSchema = z
 export type HouseFilter = z.infer<typeof houseFilterSchema>;
 
 /** Listing ids joined by ",", in the order the user chose them; the server reads them. */
-const idList = () =>
-  z.preprocess(
-    (v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v),
-    z.string().max(2000),
-  );
+const idList = () => choiceField(2000);
 
 export const shopSchemas = {
   shopHouseList: houseFilterSchema,
@@ -106,7 +98,7 @@ export const shopSchemas = {
   shopArticleList: z.object({ page: pageField(), keyword: choice() }),
   shopArticleShareInfo: z.object({ id: intField() }),
   shopArticleCopy: z.object({
-    mp_url: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().max(2000)),
+    mp_url: choiceField(2000),
     recommen_house: idList(),
   }),
 };

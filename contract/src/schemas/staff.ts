@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { intField } from '../fields.js';
+import { intField, textField } from '../fields.js';
 
 /** A role a manager may grant, as the add screen's select list shows it. */
 export const roleOptionSchema = z.strictObject({ value: z.number(), label: z.string() });
@@ -13,9 +13,9 @@ export const staffSchemas = {
   }),
   // Sent in the body (POST): a password in a URL ends up in access logs and proxies.
   addAgent: z.object({
-    user_name: z.string(),
-    mobile: z.string(),
-    password: z.string(),
+    user_name: textField(),
+    mobile: textField(40),
+    password: textField(200),
     role_id: intField(),
   }),
   roleList: z.object({}),

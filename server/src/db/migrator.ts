@@ -28,6 +28,7 @@ import * as m0029 from './migrations/0029_figure_team_counter.js';
 import * as m0030 from './migrations/0030_lighter_figure_triggers.js';
 import * as m0031 from './migrations/0031_pool_areas.js';
 import * as m0040 from './migrations/0040_one_customer_model.js';
+import * as m0060 from './migrations/0060_sign_in_addresses.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -70,6 +71,7 @@ const migrations: Record<string, MigrationModule> = {
   '0030_lighter_figure_triggers': m0030,
   '0031_pool_areas': m0031,
   '0040_one_customer_model': m0040,
+  '0060_sign_in_addresses': m0060,
 };
 
 /** Every migration's name, in the order they run. */
@@ -126,8 +128,21 @@ export async function migrateThrough(db: Kysely<unknown>, dialect: Dialect, last
   }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
   }
+}
+
+/** Names of the migrations of this code that the database has not run. */
+export async function pendingMigrations(db: Kysely<unknown>, dialect: Dialect): Promise<string[]> {
+  const schema =
+    dialect === 'postgres'
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+      : undefined;
+  const table = schema ? sql.id(schema, MIGRATION_TABLE) : sql.id(MIGRATION_TABLE);
+  const ran = new Set(
+    (await sql<{ name: string }>`select name from ${table}`.execute(db)).rows.map((r) => r.name),
+  );
+  return MIGRATION_NAMES.filter((name) => !ran.has(name));
 }
 
 /**

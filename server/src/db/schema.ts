@@ -322,6 +322,13 @@ export interface SmsCodesTable {
   used_from: string | null;
 }
 
+/** An address that signed in as a number (used one of its codes), and when it last did. */
+export interface SignInAddressesTable {
+  mobile: string;
+  address: string;
+  last_used_at: string;
+}
+
 /** Push client ids the app registered; a session names one as its getui_cid. */
 export interface PushClientsTable {
   id: Generated<number>;
@@ -461,6 +468,7 @@ export interface Database {
   activity: ActivityTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  sign_in_addresses: SignInAddressesTable;
   push_clients: PushClientsTable;
   push_outbox: PushOutboxTable;
   releases: ReleasesTable;

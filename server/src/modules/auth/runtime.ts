@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createSmsQueue } from '../../sms/queue.js';
 import { createHashGate, type HashGate } from './hash-gate.js';
-import { createResendWait, type ResendWait } from './resend-wait.js';
+import { createCodeLimits, type CodeLimits } from './code-limits.js';
 import { CODE_MAX_WRONG_TRIES, CODE_RESEND_MS } from './rules.js';
 
 /**
@@ -13,7 +13,7 @@ import { CODE_MAX_WRONG_TRIES, CODE_RESEND_MS } from './rules.js';
  */
 export interface AuthRuntime {
   hashGate: HashGate;
-  strangers: ResendWait;
+  codeLimits: CodeLimits;
   sms: ReturnType<typeof createSmsQueue>;
   /** True when a push client id came with the device secret it was issued with (the push module's rule). */
   proveClient: ProveClient;
@@ -36,7 +36,7 @@ export function createAuthRuntime(app: FastifyInstance, proveClient: ProveClient
       // More attempts than one code allows cannot all be checked anyway.
       perKey: CODE_MAX_WRONG_TRIES,
     }),
-    strangers: createResendWait(app.hits, CODE_RESEND_MS),
+    codeLimits: createCodeLimits(app.hits, CODE_RESEND_MS),
     sms: createSmsQueue(sms, app.log),
     proveClient,
   };

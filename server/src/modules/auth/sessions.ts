@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import { SIGN_IN_FIRST, ReplyCode } from '@vantelo/contract';
+import type { Database } from '../../db/schema.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import type { AuthUser } from '../../http/signed-in.js';
@@ -78,10 +80,12 @@ export async function startSession(deps: AppDeps, agentId: number, device: Devic
 /**
  * Replaces the caller's session by a new one on the same device and returns the new
  * token; the old token stops working. A session revoked meanwhile gets "请先登录".
+ * `alongside` is written in the same transaction: when it fails, the old session stays.
  */
 export async function rotateSession(
   deps: AppDeps,
   user: Pick<AuthUser, 'id' | 'sessionId'>,
+  alongside?: (trx: Kysely<Database>) => Promise<void>,
 ): Promise<string> {
   const now = toDbTime(deps.clock.now());
   const token = newToken();
@@ -99,6 +103,7 @@ export async function rotateSession(
       // The new token inherits the sign-in time, so refreshing never extends the lifetime.
       signed_in_at: old.signed_in_at ?? old.created_at,
     });
+    await alongside?.(trx);
   });
   return token;
 }

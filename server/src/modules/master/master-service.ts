@@ -1,5 +1,5 @@
 import { MAX_TRANSFER_IDS, type FieldsOf, type MasterRow, type Page } from '@vantelo/contract';
-import { badInput, forbidden } from '../../http/api-error.js';
+import { badInput, conflict, forbidden } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import { loadPage } from '../../lib/paging.js';
 import { maskMobile } from '../../lib/mobile.js';
@@ -24,6 +24,7 @@ export const TRANSFER_MANAGERS_MSG = '仅经理可以移交客户';
 export const FOREIGN_AGENT_MSG = '无权查看该咨询师的客户';
 export const RECEIVER_MSG = '请选择本团队的咨询师';
 export const FOREIGN_CUSTOMER_MSG = '只能移交本团队的客户';
+export const CHANGED_MSG = '客户已变化，请刷新后重试';
 
 /** The customer tab the push of several handed-over customers opens. */
 const CUSTOMER_TAB_ROUTE = '/pages/tabbar/tabbar/index';
@@ -162,9 +163,14 @@ export async function transferCustomers(
   const teamId = user.teamId;
   const at = toDbTime(deps.clock.now());
   await db.transaction().execute(async (trx) => {
-    const before = await repo.ownersOf(trx, ids);
-    if ((await repo.handOver(trx, ids, teamId, receiver.id, at)) !== ids.length) {
+    // Locked first, so a hand-over racing this one for the same customers waits and then
+    // sees their new owners, rather than missing the rows it re-checks.
+    const before = await repo.lockForHandOver(trx, deps.db.dialect, ids);
+    if (before.length !== ids.length || before.some((c) => c.team_id !== teamId)) {
       throw forbidden(FOREIGN_CUSTOMER_MSG);
+    }
+    if ((await repo.handOver(trx, ids, teamId, receiver.id, at)) !== ids.length) {
+      throw conflict(CHANGED_MSG);
     }
     for (const c of before) {
       await trails.addTrail(trx, {

@@ -71,13 +71,15 @@ export async function saveProfile(
   const img = fields.img.trim();
   await checkAvatar(deps, img, (await repo.currentAvatar(db, user.id))?.img ?? '');
 
-  // The session turns over first: of two saves racing on one token, the one refused writes nothing.
-  const token = await rotateSession(deps, user);
-  await repo.updateProfile(db, user.id, {
-    img,
-    name,
-    service_area: areaIds.join(','),
-    description,
-  });
+  // The session turns over with the save, in one transaction: of two saves racing on one
+  // token the one refused writes nothing, and a save that fails keeps the old session.
+  const token = await rotateSession(deps, user, (trx) =>
+    repo.updateProfile(trx, user.id, {
+      img,
+      name,
+      service_area: areaIds.join(','),
+      description,
+    }),
+  );
   return sessionReply(db, user.id, token);
 }

@@ -57,16 +57,23 @@ export function createPushHub(deps: AppDeps, log: FastifyBaseLogger, opts: HubOp
         const was = listening;
         listening = null;
         void was?.then((stop) => stop?.());
-        relisten ??= setTimeout(() => {
-          relisten = null;
-          listen();
-        }, opts.relistenMs ?? 5000);
+        listenLater();
       },
     ).catch((err: unknown) => {
-      log.warn({ err }, 'push wake-ups unavailable; polling');
+      log.warn({ err: String(err) }, 'push wake-ups unavailable; polling');
       listening = null;
+      // The database may be away for a while: try again while streams are open, polling meanwhile.
+      if (streams.size > 0) listenLater();
       return null;
     });
+  }
+
+  function listenLater() {
+    if (closed) return;
+    relisten ??= setTimeout(() => {
+      relisten = null;
+      listen();
+    }, opts.relistenMs ?? 5000);
   }
 
   function startTimers() {
