@@ -6,8 +6,7 @@
  *
  *   npm run bench:share-page
  */
-import lighthouse from 'lighthouse';
-import * as chromeLauncher from 'chrome-launcher';
+import { loadChromeLauncher, loadLighthouse } from '../../bench-tools/tools';
 import { chromiumPath } from '../helpers/browser';
 import { latestCode, DEMO_PASSWORD } from '../helpers/sign-in';
 import { startServer } from '../helpers/server';
@@ -16,6 +15,8 @@ import { callEndpoint } from '../helpers/api';
 const MOBILE = '13800000002';
 
 async function main() {
+  const lighthouse = await loadLighthouse();
+  const chromeLauncher = await loadChromeLauncher();
   const server = await startServer();
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),

@@ -1,5 +1,6 @@
 import type { Page, Request, Response } from 'playwright-core';
 import { endpoints, type EndpointName, type ReplyOf, type RequestOf } from '@vantelo/contract';
+import { DEMO_PASSWORD, latestCode } from './sign-in';
 
 /** Where an endpoint is served, as the app calls it. */
 export const apiPath = (name: EndpointName): string => `/api/${endpoints[name].path}`;
@@ -42,4 +43,24 @@ export async function callAsPage<N extends EndpointName>(
 ): Promise<ReplyOf<N>> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
   return callEndpoint(new URL(page.url()).origin, name, fields, token);
+}
+
+/** Signs a demo account in through the development outbox and returns its token. */
+export async function apiSignIn(baseUrl: string, mobile: string): Promise<string> {
+  await callEndpoint(baseUrl, 'sendCode', { mobile });
+  const code = await latestCode(baseUrl, mobile);
+  const { token } = await callEndpoint(baseUrl, 'login', { mobile, code, password: DEMO_PASSWORD });
+  return token;
+}
+
+/** The link of a fresh share of the first `count` listings, as the consultant would send it. */
+export async function shareListings(baseUrl: string, token: string, count: number): Promise<string> {
+  const ids = await callEndpoint(baseUrl, 'shopGetListIds', { area: '', metro: '' }, token);
+  const share = await callEndpoint(
+    baseUrl,
+    'shopGetShareInfo',
+    { recommen_house: ids.slice(0, count).join(',') },
+    token,
+  );
+  return share.url;
 }

@@ -183,6 +183,11 @@ describe('customer records', () => {
     // The menu keeps its entries until the next load.
     await expect.poll(() => sheet.allInnerTexts()).toEqual(['舍弃客户', '设置协作人']);
     await sheet.first().tap();
+    const question = page.locator('.van-dialog:visible');
+    await expect
+      .poll(() => question.locator('.van-dialog__message').innerText())
+      .toBe('确定舍弃该客户吗？舍弃后客户将进入公海');
+    await question.getByRole('button', { name: '确认' }).tap();
     // The collaborator's toast may still be fading out.
     await expect.poll(() => toastText(page)).toBe('舍弃成功');
     await waitForRoute(page, 'pages/tabbar/tabbar/index');

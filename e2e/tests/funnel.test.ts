@@ -124,21 +124,24 @@ describe('the funnel of one customer', () => {
       due.getUTCHours(),
       due.getUTCMinutes(),
     ].map((n) => String(n).padStart(2, '0'));
-    // Clicked rather than tapped: an option far from the selected one (23 → 00, 59 → 01)
-    // lies outside the column's window, where a tap cannot reach it.
-    const pick = async (tab: number, column: number, text: string) => {
+    // The date wheel's options are clicked: one far from the selected day lies outside
+    // the column's window, where a tap cannot reach it.
+    const pick = async (column: number, text: string) => {
       await group
         .locator('[role="tabpanel"]')
-        .nth(tab)
+        .nth(0)
         .locator('.van-picker-column')
         .nth(column)
         .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
         .dispatchEvent('click');
       await page.waitForTimeout(300);
     };
-    for (const [column, text] of [year, month, day].entries()) await pick(0, column, text);
+    for (const [column, text] of [year, month, day].entries()) await pick(column, text);
     await group.getByRole('button', { name: '下一步' }).tap();
-    for (const [column, text] of [hour, minute].entries()) await pick(1, column, text);
+    // Every hour and minute is a button of its own, one tap away.
+    const grid = group.locator('[data-test="time-grid"]');
+    await grid.locator('[data-test="hour"]', { hasText: new RegExp(`^${hour}$`) }).tap();
+    await grid.locator('[data-test="minute"]', { hasText: new RegExp(`^${minute}$`) }).tap();
     await group.getByRole('button', { name: '确认' }).tap();
     const reminder = await topScreen(page).locator('[data-test="reminder"] .van-cell__value').innerText();
     expect(reminder).toBe(`${year}-${month}-${day} ${hour}:${minute}`);

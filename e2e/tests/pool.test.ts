@@ -52,6 +52,7 @@ describe('claim pool and master table', () => {
     given = record.data.details;
     await topScreen(a).getByLabel('更多').tap();
     await a.locator('.van-action-sheet__item:visible', { hasText: '舍弃客户' }).tap();
+    await a.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).tap();
     await expect.poll(() => toastText(a)).toBe('舍弃成功');
 
     const b = await signedIn('13800000005');
@@ -91,16 +92,20 @@ describe('claim pool and master table', () => {
     expect(opened.data.details).toMatchObject({ id: given.id, mobile: given.mobile });
   });
 
-  it('a resting consultant sees the rest notice instead of the footer', async () => {
+  it('a resting consultant reads why at the top of the pool and finds every "领取" disabled', async () => {
     const c = await signedIn('13800000007');
     await topScreen(c).locator('[data-tool="领客户"]').tap();
     await waitForRoute(c, POOL);
-    await expect
-      .poll(() => topScreen(c).locator('[data-test="resting"]').innerText())
-      .toBe('休息状态，无法领取客户');
+    const notice = topScreen(c).locator('[data-test="resting"]');
+    await expect.poll(() => notice.innerText()).toBe('休息状态，无法领取客户');
     await shot(c, 'pool-resting');
-    await topScreen(c).locator('[data-test="claim"]').first().tap();
-    await expect.poll(() => toastText(c)).toBe('休息状态，无法领取客户');
+    // On screen before any row, where the first "领取" is seen.
+    const first = topScreen(c).locator('[data-test="pool-row"]').first();
+    expect((await notice.boundingBox())!.y).toBeLessThan((await first.boundingBox())!.y);
+    const buttons = topScreen(c).locator('[data-test="claim"]');
+    expect(await buttons.evaluateAll((els) => els.every((b) => (b as HTMLButtonElement).disabled))).toBe(
+      true,
+    );
   });
 
   it('the manager filters the master table by a consultant and hands two rows over; the receiver is told', async () => {

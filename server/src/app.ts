@@ -10,7 +10,7 @@ import { hitCounterFor } from './http/hit-counters.js';
 import { registerHealthChecks } from './http/health.js';
 import { clientErrorHandler, frameworkErrorHandler } from './http/framework-errors.js';
 import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
-import { withRedaction } from './http/logging.js';
+import { OneLinePerRequest, withRedaction } from './http/logging.js';
 import { authenticate } from './modules/auth/sessions.js';
 import { registerModules } from './modules/index.js';
 import { registerPages } from './modules/pages/index.js';
@@ -30,6 +30,7 @@ export interface BuildOptions {
 export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: withRedaction(opts.logger ?? false),
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     // Request ids go into every log line so a 500 can be traced.
     genReqId: () => randomUUID(),

@@ -4,6 +4,7 @@ import { openDatabase, type OutageLog } from './db/database.js';
 import { withDatabaseLock } from './db/database-lock.js';
 import { localFileStore } from './files/local-file-store.js';
 import { startHitPurge } from './http/hit-counters.js';
+import { serverLogger } from './http/logging.js';
 import { systemClock } from './lib/clock.js';
 import { startReclaimScheduler } from './modules/pool/reclaim.js';
 import { outboxPushSender } from './modules/push/outbox-sender.js';
@@ -41,7 +42,7 @@ export async function createServerApp(settings: Settings): Promise<FastifyInstan
       settings,
       articles: createSafeFetcher(),
     },
-    { logger: { level: settings.LOG_LEVEL } },
+    { logger: serverLogger(settings.LOG_LEVEL) },
   );
   log = app.log;
   app.addHook('onClose', async () => db.close());

@@ -123,6 +123,22 @@ describe.each(dialects)('demo data (%s)', (dialect) => {
     expect(clip.statusCode).toBe(200);
   });
 
+  it('links every trail visit to a page the app may frame', async () => {
+    const links = await t.deps.db.kysely
+      .selectFrom('trail_records')
+      .select('url')
+      .distinct()
+      .where('kind', '=', 'link')
+      .execute();
+    expect(links.length).toBeGreaterThan(0);
+    for (const { url } of links) {
+      const page = await t.app.inject({ method: 'GET', url });
+      expect([url, page.statusCode]).toEqual([url, 200]);
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    }
+  });
+
   it('shows figures that grow from today to the year, and the messages tab has content', async () => {
     const manager = await t.deps.db.kysely
       .selectFrom('agents')
@@ -223,8 +239,12 @@ async function dump(t: TestApp): Promise<Record<string, string[]>> {
   const named = (text: string) => text.replace(/[A-Za-z0-9_-]{22}/g, (m) => tokens.get(m) ?? m);
   const tables = (await db.introspection.getTables())
     .map((tb) => tb.name)
-    // The write counters count statements, which the databases' triggers do differently.
-    .filter((n) => !n.startsWith('kysely_') && n !== 'change_counters');
+    // The write counters count statements, which the databases' triggers do differently,
+    // and the installed counter triggers differ per database by design.
+    .filter(
+      (n) =>
+        !n.startsWith('kysely_') && !['change_counters', 'change_scopes', 'counted_triggers'].includes(n),
+    );
   const out: Record<string, string[]> = {};
   for (const table of tables.sort()) {
     const rows = (await db

@@ -26,7 +26,11 @@ export interface PageMessages {
   upCustomerList: [];
   upDetails: [];
   removeCustomer: [id: number | string];
+  /** A customer was taken from the pool: every pool list drops its row. */
+  customerClaimed: [id: number];
   myCustomerRest: [fields: HelperFields, index: number];
+  /** A customer's collaborator was set: every row of that customer shows it. */
+  helperChanged: [id: number, fields: HelperFields];
   upShopCustomerList: [];
   upShopUserDetails: [];
   upShopArticleList: [];

@@ -16,6 +16,6 @@ export interface ScreenHandles {
   'pages/customer/details': { applyHelper(fields: HelperFields): void };
   /** The staff list: the add-consultant screen asks it to reload. */
   'pages/my/staff-anagement': { reload(): unknown };
-  /** The master table: the assignment picker makes it reload after a transfer. */
-  'pages/customer/all': { reload(): unknown };
+  /** The master table: the assignment picker tells it which customers it handed over. */
+  'pages/customer/all': { reload(): unknown; transferred(ids: number[]): unknown };
 }

@@ -20,6 +20,7 @@ export {
   onPageScroll,
   pageScrollTo,
   usePage,
+  usePageQuery,
 } from './lifecycle';
 export {
   openPage,
@@ -43,5 +44,6 @@ export {
 } from './routes';
 export { buildPath, parseQuery, type Query } from './path';
 export { bindBrowserHistory } from './history';
+export { openHomeAndRequested } from './address';
 export { setPlaceholderScreen } from './screens';
 export { default as PageStack } from './PageStack';

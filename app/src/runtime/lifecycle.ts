@@ -1,6 +1,7 @@
 import { getCurrentInstance, inject, onUnmounted } from 'vue';
 import { PAGE_INSTANCE, type PageEventName, type PageEvents, type PageInstance } from './page';
-import { topInstance } from './stack';
+import type { Query } from './path';
+import { topInstance, updatePageQuery } from './stack';
 
 function register<E extends PageEventName>(event: E, fn: PageEvents[E]) {
   const page = inject(PAGE_INSTANCE, null);
@@ -38,4 +39,12 @@ export function pageScrollTo({ scrollTop, duration = 300 }: { scrollTop: number;
 export function usePage(): { route: PageInstance['route']; query: PageInstance['query'] } | null {
   const page = inject(PAGE_INSTANCE, null);
   return page && { route: page.route, query: page.query };
+}
+
+/** Sets the hosting page's query (and so its address) to state worth a reload; see `updatePageQuery`. */
+export function usePageQuery(): (query: Query) => void {
+  const page = inject(PAGE_INSTANCE, null);
+  return (query) => {
+    if (page) updatePageQuery(page.key, query);
+  };
 }

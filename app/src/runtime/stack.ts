@@ -91,6 +91,17 @@ export function replacePage(path: string): boolean {
   return true;
 }
 
+/**
+ * Replaces a screen's query with its own state worth keeping over a reload (the shell's tab): it
+ * becomes part of the screen's address. The screen was loaded with its first query; nothing reloads.
+ */
+export function updatePageQuery(key: number, query: Query): void {
+  const i = entries.findIndex((e) => e.key === key);
+  if (i < 0) return;
+  entries[i] = { ...entries[i]!, query };
+  notify('replace');
+}
+
 /** Closes the top screen (delta screens), never the last one. */
 export function navigateBack(delta = 1): boolean {
   const count = Math.min(delta, entries.length - 1);

@@ -148,7 +148,12 @@ export const recordOf = <D extends z.ZodType>(details: D) =>
     records: z.array(trailRecordSchema),
   });
 
-export const customerRecordSchema = recordOf(customerDetailsSchema);
+export const customerRecordSchema = recordOf(customerDetailsSchema).extend({
+  /** 1 while the customer waits unowned in the claim pool: the viewer may take it. */
+  in_pool: z.number().optional(),
+  /** 0 when the viewer rests and may take nothing (as on a pool page). */
+  work_status: z.number().optional(),
+});
 export type CustomerRecord = z.infer<typeof customerRecordSchema>;
 
 /** The 状态 group: the caller's relation to a listed customer. */

@@ -15,6 +15,7 @@ import {
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrator.js';
+import { installCountedTriggers } from './counted-triggers.js';
 import { statementName } from './prepared.js';
 import { withStatementCache } from './statement-cache.js';
 import { DatabaseUnavailableError, isConnectionLoss, untilDatabaseAnswers } from './outage.js';
@@ -194,6 +195,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
       async () => {
         if (opts.schema) await pool.query(`create schema if not exists ${opts.schema}`).catch(guardOutage);
         await migrateToLatest(kysely as Kysely<unknown>, 'postgres');
+        await installCountedTriggers(kysely as Kysely<unknown>, 'postgres');
       },
       {
         onWait: (err, waitMs) =>
@@ -217,5 +219,6 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
   });
   await migrateToLatest(kysely as Kysely<unknown>, 'sqlite');
+  await installCountedTriggers(kysely as Kysely<unknown>, 'sqlite');
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }

@@ -27,6 +27,9 @@ import * as m0028 from './migrations/0028_customer_entry_index.js';
 import * as m0029 from './migrations/0029_figure_team_counter.js';
 import * as m0030 from './migrations/0030_lighter_figure_triggers.js';
 import * as m0031 from './migrations/0031_pool_areas.js';
+import * as m0032 from './migrations/0032_change_scopes.js';
+import * as m0033 from './migrations/0033_keyword_indexes.js';
+import * as m0034 from './migrations/0034_reclaimed_entry_index.js';
 import * as m0040 from './migrations/0040_one_customer_model.js';
 import * as m0060 from './migrations/0060_sign_in_addresses.js';
 
@@ -70,6 +73,9 @@ const migrations: Record<string, MigrationModule> = {
   '0029_figure_team_counter': m0029,
   '0030_lighter_figure_triggers': m0030,
   '0031_pool_areas': m0031,
+  '0032_change_scopes': m0032,
+  '0033_keyword_indexes': m0033,
+  '0034_reclaimed_entry_index': m0034,
   '0040_one_customer_model': m0040,
   '0060_sign_in_addresses': m0060,
 };

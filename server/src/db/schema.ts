@@ -395,6 +395,16 @@ export interface ChangeCountersTable {
   version: number;
 }
 
+/** A change counter of one scope (`agent:7`, `team:2`, `city:1`); a row appears at its first bump. */
+export interface ChangeScopesTable {
+  scope: string;
+  version: number;
+}
+
+export interface CountedTriggersTable {
+  fingerprint: string;
+}
+
 /** Claims from the pool per consultant and local day ("YYYY-MM-DD"). */
 export interface PoolClaimDaysTable {
   agent_id: number;
@@ -473,6 +483,8 @@ export interface Database {
   push_outbox: PushOutboxTable;
   releases: ReleasesTable;
   change_counters: ChangeCountersTable;
+  change_scopes: ChangeScopesTable;
+  counted_triggers: CountedTriggersTable;
   rate_limit_hits: RateLimitHitsTable;
   job_leases: JobLeasesTable;
   server_info: ServerInfoTable;

@@ -7,8 +7,8 @@ export interface AuthUser {
   teamId: number | null;
   cityId: number;
   workStatus: number;
-  /** Read with the session: differs whenever a table the home figures come from has changed. */
-  figuresVersion: number;
+  /** Read with the session: differs whenever a write that can move his figures has landed. */
+  figuresVersion: string;
 }
 
 /** The live session's user of a `token` header, or null; handed in by whoever builds the app. */

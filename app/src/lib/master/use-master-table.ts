@@ -83,6 +83,11 @@ export function useMasterTable(params: Record<string, unknown> | undefined) {
   const select = (id: number) => (selected.value = toggleId(selected.value, id));
   const selectAll = () => (selected.value = toggleAll(selected.value, pager.rows.value));
   const transfer = (ids: readonly number[]) => go(paths.selectCounselor, { ids: joinIds(ids) });
+  /** Handed over: those rows leave the selection, so a second "一键移交" cannot move them again. */
+  function transferred(ids: readonly number[]) {
+    selected.value = selected.value.filter((id) => !ids.includes(id));
+    return reload();
+  }
   function transferSelected() {
     if (selected.value.length === 0) textToast('请选择客户');
     else transfer(selected.value);
@@ -115,6 +120,7 @@ export function useMasterTable(params: Record<string, unknown> | undefined) {
     range,
     selected,
     reload,
+    transferred,
     next,
     chooseRange,
     chooseAreas,

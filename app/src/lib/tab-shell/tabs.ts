@@ -12,6 +12,12 @@ export const consultantTabs = [
 
 export const CUSTOMER_TAB: TabIndex = 1;
 
+/** The tab a shell address names (`tab=1`); the home tab for anything else. */
+export function tabOfQuery(query: Record<string, string>): TabIndex {
+  const tab = Number(query.tab);
+  return tab === 1 || tab === 2 || tab === 3 ? tab : 0;
+}
+
 /** Home and me draw a warm header, so they take light text; customers and messages take dark text. */
 export function statusBarStyleFor(tab: TabIndex): StatusBarStyle {
   return tab === 1 || tab === 2 ? 'dark' : 'light';

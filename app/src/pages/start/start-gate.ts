@@ -1,13 +1,15 @@
 import { post } from '@/app/api';
 import { paths } from '@/app/paths';
 import { readUserInfo, saveSession } from '@/app/session';
-import { openPage, replacePage } from '@/runtime';
+import { replacePage } from '@/runtime';
+import { openHome } from '@/app/nav';
 
 export const SPLASH_CLOSE_DELAY_MS = 500;
 
 /**
  * Where a cold start goes: no session → sign-in in the gate's place; a record from before the
- * manager flag existed → refresh it first; otherwise straight into the shell, over the gate.
+ * manager flag existed → refresh it first; otherwise straight into the shell, over the gate, with
+ * the screens a reload or a link asked for on top.
  */
 export async function runStartGate(): Promise<void> {
   const user = readUserInfo();
@@ -19,5 +21,5 @@ export async function runStartGate(): Promise<void> {
     const reply = await post('updateToken');
     saveSession(reply.data);
   }
-  openPage(paths.shell);
+  openHome();
 }

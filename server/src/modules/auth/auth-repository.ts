@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../../db/database.js';
-import { FIGURE_COUNTED_TABLES } from '../../db/change-counters.js';
 import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 
@@ -79,9 +78,9 @@ export async function insertSession(db: Db, s: NewSession): Promise<void> {
 }
 
 /**
- * Run on every signed-in request, so compiled once. It also reads the version of the
- * tables the home figures come from (the sum of their change counters, which only
- * grow), so kept figures are checked without a query of their own.
+ * Run on every signed-in request, so compiled once. It also reads the change counter of
+ * the scope whose writes can move the caller's figures, so kept figures are checked
+ * without a query of their own.
  */
 const liveSession = prepared((db, v: { tokenHash: string }) =>
   db
@@ -101,11 +100,16 @@ const liveSession = prepared((db, v: { tokenHash: string }) =>
       'agents.city_id',
       'agents.work_status',
       'agents.status',
+      // The counter of the figures' scope: the agent's team, or himself without one (see `figuresScope`).
       (eb) =>
         eb
-          .selectFrom('change_counters')
-          .select((c) => c.fn.sum<number>('version').as('v'))
-          .where('table_name', 'in', [...FIGURE_COUNTED_TABLES])
+          .selectFrom('change_scopes')
+          .select('change_scopes.version')
+          .where(
+            'change_scopes.scope',
+            '=',
+            sql<string>`case when agents.team_id is null then 'agent:' || agents.id else 'team:' || agents.team_id end`,
+          )
           .as('figures_version'),
     ])
     .where('sessions.token_hash', '=', v.tokenHash)

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { scopeKey } from '../../db/counted.js';
 import { SIGN_IN_FIRST, ReplyCode } from '@vantelo/contract';
 import type { Database } from '../../db/schema.js';
 import { ApiError } from '../../http/api-error.js';
@@ -9,6 +10,15 @@ import * as repo from './auth-repository.js';
 import { hashToken, newToken } from './tokens.js';
 
 export type { AuthUser };
+
+/**
+ * Every write that can move an agent's or his team's figures (his and his teammates'
+ * customers, follow-ups and order steps, a move between teams) moves his team's counter;
+ * without a team, his own. So a manager's view of a member is covered too.
+ */
+export function figuresScope(agent: { id: number; team_id: number | null }): string {
+  return agent.team_id === null ? scopeKey('agent', agent.id) : scopeKey('team', agent.team_id);
+}
 
 /** Manager rule: role 2 or the manager flag. */
 export function isManager(user: Pick<AuthUser, 'roleId' | 'isManager'>): boolean {
@@ -52,7 +62,7 @@ export async function authenticate(deps: AppDeps, token: string): Promise<AuthUs
     teamId: row.team_id,
     cityId: row.city_id,
     workStatus: row.work_status,
-    figuresVersion: Number(row.figures_version),
+    figuresVersion: `${figuresScope(row)}@${row.figures_version ?? 0}`,
   };
 }
 

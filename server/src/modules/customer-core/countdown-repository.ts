@@ -1,5 +1,5 @@
 import { OrderPosition } from '@vantelo/contract';
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
 type Db = Kysely<Database>;
@@ -24,8 +24,9 @@ export function reclaimableOf(db: Db, ownerId: number, ids: number[]) {
     .innerJoin('agents', 'agents.id', 'customers.owner_id')
     .select(['customers.id', 'customers.last_follow_at', 'customers.owned_at', 'customers.created_at'])
     .where('customers.id', 'in', ids)
-    .where('customers.owner_id', '=', ownerId)
-    .where('customers.in_pool', '=', 0)
+    // `+ 0` keeps SQLite on the ids instead of walking the owner's or the pool's index.
+    .where(sql`customers.owner_id + 0`, '=', ownerId)
+    .where(sql`customers.in_pool + 0`, '=', 0)
     .where('agents.work_status', '=', 1)
     .where((eb) => notVisited(eb))
     .execute();

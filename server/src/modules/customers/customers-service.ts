@@ -8,7 +8,7 @@ import type {
 } from '@vantelo/contract';
 import type { AppDeps } from '../../http/deps.js';
 import { badInput, forbidden } from '../../http/api-error.js';
-import { loadPage } from '../../lib/paging.js';
+import { pageBlock, pageWindow } from '../../lib/paging.js';
 import { maskMobile } from '../../lib/mobile.js';
 import { toDbTime } from '../../lib/time.js';
 import type { AuthUser } from '../auth/sessions.js';
@@ -16,6 +16,7 @@ import { periodEntries, periodOfTimeType } from '../home/periods.js';
 import { ACTIVITY_VERBS } from '../customer-core/activity.js';
 import {
   customerAccess,
+  isResting,
   ownedCustomer,
   requireCustomerRole,
   OWNER_ONLY_MSG,
@@ -24,6 +25,7 @@ import { recordFields, recordParts } from '../customer-core/record.js';
 import * as repo from './customers-repository.js';
 import * as trails from '../customer-core/trail-repository.js';
 import { customerReadCaches, readThrough } from './read-cache.js';
+import { scopeKey } from '../../db/counted.js';
 import * as list from './list-repository.js';
 import {
   codedLabel,
@@ -118,8 +120,11 @@ export async function listCustomers(
   const filter = listFilter(user, fields, deps.clock.now());
   // The resolved filter holds the viewer and every time bound, so the key is the whole question.
   const key = JSON.stringify([filter, fields.page]);
-  const { page, clocks } = await readThrough(db, customerReadCaches(deps.db).lists, key, async () => {
-    const found = await listPage(db, filter, fields.page);
+  // A figure's list also holds customers no longer the viewer's: it reaches beyond his scope.
+  const scopes = filter.figure ? 'everything' : [scopeKey('agent', user.id)];
+  const kept = { name: 'customer list', scopes } as const;
+  const { page, clocks } = await readThrough(db, customerReadCaches(deps.db).lists, kept, key, async () => {
+    const found = await listPage(deps, filter, fields.page);
     return {
       page: found,
       clocks: await countdownClocks(
@@ -140,13 +145,21 @@ export async function listCustomers(
   };
 }
 
-async function listPage(db: AppDeps['db']['kysely'], filter: list.ListFilter, page: number) {
-  const found = await loadPage(
-    page,
-    () => list.countListed(db, filter),
-    (win) => list.listPage(db, filter, win),
-    CUSTOMER_PAGE_SIZE,
-  );
+async function listPage(deps: AppDeps, filter: list.ListFilter, page: number) {
+  const db = deps.db.kysely;
+  const win = pageWindow(page, CUSTOMER_PAGE_SIZE);
+  const membership = () => list.pageMembership(db, filter, win);
+  // A change the rows show but that moves no one in or out keeps who is on the page.
+  const { total, ids } = list.keepsMembership(filter)
+    ? await readThrough(
+        db,
+        customerReadCaches(deps.db).membership,
+        { name: 'list membership', scopes: [scopeKey('listed', filter.viewerId)] },
+        JSON.stringify([filter, page]),
+        membership,
+      )
+    : await membership();
+  const found = pageBlock(win, total, await list.pageRows(db, filter, ids));
   const names = await list.interestNames(
     db,
     found.data.map((r) => r.id),
@@ -207,14 +220,22 @@ export async function customerRecord(
   const db = deps.db.kysely;
   const access = await customerAccess(db, user, customerId);
   const baseUrl = publicBaseUrl(deps.settings);
-  const full = await readThrough(db, customerReadCaches(deps.db).details, `${customerId} ${baseUrl}`, () =>
-    fullRecord(db, customerId, baseUrl),
+  const kept = { name: 'customer details', scopes: [scopeKey('city', access.customer.cityId)] } as const;
+  const full = await readThrough(
+    db,
+    customerReadCaches(deps.db).details,
+    kept,
+    `${customerId} ${baseUrl}`,
+    () => fullRecord(db, customerId, baseUrl),
   );
+  // A pool customer is offered to be taken, on the same terms as on the pool's list.
+  const inPool = access.customer.inPool && access.customer.ownerId === null;
   return {
     ...full,
     details: { ...full.details, mobile: access.dial ? full.details.mobile : '' },
     // Only those who may work the customer are offered operations.
     order: { ...full.order, order_status_arr: access.edit ? full.order.order_status_arr : [] },
+    ...(inPool ? { in_pool: 1, ...(isResting(user) ? { work_status: 0 } : {}) } : {}),
   };
 }
 

@@ -9,6 +9,7 @@ import * as customers from '../customers/customers-repository.js';
 import * as trails from '../customer-core/trail-repository.js';
 import { listFilter, SELF_ENTERED_SOURCE } from '../customers/customers-service.js';
 import { customerReadCaches, readThrough } from '../customers/read-cache.js';
+import { scopeKey } from '../../db/counted.js';
 import { interestNames } from '../customers/list-repository.js';
 import { codedLabel, LEVEL, POSITION_LABELS } from '../customer-core/options.js';
 import { teamMemberIds } from '../home/home-repository.js';
@@ -67,6 +68,18 @@ function masterFilter(user: AuthUser, team: number[], f: MasterFields, now: Date
   };
 }
 
+/**
+ * The team's customers change only with its members' writes and moves; a figure's record
+ * also lists customers since gone elsewhere, so it is checked against every write.
+ */
+function masterKept(user: AuthUser, f: repo.MasterFilter) {
+  const scopes =
+    f.figure !== undefined
+      ? ('everything' as const)
+      : [user.teamId !== null ? scopeKey('team', user.teamId) : scopeKey('agent', user.id)];
+  return { name: 'master table', scopes } as const;
+}
+
 /** As the pool's: the filter without what changes by the second. */
 function countKey(f: repo.MasterFilter): string {
   const { reclaimedSince: _since, ...list } = f.list;
@@ -89,14 +102,16 @@ export async function masterList(
   const filter = masterFilter(user, team, fields, deps.clock.now());
   // The resolved filter holds the team and every time bound: the key is the whole question.
   const key = JSON.stringify([filter, fields.page]);
-  return readThrough(db, customerReadCaches(deps.db).master, key, () =>
-    masterPage(deps, counts, filter, fields.page),
+  const kept = masterKept(user, filter);
+  return readThrough(db, customerReadCaches(deps.db).master, kept, key, () =>
+    masterPage(deps, counts, kept, filter, fields.page),
   );
 }
 
 async function masterPage(
   deps: AppDeps,
   counts: CountCache,
+  kept: ReturnType<typeof masterKept>,
   filter: repo.MasterFilter,
   pageNo: number,
 ): Promise<Page<MasterRow>> {
@@ -104,7 +119,7 @@ async function masterPage(
   const team = filter.teamIds;
   const page = await loadPage(
     pageNo,
-    () => keptCount(db, counts, countKey(filter), () => repo.countMaster(db, filter)),
+    () => keptCount(db, counts, kept, countKey(filter), () => repo.countMaster(db, filter)),
     (win) => repo.masterPage(db, filter, win),
     MASTER_PAGE_SIZE,
   );

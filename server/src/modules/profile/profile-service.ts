@@ -6,7 +6,7 @@ import type { AppDeps } from '../../http/deps.js';
 import { publicBaseUrl } from '../../settings.js';
 import { rotateSession, type AuthUser } from '../auth/sessions.js';
 import { sessionReply } from '../auth/user-info.js';
-import { UPLOADS_PREFIX } from '../uploads/paths.js';
+import { STORED_NAME, UPLOADS_PREFIX } from '../uploads/paths.js';
 import * as repo from './profile-repository.js';
 
 export const PROFILE_MSG = {
@@ -22,8 +22,6 @@ export const PROFILE_MSG = {
 const MAX_NAME = 20;
 const MAX_DESCRIPTION = 200;
 const MAX_AREAS = 20;
-/** The names the upload store hands out: 32 hex digits and a picture extension. */
-const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/;
 
 const length = (text: string) => [...text].length;
 

@@ -5,12 +5,15 @@ import { captureLead, checkLead, recordVisit, type SharedPage } from '../../shop
 import { withinLimit } from '../../../http/hit-counters.js';
 import { visitorOf } from './visitor.js';
 import { escapeHtml } from '../../../lib/html.js';
+import { publicBaseUrl } from '../../../settings.js';
+import { listingPath } from '../house-service.js';
 import type { ListingView } from '../listing-text.js';
 import { SHARE_CODE } from '../share-service.js';
-import { sendNotFound, sendPage } from './layout.js';
+import { brandBar, sendNotFound, sendPage as sendBarePage } from './layout.js';
 import { articleContent, listingContent, sharedContent } from './page-service.js';
 import {
   agentCard,
+  avatarSrc,
   leadForm,
   leadThanks,
   listingCard,
@@ -40,7 +43,9 @@ const COVER_FILE = /^[a-z0-9-]{1,40}\.png$/;
 
 function articleBody(a: { title: string; body_html: string }, listings: ListingView[]): string {
   const recommended =
-    listings.length > 0 ? `<h2 class="section">推荐楼盘</h2>${listings.map(listingCard).join('')}` : '';
+    listings.length > 0
+      ? `<h2 class="section">推荐楼盘</h2>${listings.map((l, i) => listingCard(l, i, true)).join('')}`
+      : '';
   // body_html was sanitised when it was stored.
   return `<article><h1>${escapeHtml(a.title)}</h1>${a.body_html}</article>${recommended}`;
 }
@@ -52,6 +57,10 @@ const idParam = (text: string) => (/^\d{1,9}$/.test(text) ? Number(text) : null)
  * article's own page. Server-rendered, no script, everything escaped.
  */
 export function registerShopPages(app: FastifyInstance): void {
+  // Every page a buyer reaches from a share names the company at the top.
+  const brand = brandBar(app.deps.settings.COMPANY_NAME);
+  const sendPage = (reply: FastifyReply, status: number, title: string, body: () => string) =>
+    sendBarePage(reply, status, title, () => `${brand}${body()}`);
   // Counted by the app's hit counters, so every server process sees the same counts.
   const leadAllowed = async (address: string, code: string) =>
     (await withinLimit(app.hits, `lead address ${address}`, LEADS_PER_ADDRESS, LEAD_WINDOW_MS)) &&
@@ -63,7 +72,7 @@ export function registerShopPages(app: FastifyInstance): void {
     const { share, article, listings } = content;
     const agent = agentCard({
       realname: share.realname,
-      img: share.agent_img,
+      img: avatarSrc(share.agent_img, publicBaseUrl(app.deps.settings)),
       mobile: share.mobile,
       description: share.description,
     });
@@ -84,7 +93,7 @@ export function registerShopPages(app: FastifyInstance): void {
       title,
       heading: '预约看房',
       propertyIds: listings.map((l) => l.id),
-      body: `<h1>${escapeHtml(title)}</h1>${listings.map(listingCard).join('')}`,
+      body: `<h1>${escapeHtml(title)}</h1>${listings.map((l, i) => listingCard(l, i, true)).join('')}`,
       agent,
     };
   }
@@ -144,6 +153,7 @@ export function registerShopPages(app: FastifyInstance): void {
         const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, 200) : '');
         return sendShare(reply, 400, view, {
           error: checked.msg,
+          errorField: checked.field,
           name: text(body.name),
           mobile: text(body.mobile),
           note: text(body.note),
@@ -159,6 +169,12 @@ export function registerShopPages(app: FastifyInstance): void {
     const view = id === null ? null : await listingContent(app.deps, id);
     if (!view) return sendNotFound(reply);
     return sendPage(reply, 200, view.title, () => listingCard(view, 0));
+  });
+
+  // Trail links written by earlier demo data named this path; they lead to the listing's page.
+  app.get<{ Params: { id: string } }>('/share/house/:id', async (request, reply) => {
+    const id = idParam(request.params.id);
+    return id === null ? sendNotFound(reply) : reply.redirect(listingPath(id), 301);
   });
 
   app.get<{ Params: { id: string } }>('/p/article/:id', async (request, reply) => {
