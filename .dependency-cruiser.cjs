@@ -3,33 +3,6 @@
  * repositories is checked by ESLint (eslint.config.js), which sees the query builder's calls.
  */
 
-// Temporary exceptions, while the customer modules are rewritten as one model; one line each.
-const TEMPORARY = {
-  seedImports: [
-    '^server/src/modules/customers/customers-service\\.ts$', // takes ACTIVITY_VERBS from seed/catalog.ts
-    '^server/src/modules/pool/pool-service\\.ts$', // takes ACTIVITY_VERBS from seed/catalog.ts
-  ],
-  /** Module → module dependencies that are still part of a cycle. */
-  cycles: [
-    ['customers', 'seed'], // customers-service.ts → seed/catalog.ts, back through the demo builders
-    ['pool', 'seed'], // pool-service.ts → seed/catalog.ts
-    ['customers', 'orders'], // customers ↔ orders
-    ['orders', 'customers'],
-    ['customers', 'followups'], // customers ↔ followups
-    ['followups', 'customers'],
-    ['customers', 'pool'], // customers ↔ pool
-    ['pool', 'customers'],
-    ['shop-customers', 'customers'], // a cycle only through customers → seed
-    ['shop-customers', 'orders'], // a cycle only through customers → seed
-    ['shop-customers', 'followups'], // a cycle only through customers → seed
-    ['shop', 'shop-customers'], // a cycle only through customers → seed
-    ['channel', 'shop'], // a cycle only through customers → seed
-  ],
-};
-
-const folder = (name) => (name === 'seed' ? 'server/src/seed' : `server/src/modules/${name}`);
-const cycleFroms = [...new Set(TEMPORARY.cycles.map(([from]) => from))];
-
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -39,22 +12,9 @@ module.exports = {
       severity: 'error',
       scope: 'folder',
       // The demo seed builds its data with the modules; a cycle back needs an import of it (no-seed-imports).
-      from: {
-        path: '^server/src/',
-        pathNot: ['^server/src/seed$', ...cycleFroms.map((f) => `^${folder(f)}$`)],
-      },
+      from: { path: '^server/src/', pathNot: '^server/src/seed$' },
       to: { circular: true },
     },
-    ...cycleFroms.map((from) => ({
-      name: 'no-module-cycles',
-      severity: 'error',
-      scope: 'folder',
-      from: { path: `^${folder(from)}$` },
-      to: {
-        circular: true,
-        pathNot: TEMPORARY.cycles.filter(([f]) => f === from).map(([, to]) => `^${folder(to)}$`),
-      },
-    })),
     {
       name: 'no-seed-imports',
       comment:
@@ -62,7 +22,7 @@ module.exports = {
       severity: 'error',
       from: {
         path: '^server/src/',
-        pathNot: ['^server/src/(seed|cli)/', '^server/src/server\\.ts$', ...TEMPORARY.seedImports],
+        pathNot: ['^server/src/(seed|cli)/', '^server/src/server\\.ts$'],
       },
       to: { path: '^server/src/seed/' },
     },

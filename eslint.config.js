@@ -5,11 +5,6 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 const SQL_HOME = 'SQL goes in a repository (*repository.ts) or the db folder';
-// Temporary exceptions, while the customer modules are rewritten as one model; one line each.
-const TEMPORARY_SQL = [
-  'server/src/modules/customers/access.ts', // reads a customer's owner and collaborators
-  'server/src/modules/customers/read-cache.ts', // reads the change counters of the tables it keeps replies under
-];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/coverage/**'] },
@@ -50,13 +45,7 @@ export default tseslint.config(
   {
     // The demo seed loads its rows as a tool beside the database, like the migrations.
     files: ['server/src/**/*.ts'],
-    ignores: [
-      '**/*repository.ts',
-      '**/*.test.ts',
-      'server/src/db/**',
-      'server/src/seed/**',
-      ...TEMPORARY_SQL,
-    ],
+    ignores: ['**/*repository.ts', '**/*.test.ts', 'server/src/db/**', 'server/src/seed/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -42,6 +42,7 @@ async function databaseState(
     const row = await probe.kysely
       .selectFrom('customers')
       .select((eb) => [eb.fn.max('created_at').as('last'), eb.fn.countAll<number>().as('n')])
+      .where('audience', '=', 'consultant')
       .executeTakeFirstOrThrow();
     if (Number(row.n) === 0) return 'empty';
     const current =

@@ -174,7 +174,7 @@ async function newestOwnMobile(): Promise<string> {
   return row.mobile;
 }
 
-/** The consultant's list, bare, narrowed and searched, and the details of one of his customers. */
+/** The consultant's list, bare, narrowed and searched, the details of one of his customers, and his shop list. */
 async function customerTargets(): Promise<Target[]> {
   const own = await db.kysely
     .selectFrom('customers')
@@ -200,6 +200,8 @@ async function customerTargets(): Promise<Target[]> {
       ...as,
     },
     { name: 'details', url: api('details'), body: { user_id: own.id }, ...as },
+    { name: 'shopUserList page 1', url: api('shopUserList'), body: list, ...as },
+    { name: 'shopUserList keyword', url: api('shopUserList'), body: { ...list, keyword: '15' }, ...as },
   ];
   // Kept replies are checked against the change counters: a write to customers
   // before each request makes every one read afresh.

@@ -37,12 +37,18 @@ describe.each(dialects)('demo data (%s)', (dialect) => {
     expect(await seedDemoIfEmpty(t.deps)).toBeNull();
     const n = await t.deps.db.kysely
       .selectFrom('customers')
-      .select((s) => s.fn.countAll<number>().as('n'))
+      .select((s) => [s.fn.countAll<number>().as('n'), s.fn.max('id').as('last')])
+      .where('audience', '=', 'consultant')
       .executeTakeFirstOrThrow();
     expect(Number(n.n)).toBe(DEMO_CUSTOMERS);
-    // Rows added later get fresh ids after the seeded ones.
+    // Rows added later get fresh ids after the seeded ones (the shop's buyers come after the customers).
+    const shop = await t.deps.db.kysely
+      .selectFrom('customers')
+      .select((s) => s.fn.max('id').as('last'))
+      .executeTakeFirstOrThrow();
+    expect(Number(n.last)).toBe(DEMO_CUSTOMERS);
     const added = await createCustomer(t.deps.db.kysely, { city_id: 1, in_pool: 1 });
-    expect(added.id).toBe(DEMO_CUSTOMERS + 1);
+    expect(added.id).toBe(Number(shop.last) + 1);
   });
 
   it('creates the demo accounts with the demo password', async () => {
@@ -94,6 +100,7 @@ describe.each(dialects)('demo data (%s)', (dialect) => {
       .select('id')
       .where('owner_id', 'is', null)
       .where('in_pool', '=', 0)
+      .where('audience', '=', 'consultant')
       .execute();
     expect(unownedOutsidePool).toEqual([]);
     const ops = await db.selectFrom('order_logs').select('operation').distinct().execute();
@@ -233,7 +240,7 @@ async function dump(t: TestApp): Promise<Record<string, string[]>> {
   const tokens = new Map<string, string>();
   for (const s of await db.selectFrom('shop_shares').select(['id', 'code']).execute())
     tokens.set(s.code, `share ${s.id}`);
-  for (const u of await db.selectFrom('shop_users').select(['id', 'visitor_id']).execute()) {
+  for (const u of await db.selectFrom('customers').select(['id', 'visitor_id']).execute()) {
     if (u.visitor_id) tokens.set(u.visitor_id, `visitor ${u.id}`);
   }
   const named = (text: string) => text.replace(/[A-Za-z0-9_-]{22}/g, (m) => tokens.get(m) ?? m);

@@ -62,7 +62,12 @@ describe.each(dialects)('shop customers (%s)', (dialect) => {
   }
 
   const shopUsersWith = (mobile: string) =>
-    db().selectFrom('shop_users').selectAll().where('mobile', '=', mobile).execute();
+    db()
+      .selectFrom('customers')
+      .selectAll()
+      .where('audience', '=', 'shop')
+      .where('mobile', '=', mobile)
+      .execute();
 
   let mobileSerial = 0;
   const newMobile = () => `1370000${String(++mobileSerial).padStart(4, '0')}`;
@@ -83,7 +88,7 @@ describe.each(dialects)('shop customers (%s)', (dialect) => {
       expect(res.body).toContain('提交成功');
 
       const [u] = await shopUsersWith(mobile);
-      expect(u).toMatchObject({ agent_id: w.agents.owner.id, real_name: '林先生', remarks: '想看三房' });
+      expect(u).toMatchObject({ holder_id: w.agents.owner.id, real_name: '林先生', remarks: '想看三房' });
       const details = await call(t, 'shopUserDetails', { user_id: u.id }, w.tokens.owner);
       expect(details.data.details.house_ids.sort()).toEqual([...w.properties].sort());
       expect(details.data.records[0]).toMatchObject({
@@ -123,21 +128,73 @@ describe.each(dialects)('shop customers (%s)', (dialect) => {
       expect(res.body).not.toContain('<script>x');
     });
 
-    it('updates the buyer who leaves the same phone again instead of duplicating him', async () => {
+    it('keeps one buyer per phone: a second form is a trail line, not a second customer', async () => {
       const first = await share();
       const second = await share();
       const mobile = newMobile();
       await submit(first, { name: '', mobile });
       // Another browser, another page, the same phone.
-      await submit(second, { name: '赵女士', mobile });
+      await submit(second, { name: '赵女士', mobile, note: '周末看房' });
       const rows = await shopUsersWith(mobile);
       expect(rows).toHaveLength(1);
-      expect(rows[0].real_name).toBe('赵女士');
+      expect(rows[0].real_name).toBe('');
       const trail = await call(t, 'shopUserRecords', { user_id: rows[0].id, page: 1 }, w.tokens.owner);
       expect(trail.data.data.map((r) => r.remark)).toEqual([
-        '通过分享页《为您精选2个楼盘》留下了电话',
+        '再次留资：赵女士 周末看房',
         '通过分享页《为您精选2个楼盘》留下了电话',
       ]);
+    });
+
+    it("lets a stranger who types a known phone change nothing the consultant wrote, nor take the buyer's visits", async () => {
+      const path = await share();
+      const { cookie: buyer } = await openPage(path);
+      const mobile = newMobile();
+      await submit(path, { name: '钱先生', mobile }, { cookie: buyer });
+      const [u] = await shopUsersWith(mobile);
+      const edit = await call(
+        t,
+        'shopUserSave',
+        { user_id: u.id, real_name: '钱总', mobile, remarks: '预算500万，需学区' },
+        w.tokens.owner,
+      );
+      expect(edit.code, edit.msg).toBe(200);
+      const pushesBefore = t.pushes.length;
+
+      const { cookie: stranger } = await openPage(path);
+      expect(stranger).not.toBe(buyer);
+      const res = await submit(path, { name: '路人', mobile, note: '别再联系我' }, { cookie: stranger });
+      expect(res.body).toContain('提交成功');
+
+      const [after] = await shopUsersWith(mobile);
+      expect(after).toMatchObject({
+        real_name: '钱总',
+        remarks: '预算500万，需学区',
+        visitor_id: u.visitor_id,
+      });
+      const details = await call(t, 'shopUserDetails', { user_id: u.id }, w.tokens.owner);
+      expect(details.data.details.house_ids).toEqual([]);
+      expect(details.data.records[0]).toMatchObject({ type: 1, remark: '再次留资：路人 别再联系我' });
+      expect(new URL(details.data.records[0].url).pathname).toBe(path);
+      const pushed = t.pushes.slice(pushesBefore);
+      expect(pushed).toHaveLength(1);
+      expect(pushed[0]).toMatchObject({
+        clientIds: expect.arrayContaining(['owner-phone']),
+        message: {
+          content: '再次留资：路人 别再联系我',
+          payload: { url: `/pages/shop-customer/details?id=${u.id}` },
+        },
+      });
+
+      // The stranger's browser is nobody's; the buyer's own still is his.
+      const trailCount = async () =>
+        (await db().selectFrom('trail_records').select('id').where('customer_id', '=', u.id).execute())
+          .length;
+      const before = await trailCount();
+      t.clock.advance(2 * 3600 * 1000);
+      await openPage(path, stranger);
+      expect(await trailCount()).toBe(before);
+      await openPage(path, buyer);
+      expect(await trailCount()).toBe(before + 1);
     });
 
     it('keeps one buyer of two consultants apart: each gets his own shop customer', async () => {
@@ -145,7 +202,7 @@ describe.each(dialects)('shop customers (%s)', (dialect) => {
       await submit(await share(w.tokens.owner), { name: '甲', mobile });
       await submit(await share(w.tokens.mate), { name: '甲', mobile });
       const rows = await shopUsersWith(mobile);
-      expect(rows.map((r) => r.agent_id).sort()).toEqual([w.agents.owner.id, w.agents.mate.id].sort());
+      expect(rows.map((r) => r.holder_id).sort()).toEqual([w.agents.owner.id, w.agents.mate.id].sort());
     });
 
     it('limits submissions per address and per share', async () => {
@@ -213,9 +270,9 @@ describe.each(dialects)('shop customers (%s)', (dialect) => {
       const visits = async () =>
         (
           await db()
-            .selectFrom('shop_trail_records')
+            .selectFrom('trail_records')
             .select('url')
-            .where('shop_user_id', '=', u.id)
+            .where('customer_id', '=', u.id)
             .where('kind', '=', 'visit')
             .execute()
         ).map((r) => r.url);
@@ -243,10 +300,10 @@ describe.each(dialects)('shop customers (%s)', (dialect) => {
 
     it('ignore a browser nobody knows and a forged cookie', async () => {
       const path = await share();
-      const before = await db().selectFrom('shop_trail_records').select('id').execute();
+      const before = await db().selectFrom('trail_records').select('id').execute();
       await openPage(path, 'vt_visitor=not-a-valid-id');
       await openPage(path, 'vt_visitor=AAAAAAAAAAAAAAAAAAAAAA');
-      const after = await db().selectFrom('shop_trail_records').select('id').execute();
+      const after = await db().selectFrom('trail_records').select('id').execute();
       expect(after.length).toBe(before.length);
     });
   });
@@ -337,14 +394,15 @@ describe.each(dialects)('shop customers (%s)', (dialect) => {
       const b = await mk({ ...base, level: 2, intend_price: 4, intend_area: 1 });
       const c = await mk({ ...base });
       await db()
-        .insertInto('shop_user_properties')
-        .values({ shop_user_id: b, property_id: w.properties[1] })
+        .insertInto('customer_properties')
+        .values({ customer_id: b, property_id: w.properties[1] })
         .execute();
-      await db().insertInto('shop_user_areas').values({ shop_user_id: c, area_id: w.districts[0] }).execute();
+      await db().insertInto('customer_areas').values({ customer_id: c, area_id: w.districts[0] }).execute();
       await db()
-        .insertInto('shop_orders')
+        .insertInto('orders')
         .values({
-          shop_user_id: c,
+          customer_id: c,
+          visit_date: null,
           property_id: w.properties[0],
           agent_id: owner.id,
           status: 3,
@@ -463,7 +521,7 @@ describe.each(dialects)('shop customers (%s)', (dialect) => {
       const position = async () =>
         (
           await db()
-            .selectFrom('shop_orders')
+            .selectFrom('orders')
             .select('status')
             .where('id', '=', order.id)
             .executeTakeFirstOrThrow()
@@ -521,7 +579,7 @@ describe.each(dialects)('shop customers (%s)', (dialect) => {
       );
       expect(race.map((r) => r.code).sort()).toEqual([200, 409]);
       const logs = await db()
-        .selectFrom('shop_order_logs')
+        .selectFrom('order_logs')
         .select('id')
         .where('order_id', '=', order.id)
         .execute();
@@ -546,8 +604,9 @@ describe.each(dialects)('demo shop customers (%s)', (dialect) => {
   it('gives every consultant shop customers, some without phone or nickname, with working avatars', async () => {
     const db = t.deps.db.kysely;
     const rows = await db
-      .selectFrom('shop_users')
-      .select(['agent_id', 'mobile', 'nick_name', 'img'])
+      .selectFrom('customers')
+      .select(['holder_id as agent_id', 'mobile', 'nick_name', 'img'])
+      .where('audience', '=', 'shop')
       .execute();
     expect(rows.length).toBeGreaterThanOrEqual(24);
     expect(rows.some((r) => r.mobile === '')).toBe(true);
@@ -563,7 +622,13 @@ describe.each(dialects)('demo shop customers (%s)', (dialect) => {
     const avatar = list.data.data.find((r) => r.img !== '')!;
     const res = await t.app.inject({ method: 'GET', url: new URL(avatar.img).pathname });
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/svg+xml']);
-    const orders = await db.selectFrom('shop_orders').select('status').distinct().execute();
+    const orders = await db
+      .selectFrom('orders')
+      .innerJoin('customers', 'customers.id', 'orders.customer_id')
+      .select('orders.status')
+      .where('customers.audience', '=', 'shop')
+      .distinct()
+      .execute();
     expect(orders.length).toBeGreaterThanOrEqual(3);
   });
 });

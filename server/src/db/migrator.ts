@@ -30,6 +30,7 @@ import * as m0031 from './migrations/0031_pool_areas.js';
 import * as m0032 from './migrations/0032_change_scopes.js';
 import * as m0033 from './migrations/0033_keyword_indexes.js';
 import * as m0034 from './migrations/0034_reclaimed_entry_index.js';
+import * as m0040 from './migrations/0040_one_customer_model.js';
 import * as m0060 from './migrations/0060_sign_in_addresses.js';
 import * as m0080 from './migrations/0080_channel_model.js';
 import * as m0081 from './migrations/0081_channel_figure_days.js';
@@ -77,6 +78,7 @@ const migrations: Record<string, MigrationModule> = {
   '0032_change_scopes': m0032,
   '0033_keyword_indexes': m0033,
   '0034_reclaimed_entry_index': m0034,
+  '0040_one_customer_model': m0040,
   '0060_sign_in_addresses': m0060,
   '0080_channel_model': m0080,
   '0081_channel_figure_days': m0081,

@@ -140,8 +140,26 @@ export interface SourcesTable {
   name: string;
 }
 
+/** Whose customer a record is; see migration 0040. */
+export type CustomerAudience = 'consultant' | 'shop' | 'channel';
+
 export interface CustomersTable {
   id: Generated<number>;
+  /** `consultant` unless told: the company's own customers. */
+  audience: ColumnType<CustomerAudience, CustomerAudience | undefined, CustomerAudience>;
+  /**
+   * Who holds a record outside the consultant audience: the consultant whose share page
+   * won a shop customer, the broker who registered a channel one. Null for consultant
+   * customers, whose owner is `owner_id`.
+   */
+  holder_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** A shop buyer's browser (first-party cookie); "" for records entered by hand. */
+  visitor_id: ColumnType<string, string | undefined, string>;
+  /** A shop buyer's picture and the name the consultant knows him by (`nick_name` is his own). */
+  img: ColumnType<string, string | undefined, string>;
+  real_name: ColumnType<string, string | undefined, string>;
+  /** A channel customer's organization. */
+  organization_id: ColumnType<number | null, number | null | undefined, number | null>;
   city_id: number;
   nick_name: string;
   mobile: string;
@@ -396,81 +414,24 @@ export interface PoolClaimDaysTable {
   claims: number;
 }
 
-/** A buyer won on a consultant's share pages; kept apart from his customers. */
-export interface ShopUsersTable {
-  id: Generated<number>;
-  agent_id: number;
-  helper_id: number | null;
-  city_id: number;
-  /** The buyer's browser (first-party cookie); "" for records entered by hand. */
-  visitor_id: string;
-  nick_name: string;
-  img: string;
+/** A channel customer's phones beyond the first (several people may call for one purchase). */
+export interface CustomerPhonesTable {
+  customer_id: number;
   mobile: string;
-  real_name: string;
-  sex: number;
-  level: number;
-  intend_room: number;
-  intend_price: number;
-  intend_area: number;
-  age: number;
-  remarks: string;
-  last_follow_at: string | null;
-  created_at: string;
-  /** The last visit to a share page, or the last change. */
+  position: number;
+}
+
+/** A channel customer's demand record. */
+export interface CustomerDemandsTable {
+  customer_id: number;
+  content: string;
   updated_at: string;
 }
 
-export interface ShopUserAreasTable {
-  shop_user_id: number;
-  area_id: number;
-}
-
-export interface ShopUserPropertiesTable {
-  shop_user_id: number;
-  property_id: number;
-}
-
-/** A shop customer's registration with a property; positions as in `OrdersTable`. */
-export interface ShopOrdersTable {
-  id: Generated<number>;
-  shop_user_id: number;
-  property_id: number;
-  agent_id: number;
-  status: number;
-  version: Generated<number>;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface ShopOrderLogsTable {
-  id: Generated<number>;
-  order_id: number;
-  agent_id: number;
-  operation: number;
-  operation_status: number;
-  remarks: string;
-  created_at: string;
-}
-
-export interface ShopFollowUpsTable {
-  id: Generated<number>;
-  shop_user_id: number;
-  agent_id: number;
-  content: string;
-  level: number;
-  created_at: string;
-}
-
-export interface ShopTrailRecordsTable {
-  id: Generated<number>;
-  shop_user_id: number;
-  agent_id: number | null;
-  /** `link` (a page the buyer left his phone on), `visit`, or `system`. */
-  kind: string;
-  content: string;
-  url: string;
-  created_at: string;
+/** Old shop customer ids, kept so a link naming one still opens its customer (migration 0040). */
+export interface MovedShopCustomersTable {
+  old_id: number;
+  customer_id: number;
 }
 
 /** Home figures per agent or team and calendar bucket, kept by triggers (migration 0010). */
@@ -689,13 +650,9 @@ export interface Database {
   server_info: ServerInfoTable;
   pool_claim_days: PoolClaimDaysTable;
   work_status_changes: WorkStatusChangesTable;
-  shop_users: ShopUsersTable;
-  shop_user_areas: ShopUserAreasTable;
-  shop_user_properties: ShopUserPropertiesTable;
-  shop_orders: ShopOrdersTable;
-  shop_order_logs: ShopOrderLogsTable;
-  shop_follow_ups: ShopFollowUpsTable;
-  shop_trail_records: ShopTrailRecordsTable;
+  customer_phones: CustomerPhonesTable;
+  customer_demands: CustomerDemandsTable;
+  moved_shop_customers: MovedShopCustomersTable;
   figure_tallies: FigureTalliesTable;
   figure_marks: FigureMarksTable;
   channel_organizations: ChannelOrganizationsTable;

@@ -41,6 +41,7 @@ export async function buildDemoDatabase(opts: BuildOptions): Promise<SeedCounts>
       passwordHash,
       batchSize: 5000,
       onBatch: opts.onBatch,
+      shopCustomers: true,
     });
   } finally {
     await db.close();

@@ -150,16 +150,8 @@ export const NOTICE_TEXTS: [string, string][] = [
   ['提醒', '月底前请完成客户等级评定，未评级客户请尽快补充。'],
 ];
 
-/** The verb of colleague activity per kind of action. */
-export const ACTIVITY_VERBS = {
-  follow: '跟进',
-  register: '报备',
-  visit: '带看',
-  claim: '领取',
-  abandon: '放弃',
-  deposit: '认筹',
-  deal: '成交',
-} as const;
+/** The verb of colleague activity per kind of action: the live code's own. */
+export { ACTIVITY_VERBS } from '../modules/customer-core/activity.js';
 
 /** Order log remarks per operation code; `{house}` is the property's name. */
 export const STEP_REMARKS: Record<number, string> = {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { RECORDING_NAMES, recordingPath } from '../modules/followups/recordings.js';
-import { TRAIL_CALL } from '../modules/customers/trail-kinds.js';
+import { TRAIL_CALL } from '../modules/customer-core/trail.js';
 
 /**
  * Points the demo's calls at the recordings shipped with the server, in turn by

@@ -2,9 +2,9 @@ import type { Kysely } from 'kysely';
 import { Operation, OperationAnswer } from '@vantelo/contract';
 import type { Database } from '../db/schema.js';
 import { toDbTime } from '../lib/time.js';
-import { STEP_REMARKS } from '../modules/orders/orders-service.js';
+import { STEP_REMARKS } from '../modules/orders/funnel.js';
 import { avatarPath, AVATAR_COUNT } from '../modules/shop-customers/avatars.js';
-import { TRAIL_LINK, TRAIL_SYSTEM, TRAIL_VISIT } from '../modules/shop-customers/service.js';
+import { TRAIL_LINK, TRAIL_SYSTEM, TRAIL_VISIT } from '../modules/customer-core/trail.js';
 import { newShareCode } from '../modules/shop/share-service.js';
 import type { DemoCompany } from './company.js';
 import type { Random } from './random.js';
@@ -82,9 +82,13 @@ export async function seedShopCustomers(db: Kysely<Database>, company: DemoCompa
       const hasPhone = !rng.chance(0.15);
       const hasNick = !rng.chance(0.2);
       const u = await db
-        .insertInto('shop_users')
+        .insertInto('customers')
         .values({
-          agent_id: agentId,
+          audience: 'shop',
+          holder_id: agentId,
+          owner_id: null,
+          creator_id: null,
+          source_id: null,
           helper_id: null,
           city_id: company.cityId,
           visitor_id: newShareCode(),
@@ -99,6 +103,9 @@ export async function seedShopCustomers(db: Kysely<Database>, company: DemoCompa
           intend_area: rng.int(0, 5),
           age: rng.int(0, 5),
           remarks: '',
+          is_status: 1,
+          in_pool: 0,
+          from_shop: 1,
           last_follow_at: null,
           created_at: at(createdMs),
           updated_at: at(visitedMs),
@@ -107,13 +114,15 @@ export async function seedShopCustomers(db: Kysely<Database>, company: DemoCompa
         .executeTakeFirstOrThrow();
       const house = rng.pick(houses);
       await db
-        .insertInto('shop_user_properties')
-        .values({ shop_user_id: u.id, property_id: house.id })
+        .insertInto('customer_properties')
+        .values({ customer_id: u.id, property_id: house.id })
         .execute();
       await db
-        .insertInto('shop_trail_records')
+        .insertInto('trail_records')
         .values({
-          shop_user_id: u.id,
+          customer_id: u.id,
+          recording_url: '',
+          duration: 0,
           agent_id: null,
           kind: hasPhone ? TRAIL_LINK : TRAIL_VISIT,
           content: hasPhone ? `通过分享页《${title}》留下了电话` : `访问了分享页《${title}》`,
@@ -123,9 +132,11 @@ export async function seedShopCustomers(db: Kysely<Database>, company: DemoCompa
         .execute();
       if (visitedMs < createdMs - HOUR_MS) {
         await db
-          .insertInto('shop_trail_records')
+          .insertInto('trail_records')
           .values({
-            shop_user_id: u.id,
+            customer_id: u.id,
+            recording_url: '',
+            duration: 0,
             agent_id: null,
             kind: TRAIL_VISIT,
             content: `再次访问了分享页《${title}》`,
@@ -138,18 +149,28 @@ export async function seedShopCustomers(db: Kysely<Database>, company: DemoCompa
         const followMs = rng.int(0, Math.floor(createdMs / HOUR_MS)) * HOUR_MS;
         const content = rng.pick(FOLLOW_UPS);
         await db
-          .insertInto('shop_follow_ups')
-          .values({ shop_user_id: u.id, agent_id: agentId, content, level: 0, created_at: at(followMs) })
+          .insertInto('follow_ups')
+          .values({
+            customer_id: u.id,
+            agent_id: agentId,
+            content,
+            level: 0,
+            next_time: null,
+            reminded_at: null,
+            created_at: at(followMs),
+          })
           .execute();
         await db
-          .updateTable('shop_users')
+          .updateTable('customers')
           .set({ last_follow_at: at(followMs) })
           .where('id', '=', u.id)
           .execute();
         await db
-          .insertInto('shop_trail_records')
+          .insertInto('trail_records')
           .values({
-            shop_user_id: u.id,
+            customer_id: u.id,
+            recording_url: '',
+            duration: 0,
             agent_id: agentId,
             kind: TRAIL_SYSTEM,
             content: `跟进：${content}`,
@@ -163,9 +184,10 @@ export async function seedShopCustomers(db: Kysely<Database>, company: DemoCompa
         const position = reached === 0 ? 1 : STEPS[reached - 1][1];
         const openedMs = Math.max(HOUR_MS, createdMs - DAY_MS);
         const order = await db
-          .insertInto('shop_orders')
+          .insertInto('orders')
           .values({
-            shop_user_id: u.id,
+            customer_id: u.id,
+            visit_date: null,
             property_id: house.id,
             agent_id: agentId,
             status: position,
@@ -183,10 +205,11 @@ export async function seedShopCustomers(db: Kysely<Database>, company: DemoCompa
           })),
         ];
         await db
-          .insertInto('shop_order_logs')
+          .insertInto('order_logs')
           .values(
             logs.map((l, k) => ({
               order_id: order.id,
+              customer_id: u.id,
               agent_id: agentId,
               operation: l.operation,
               operation_status: OperationAnswer.confirmed,

@@ -127,16 +127,13 @@ const PLAIN_FIELD = /^[a-z][a-z0-9_]*$/;
 const RESERVED = ['user_id', 'mobile', 'sex', 'intend_areas', 'intend_house', 'remarks'];
 
 /**
- * A form's chip blocks: the groups not `dropped`, in the order received, without the no-value
- * options. `nameField` is the form's own name field, which no chip may overwrite either.
+ * A form's chip blocks: the groups that are stored fields of a customer, in the order received,
+ * without the no-value options; the list's filter groups never reach a form, whichever endpoint
+ * sent them. `nameField` is the form's own name field, which no chip may overwrite either.
  */
-export function formChipBlocks(
-  groups: readonly TabGroup[],
-  dropped: readonly string[],
-  nameField: string,
-): TabGroup[] {
+export function formChipBlocks(groups: readonly TabGroup[], nameField: string): TabGroup[] {
   const reserved = new Set([...RESERVED, nameField]);
-  const { more } = splitTabGroups(groups, { match: 'name', dropdowns: {}, dropped: [...dropped] });
+  const { more } = splitTabGroups(groups, { match: 'name', dropdowns: {}, dropped: NOT_ON_THE_FORM });
   // A group names the form field it sets; only a plain field name may become one.
   return more
     .filter((g) => PLAIN_FIELD.test(g.field) && !reserved.has(g.field))
@@ -147,8 +144,7 @@ export function formChipBlocks(
 }
 
 /** The chip blocks of the consultant's form. */
-export const chipBlocks = (groups: readonly TabGroup[]) =>
-  formChipBlocks(groups, NOT_ON_THE_FORM, 'nick_name');
+export const chipBlocks = (groups: readonly TabGroup[]) => formChipBlocks(groups, 'nick_name');
 
 export function isChosen(form: Readonly<Record<string, unknown>>, field: string, value: unknown): boolean {
   const current = form[field];

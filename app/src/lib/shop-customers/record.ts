@@ -17,9 +17,6 @@ export const shopListRule: SplitRule<'level' | 'sort'> = {
   dropped: ['状态', '咨询师'],
 };
 
-/** The edit form leaves out the groups that are the backend's to keep. */
-export const SHOP_FORM_LEFT_OUT = ['状态', '咨询师', '跟进时间', '客户来源'];
-
 /** A list row's headline: the nickname, else the phone (both may be empty). */
 export const rowHeadline = (row: Pick<ShopCustomerRow, 'nick_name' | 'mobile'>) =>
   row.nick_name || row.mobile;

@@ -5,7 +5,6 @@ import {
   type InterestForm,
   type InterestFormState,
 } from '@/lib/customers/customer-form';
-import { SHOP_FORM_LEFT_OUT } from './record';
 
 /** The request of `shopUserSave`; a chip block may add a field of its own. */
 export interface ShopCustomerForm extends InterestForm {
@@ -23,9 +22,6 @@ export function shopFormFrom(details: Partial<ShopCustomerDetails> | undefined):
   return { ...shared, form: { ...shared.form, real_name: d.real_name ?? '' } };
 }
 
-/**
- * The chip blocks: the `usertabs` groups in the order received without the four the backend keeps,
- * and without "排序", which orders the list and says nothing about a customer.
- */
+/** The chip blocks of the `usertabs` groups: only those that are stored fields of a shop customer. */
 export const shopChipBlocks = (groups: readonly TabGroup[]): TabGroup[] =>
-  formChipBlocks(groups, [...SHOP_FORM_LEFT_OUT, '排序'], 'real_name');
+  formChipBlocks(groups, 'real_name');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { OrderListRow, ShopCustomerRecord } from '@vantelo/contract';
+import type { OrderListRow, ShopCustomerRecord, TabGroup } from '@vantelo/contract';
 import { openPage, pageStack } from '@/runtime';
 import { mountScreen } from '@/runtime/testing';
 import { setupTestApp, type FakeBackend } from '@/app/testing';
@@ -10,6 +10,7 @@ import { userRecord } from '@/lib/testing/user-record';
 import { emptyShopRecord } from '@/lib/shop-customers/record';
 import Details from './details.vue';
 import Status from './status.vue';
+import SetCustomer from './set-customer.vue';
 
 vi.mock('@/app/toast', () => ({ textToast: vi.fn(), successToast: vi.fn() }));
 
@@ -206,5 +207,41 @@ describe('the shop status screen', () => {
     expect(backend.callsTo('shopUserSaveStatus')).toHaveLength(0);
     expect(w.find('[data-test="register"]').exists()).toBe(false);
     expect(w.find('.status-btn').exists()).toBe(false);
+  });
+});
+
+describe('the shop customer edit form', () => {
+  // Every group of the list's `usertabs`, each with one option.
+  const listGroups: TabGroup[] = [
+    ['状态', 'user_status'],
+    ['客户等级', 'level'],
+    ['排序', 'sort'],
+    ['咨询师', 'agent_id'],
+    ['跟进时间', 'service_time'],
+    ['最新录入时间', 'time_type'],
+    ['客户来源', 'source'],
+    ['成交状态', 'status'],
+    ['曾跟进情况', 'follow'],
+    ['意向户型', 'intend_room'],
+    ['意向总价', 'intend_price'],
+    ['客户年龄', 'age'],
+    ['意向面积', 'intend_area'],
+  ].map(([name, field]) => ({ name, field, data: [{ label: '一', value: 1 }] }));
+
+  it('offers only the groups that are stored fields of a shop customer', async () => {
+    backend.answer('usertabs', backend.ok(listGroups));
+    const details = record().details;
+    const query = { details: JSON.stringify(details) };
+    openPage('/pages/shop-customer/set-customer', query);
+    const screen = mountScreen(SetCustomer, { route: 'pages/shop-customer/set-customer', query });
+    mounted.push(screen);
+    await flushPromises();
+    expect(screen.wrapper.findAll('[data-block]').map((b) => b.attributes('data-block'))).toEqual([
+      '客户等级',
+      '意向户型',
+      '意向总价',
+      '客户年龄',
+      '意向面积',
+    ]);
   });
 });

@@ -1,6 +1,5 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { CustomersTable, Database } from '../../db/schema.js';
-import { TRAIL_SYSTEM } from './trail-kinds.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -166,35 +165,6 @@ export async function replaceInterests(
       .values(propertyIds.map((property_id) => ({ customer_id: customerId, property_id })))
       .execute();
   }
-}
-
-/** A system line in the customer's trail. */
-type SystemTrail = { customer_id: number; agent_id: number; content: string; created_at: string };
-
-export async function addTrail(db: Db, row: SystemTrail): Promise<void> {
-  await addTrails(db, [row]);
-}
-
-/** System lines of several customers' trails in one statement. */
-export async function addTrails(db: Db, rows: SystemTrail[]): Promise<void> {
-  if (rows.length === 0) return;
-  await db
-    .insertInto('trail_records')
-    .values(rows.map((row) => ({ ...row, kind: TRAIL_SYSTEM, url: '', recording_url: '', duration: 0 })))
-    .execute();
-}
-
-export async function addActivity(
-  db: Db,
-  row: {
-    agent_id: number;
-    customer_id: number;
-    type_name: string;
-    team_id: number | null;
-    created_at: string;
-  },
-): Promise<void> {
-  await db.insertInto('activity').values(row).execute();
 }
 
 /** Puts the customer into the pool if the caller still owns it; false when he no longer does. */

@@ -13,10 +13,17 @@ import { maskMobile } from '../../lib/mobile.js';
 import { toDbTime } from '../../lib/time.js';
 import type { AuthUser } from '../auth/sessions.js';
 import { periodEntries, periodOfTimeType } from '../home/periods.js';
-import { ACTIVITY_VERBS } from '../../seed/catalog.js';
-import { customerAccess, isResting, ownedCustomer, requireCustomerRole, OWNER_ONLY_MSG } from './access.js';
-import { codedValues, interestIds, interestNames, wishLabels } from './details-fields.js';
+import { ACTIVITY_VERBS } from '../customer-core/activity.js';
+import {
+  customerAccess,
+  isResting,
+  ownedCustomer,
+  requireCustomerRole,
+  OWNER_ONLY_MSG,
+} from '../customer-core/access.js';
+import { recordFields, recordParts } from '../customer-core/record.js';
 import * as repo from './customers-repository.js';
+import * as trails from '../customer-core/trail-repository.js';
 import { customerReadCaches, readThrough } from './read-cache.js';
 import { scopeKey } from '../../db/counted.js';
 import * as list from './list-repository.js';
@@ -28,12 +35,10 @@ import {
   POSITION_LABELS,
   ServiceTime,
   UserStatus,
-} from './options.js';
+} from '../customer-core/options.js';
 import { offeredOperations } from '../orders/state-machine.js';
-import { followUpReply } from '../followups/follow-up.js';
-import { trailRecordReply } from '../followups/trail.js';
 import { publicBaseUrl } from '../../settings.js';
-import { countdownClocks, countdownsAt } from '../pool/reclaim.js';
+import { countdownClocks, countdownsAt } from '../customer-core/countdown.js';
 
 /** Rows per page of the customer list. */
 export const CUSTOMER_PAGE_SIZE = 10;
@@ -253,35 +258,16 @@ async function fullRecord(
     id: c.id,
     nick_name: c.nick_name,
     source_name: c.source_name ?? SELF_ENTERED_SOURCE,
-    level_name: codedLabel(LEVEL, c.level),
     recovery: '',
     yin_mobile: maskMobile(c.mobile),
     mobile: c.mobile,
-    ...interestNames(areas, properties),
-    ...wishLabels(c),
     agent_id: c.owner_id ?? 0,
     agent_name: c.owner_name ?? '',
     helper_id: c.helper_id,
     helper_name: c.helper_name ?? '',
-    remarks: c.remarks,
-    ...interestIds(areas, properties),
-    ...codedValues(c),
+    ...recordFields(c, areas, properties),
   };
-  return {
-    details,
-    order: order
-      ? {
-          id: order.id,
-          house_id: order.property_id,
-          house_title: order.title,
-          create_time: order.created_at,
-          status: order.status,
-          order_status_arr: offeredOperations(order.status),
-        }
-      : { id: 0, house_id: 0, house_title: '', create_time: '', status: 1, order_status_arr: [] },
-    service: follows.map(followUpReply),
-    records: trail.map((r) => trailRecordReply(r, baseUrl)),
-  };
+  return { details, ...recordParts({ order, follows, trail }, baseUrl, offeredOperations) };
 }
 
 export { saveCustomer } from './save-customer.js';
@@ -294,13 +280,13 @@ export async function abandonCustomer(deps: AppDeps, user: AuthUser, customerId:
   await db.transaction().execute(async (trx) => {
     // Conditional on ownership, so a racing hand-over or second give-up changes nothing.
     if (!(await repo.releaseToPool(trx, customerId, user.id, at))) throw forbidden(OWNER_ONLY_MSG);
-    await repo.addTrail(trx, {
+    await trails.addTrail(trx, {
       customer_id: customerId,
       agent_id: user.id,
       content: '舍弃客户，进入公海',
       created_at: at,
     });
-    await repo.addActivity(trx, {
+    await trails.addActivity(trx, {
       agent_id: user.id,
       customer_id: customerId,
       type_name: ACTIVITY_VERBS.abandon,
@@ -333,7 +319,7 @@ export async function setCollaborator(
   const at = toDbTime(deps.clock.now());
   await db.transaction().execute(async (trx) => {
     if (!(await repo.setHelper(trx, customerId, user.id, agentId, at))) throw forbidden(OWNER_ONLY_MSG);
-    await repo.addTrail(trx, {
+    await trails.addTrail(trx, {
       customer_id: customerId,
       agent_id: user.id,
       content: `设置协作人：${agent.realname}`,

@@ -10,7 +10,7 @@ import {
   setCollaborator,
 } from './customers-service.js';
 
-export { customerAccess, editableCustomer, ownedCustomer, decideAccess } from './access.js';
+export { customerAccess, editableCustomer, ownedCustomer, decideAccess } from '../customer-core/access.js';
 
 /** The consultant's customers: list, filter groups, details, entry and edit, giving up, collaborator. */
 export function registerCustomers(app: FastifyInstance): void {

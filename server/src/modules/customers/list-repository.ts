@@ -15,7 +15,7 @@ import { inIdOrder } from '../../lib/id-order.js';
 import type { PageWindow } from '../../lib/paging.js';
 import type { PeriodKind } from '../../lib/time.js';
 import { periodBucket, TALLY_FIGURES, type FIGURE_OPERATIONS } from '../home/home-repository.js';
-import { FollowState, Sort, UserStatus } from './options.js';
+import { FollowState, Sort, UserStatus } from '../customer-core/options.js';
 
 type Eb = ExpressionBuilder<Database, 'customers'>;
 type NumberColumn = 'level' | 'source_id' | 'intend_room' | 'intend_price' | 'age' | 'intend_area';
@@ -192,12 +192,26 @@ export function keywordPatterns(keyword: string | undefined): KeywordPatterns | 
   };
 }
 
-/**
- * The filter conditions of a list, exported for the pool and the master table. The
- * keyword's `patterns` are worked out from `f.keyword` unless given (as placeholders).
- */
-export function conditions(eb: Eb, f: ListFilter, patterns?: KeywordPatterns | null): Expression<SqlBool>[] {
-  const me = f.viewerId;
+/** What the lists of every audience filter a record by: coded fields, interests, follow-ups, entry, funnel. */
+export type RecordFilter = Pick<
+  ListFilter,
+  | 'level'
+  | 'sourceId'
+  | 'intendRoom'
+  | 'intendPrice'
+  | 'age'
+  | 'intendArea'
+  | 'areaIds'
+  | 'propertyIds'
+  | 'follow'
+  | 'created'
+  | 'followedIn'
+  | 'followedBefore'
+  | 'position'
+>;
+
+/** The conditions of a record filter; each value is bound. */
+export function recordConditions(eb: Eb, f: RecordFilter): Expression<SqlBool>[] {
   const out: Expression<SqlBool>[] = [];
   const eq = (column: `customers.${NumberColumn}`, value: number | undefined) => {
     if (value !== undefined) out.push(eb(column, '=', value));
@@ -208,13 +222,6 @@ export function conditions(eb: Eb, f: ListFilter, patterns?: KeywordPatterns | n
   eq('customers.intend_price', f.intendPrice);
   eq('customers.age', f.age);
   eq('customers.intend_area', f.intendArea);
-  if (f.ownerId !== undefined) {
-    // Only among the open ones: who claimed a reclaimed customer is not the viewer's to learn.
-    out.push(
-      eb('customers.owner_id', '=', f.ownerId),
-      eb.or([eb('customers.owner_id', '=', me), eb('customers.helper_id', '=', me)]),
-    );
-  }
   if (f.areaIds.length) {
     out.push(
       eb.exists(
@@ -256,6 +263,23 @@ export function conditions(eb: Eb, f: ListFilter, patterns?: KeywordPatterns | n
     );
   }
   if (f.position !== undefined) out.push(eb(furthestPosition(eb), '=', f.position));
+  return out;
+}
+
+/**
+ * The filter conditions of a list, exported for the pool and the master table. The
+ * keyword's `patterns` are worked out from `f.keyword` unless given (as placeholders).
+ */
+export function conditions(eb: Eb, f: ListFilter, patterns?: KeywordPatterns | null): Expression<SqlBool>[] {
+  const me = f.viewerId;
+  const out: Expression<SqlBool>[] = recordConditions(eb, f);
+  if (f.ownerId !== undefined) {
+    // Only among the open ones: who claimed a reclaimed customer is not the viewer's to learn.
+    out.push(
+      eb('customers.owner_id', '=', f.ownerId),
+      eb.or([eb('customers.owner_id', '=', me), eb('customers.helper_id', '=', me)]),
+    );
+  }
   const kw = patterns ?? keywordPatterns(f.keyword);
   if (kw) {
     const byName = sql<SqlBool>`${eb.ref('customers.nick_name')} like ${kw.name} escape ${LIKE_ESCAPE}`;

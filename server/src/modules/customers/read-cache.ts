@@ -5,7 +5,7 @@ import type { Kept } from '../../db/counted.js';
 import { computeKept, keptVersion, type KeptScopes } from '../../db/kept-versions.js';
 import type { Database } from '../../db/schema.js';
 import { versionedCache, type VersionedCache } from '../home/versioned-cache.js';
-import type { CountdownClocks } from '../pool/reclaim.js';
+import type { CountdownClocks } from '../customer-core/countdown.js';
 
 /** A consultant pages through a few filters at a time; 10 rows a page. */
 const LIST_ENTRIES = 5000;

@@ -4,9 +4,10 @@ import { badInput, conflict, forbidden } from '../../http/api-error.js';
 import { toDbTime } from '../../lib/time.js';
 import { isValidMobile } from '../auth/rules.js';
 import type { AuthUser } from '../auth/sessions.js';
-import { editableCustomer, NO_EDIT_MSG, requireCustomerRole } from './access.js';
+import { editableCustomer, NO_EDIT_MSG, requireCustomerRole } from '../customer-core/access.js';
 import * as repo from './customers-repository.js';
-import { FORM_FIELDS, isCodedValue, type CodedField } from './options.js';
+import * as trails from '../customer-core/trail-repository.js';
+import { FORM_FIELDS, isCodedValue, type CodedField } from '../customer-core/options.js';
 
 type SaveFields = FieldsOf<'saveUser'>;
 
@@ -129,7 +130,7 @@ export async function saveCustomer(
       // Given up or handed over since the check above.
       if (!changed) throw forbidden(NO_EDIT_MSG);
       await repo.replaceInterests(trx, f.user_id!, form.areaIds, form.propertyIds);
-      await repo.addTrail(trx, {
+      await trails.addTrail(trx, {
         customer_id: f.user_id!,
         agent_id: user.id,
         content: '编辑客户资料',
@@ -169,7 +170,7 @@ export async function saveCustomer(
         updated_at: at,
       });
       await repo.replaceInterests(trx, newId, form.areaIds, form.propertyIds);
-      await repo.addTrail(trx, {
+      await trails.addTrail(trx, {
         customer_id: newId,
         agent_id: user.id,
         content: '新增客户',

@@ -1,18 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { PageWindow } from '../../lib/paging.js';
+import type { FollowUpStore, NewFollowUp } from '../customer-core/follow-up.js';
+import { addSystemLine } from '../customer-core/trail-repository.js';
 
-export async function insertFollowUp(
-  db: Kysely<Database>,
-  f: {
-    customerId: number;
-    agentId: number;
-    content: string;
-    level: number;
-    nextTime: string | null;
-    at: string;
-  },
-): Promise<void> {
+export async function insertFollowUp(db: Kysely<Database>, f: NewFollowUp): Promise<void> {
   await db
     .insertInto('follow_ups')
     .values({
@@ -81,3 +73,10 @@ export async function trailPage(db: Kysely<Database>, customerId: number, win: P
     .offset(win.offset)
     .execute();
 }
+
+/** The consultants' customers' follow-ups, as a follow-up is written. */
+export const consultantFollowUps: FollowUpStore = {
+  insertFollowUp,
+  markServed,
+  addTrail: addSystemLine,
+};

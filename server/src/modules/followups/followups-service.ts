@@ -6,11 +6,13 @@ import { loadPage } from '../../lib/paging.js';
 import { toDbTime } from '../../lib/time.js';
 import { publicBaseUrl } from '../../settings.js';
 import type { AuthUser } from '../auth/sessions.js';
-import { customerAccess, editableCustomer } from '../customers/access.js';
+import { customerAccess, editableCustomer } from '../customer-core/access.js';
+import { ACTIVITY_VERBS } from '../customer-core/activity.js';
 import * as repo from './followups-repository.js';
-import { addActivity, addTrail } from '../customers/customers-repository.js';
-import { followUpContent, followUpReply } from './follow-up.js';
-import { trailRecordReply } from './trail.js';
+import { consultantFollowUps } from './followups-repository.js';
+import { addActivity } from '../customer-core/trail-repository.js';
+import { followUpContent, followUpReply, writeFollowUp } from '../customer-core/follow-up.js';
+import { trailRecordReply } from '../customer-core/trail.js';
 
 export const ADDED_MSG = '添加成功';
 /** Rows per page of the follow-up and trail screens. */
@@ -33,30 +35,19 @@ export async function addFollow(deps: AppDeps, user: AuthUser, f: FieldsOf<'addF
     if (!nextTime) throw badInput('请选择正确的回访时间');
     if (nextTime <= at) throw badInput('回访时间须晚于当前时间');
   }
-  await db.transaction().execute(async (trx) => {
-    await repo.insertFollowUp(trx, {
-      customerId: f.user_id,
-      agentId: user.id,
-      content,
-      level: f.level ?? 0,
-      nextTime,
-      at,
-    });
-    await repo.markServed(trx, { customerId: f.user_id, level: f.level, at });
-    await addTrail(trx, {
-      customer_id: f.user_id,
-      agent_id: user.id,
-      content: `跟进：${content}`,
-      created_at: at,
-    });
-    await addActivity(trx, {
-      agent_id: user.id,
-      customer_id: f.user_id,
-      team_id: user.teamId,
-      type_name: '跟进',
-      created_at: at,
-    });
-  });
+  await writeFollowUp(
+    db,
+    consultantFollowUps,
+    { customerId: f.user_id, agentId: user.id, content, level: f.level, nextTime, at },
+    (trx) =>
+      addActivity(trx, {
+        agent_id: user.id,
+        customer_id: f.user_id,
+        team_id: user.teamId,
+        type_name: ACTIVITY_VERBS.follow,
+        created_at: at,
+      }),
+  );
 }
 
 /** Follow-ups of a customer the caller may read, newest first. */

@@ -247,9 +247,10 @@ export async function countClaimable(db: Kysely<Database>, agentId: number, city
 /** The consultant's shop customers: the buyers his share pages won (an index-only count). */
 export async function countShopCustomers(db: Kysely<Database>, agentId: number): Promise<number> {
   const row = await db
-    .selectFrom('shop_users')
+    .selectFrom('customers')
     .select((s) => s.fn.countAll<number>().as('n'))
-    .where('agent_id', '=', agentId)
+    .where('holder_id', '=', agentId)
+    .where('audience', '=', 'shop')
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

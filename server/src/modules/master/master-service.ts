@@ -6,11 +6,12 @@ import { maskMobile } from '../../lib/mobile.js';
 import { toDbTime } from '../../lib/time.js';
 import { isManager, type AuthUser } from '../auth/sessions.js';
 import * as customers from '../customers/customers-repository.js';
+import * as trails from '../customer-core/trail-repository.js';
 import { listFilter, SELF_ENTERED_SOURCE } from '../customers/customers-service.js';
 import { customerReadCaches, readThrough } from '../customers/read-cache.js';
 import { scopeKey } from '../../db/counted.js';
 import { interestNames } from '../customers/list-repository.js';
-import { codedLabel, LEVEL, POSITION_LABELS } from '../customers/options.js';
+import { codedLabel, LEVEL, POSITION_LABELS } from '../customer-core/options.js';
 import { teamMemberIds } from '../home/home-repository.js';
 import { periodOfTimeType } from '../home/periods.js';
 import { notifyCustomerAssigned, pushToAgent } from '../push/service.js';
@@ -187,13 +188,13 @@ export async function transferCustomers(
       throw conflict(CHANGED_MSG);
     }
     for (const c of before) {
-      await customers.addTrail(trx, {
+      await trails.addTrail(trx, {
         customer_id: c.id,
         agent_id: user.id,
         content: `客户由${c.realname ?? ''}移交给${receiver.realname}`,
         created_at: at,
       });
-      await customers.addActivity(trx, {
+      await trails.addActivity(trx, {
         agent_id: receiver.id,
         customer_id: c.id,
         type_name: '接收移交',

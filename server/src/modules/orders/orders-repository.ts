@@ -1,17 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { addSystemLine } from '../customer-core/trail-repository.js';
+import { stepOrderOf, type NewLog, type NewOrder, type OrderRow, type OrderStore } from './funnel.js';
 
-export interface OrderState {
-  id: number;
+export interface OrderState extends OrderRow {
   customer_id: number;
   property_id: number;
-  status: number;
-  version: number;
-  house_title: string;
-  /** The newest step on the order, if any: what was done, answered how, and when. */
-  last_operation: number | null;
-  last_answer: number | null;
-  last_at: string | null;
 }
 
 /** The order with its newest step, read in one statement. */
@@ -62,17 +56,7 @@ export async function applyStep(
 }
 
 /** Opens an order; undefined when the customer already has one with the property. */
-export async function insertOrder(
-  db: Kysely<Database>,
-  o: {
-    customerId: number;
-    propertyId: number;
-    agentId: number;
-    position: number;
-    visitDate: string;
-    at: string;
-  },
-): Promise<number | undefined> {
+export async function insertOrder(db: Kysely<Database>, o: NewOrder): Promise<number | undefined> {
   const row = await db
     .insertInto('orders')
     .values({
@@ -90,18 +74,7 @@ export async function insertOrder(
   return row?.id;
 }
 
-export async function insertLog(
-  db: Kysely<Database>,
-  log: {
-    orderId: number;
-    customerId: number;
-    agentId: number;
-    operation: number;
-    answer: number;
-    remarks: string;
-    at: string;
-  },
-): Promise<void> {
+export async function insertLog(db: Kysely<Database>, log: NewLog): Promise<void> {
   await db
     .insertInto('order_logs')
     .values({
@@ -140,3 +113,15 @@ export async function orderLogs(db: Kysely<Database>, orderIds: number[]) {
     .orderBy('l.id', 'desc')
     .execute();
 }
+
+/** The orders of every audience's customers, as the funnel moves them. */
+export const orderStore: OrderStore = {
+  async findOrder(db, orderId) {
+    const o = await findOrder(db, orderId);
+    return o && stepOrderOf(o, o.customer_id);
+  },
+  applyStep,
+  insertOrder,
+  insertLog,
+  addTrail: addSystemLine,
+};

@@ -4,15 +4,16 @@ import type { AppDeps } from '../../http/deps.js';
 import { countLimit, loadPage } from '../../lib/paging.js';
 import { maskMobile } from '../../lib/mobile.js';
 import { toDbTime } from '../../lib/time.js';
-import { ACTIVITY_VERBS } from '../../seed/catalog.js';
+import { ACTIVITY_VERBS } from '../customer-core/activity.js';
 import type { AuthUser } from '../auth/sessions.js';
-import { isResting, NO_READ_MSG, requireCustomerRole } from '../customers/access.js';
+import { isResting, NO_READ_MSG, requireCustomerRole } from '../customer-core/access.js';
 import * as customers from '../customers/customers-repository.js';
+import * as trails from '../customer-core/trail-repository.js';
 import { listFilter, SELF_ENTERED_SOURCE } from '../customers/customers-service.js';
 import { customerReadCaches, readThrough } from '../customers/read-cache.js';
 import { scopeKey } from '../../db/counted.js';
 import { interestNames } from '../customers/list-repository.js';
-import { codedLabel, LEVEL, listGroups } from '../customers/options.js';
+import { codedLabel, LEVEL, listGroups } from '../customer-core/options.js';
 import { periodEntries } from '../home/periods.js';
 import { keptCount, type CountCache } from './kept-counts.js';
 import * as repo from './pool-repository.js';
@@ -180,13 +181,13 @@ export async function claimCustomer(deps: AppDeps, user: AuthUser, customerId: n
     if (!(await repo.takeFromPool(trx, customerId, { id: user.id, cityId: user.cityId }, at))) {
       throw conflict(TAKEN_MSG);
     }
-    await customers.addTrail(trx, {
+    await trails.addTrail(trx, {
       customer_id: customerId,
       agent_id: user.id,
       content: '从公海领取客户',
       created_at: at,
     });
-    await customers.addActivity(trx, {
+    await trails.addActivity(trx, {
       agent_id: user.id,
       customer_id: customerId,
       type_name: ACTIVITY_VERBS.claim,

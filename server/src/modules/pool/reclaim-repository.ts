@@ -1,21 +1,8 @@
-import { OrderPosition } from '@vantelo/contract';
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { notVisited } from '../customer-core/countdown-repository.js';
 
 type Db = Kysely<Database>;
-
-/** No order of the customer has reached a visit. */
-function notVisited(eb: ExpressionBuilder<Database, 'customers'>) {
-  return eb.not(
-    eb.exists(
-      eb
-        .selectFrom('orders as o')
-        .select('o.id')
-        .whereRef('o.customer_id', '=', 'customers.id')
-        .where('o.status', '>=', OrderPosition.visited),
-    ),
-  );
-}
 
 /**
  * Owned customers idle since before the cut by the calendar: without follow-up,
@@ -56,34 +43,6 @@ export async function lastCustomerId(db: Db): Promise<number> {
     .select((eb) => eb.fn.max('id').as('last'))
     .executeTakeFirst();
   return Number(row?.last ?? 0);
-}
-
-/** The owner's customers among these that the sweep may take back, with their clocks. */
-export function reclaimableOf(db: Db, ownerId: number, ids: number[]) {
-  return db
-    .selectFrom('customers')
-    .innerJoin('agents', 'agents.id', 'customers.owner_id')
-    .select(['customers.id', 'customers.last_follow_at', 'customers.owned_at', 'customers.created_at'])
-    .where('customers.id', 'in', ids)
-    // `+ 0` keeps SQLite on the ids instead of walking the owner's or the pool's index.
-    .where(sql`customers.owner_id + 0`, '=', ownerId)
-    .where(sql`customers.in_pool + 0`, '=', 0)
-    .where('agents.work_status', '=', 1)
-    .where((eb) => notVisited(eb))
-    .execute();
-}
-
-/** Work-status changes of some agents, oldest first. */
-export function workStatusChanges(db: Db, agentIds: number[]) {
-  if (agentIds.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom('work_status_changes')
-    .select(['agent_id', 'status', 'changed_at'])
-    .where('agent_id', 'in', agentIds)
-    .orderBy('agent_id')
-    .orderBy('changed_at')
-    .orderBy('id')
-    .execute();
 }
 
 /**

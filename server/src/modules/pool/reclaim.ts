@@ -1,13 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppDeps } from '../../http/deps.js';
-import { fromDbTime, toDbTime } from '../../lib/time.js';
-import { addTrails } from '../customers/customers-repository.js';
+import { toDbTime } from '../../lib/time.js';
+import { addTrails } from '../customer-core/trail-repository.js';
 import { insertOwnNotices } from '../notices/notices-repository.js';
 import { clipUrl } from '../push/clip.js';
 import { customerDetailsRoute, pushToAgent } from '../push/service.js';
 import * as repo from './reclaim-repository.js';
 import { startLeasedJob } from '../../jobs/leased-job.js';
-import { restMsWithin, type StatusChange } from './rest-time.js';
+import { idleSince, idleWorkMs } from '../customer-core/countdown.js';
+import { workStatusChanges } from '../customer-core/countdown-repository.js';
+import type { StatusChange } from '../customer-core/rest-time.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 /** Where the push of several reclaimed customers leads: the owner's list marks them. */
@@ -15,21 +17,6 @@ const CUSTOMER_TAB_ROUTE = '/pages/tabbar/tabbar/index';
 
 export interface ReclaimResult {
   reclaimed: number;
-}
-
-/** When the owner's reclaim clock of a customer started: the later of his last follow-up and getting it. */
-export function idleSince(c: {
-  last_follow_at: string | null;
-  owned_at: string | null;
-  created_at: string;
-}): Date {
-  const got = c.owned_at ?? c.created_at;
-  return fromDbTime(c.last_follow_at && c.last_follow_at > got ? c.last_follow_at : got);
-}
-
-/** Working time the owner has let pass since the clock started. */
-export function idleWorkMs(since: Date, now: Date, changes: StatusChange[]): number {
-  return now.getTime() - since.getTime() - restMsWithin(changes, since, now);
 }
 
 /**
@@ -76,7 +63,7 @@ export async function reclaimIdleCustomers(
     const candidates = await repo.reclaimCandidates(db, cut, { after, upTo: after + steps.slice });
     const owners = [...new Set(candidates.map((c) => c.owner_id!))].filter((o) => !changes.has(o));
     for (const o of owners) changes.set(o, []);
-    for (const c of await repo.workStatusChanges(db, owners)) changes.get(c.agent_id)!.push(c);
+    for (const c of await workStatusChanges(db, owners)) changes.get(c.agent_id)!.push(c);
     const due = candidates
       .filter((c) => idleWorkMs(idleSince(c), now, changes.get(c.owner_id!)!) >= days * DAY_MS)
       .map((c) => c.id);
@@ -138,44 +125,6 @@ function reclaimChunk(
     );
     return taken;
   });
-}
-
-/** A customer's row warns its owner this many days before the sweep takes it. */
-const WARN_DAYS = 3;
-
-/**
- * What the owner's reclaim countdowns are worked out from: his customers among these
- * that the sweep could take, and his work-status record. Only writes change it (to the
- * customers, their orders, or the owner's status), so it may be kept beside a list page.
- */
-export interface CountdownClocks {
-  customers: Awaited<ReturnType<typeof repo.reclaimableOf>>;
-  changes: StatusChange[];
-}
-
-export async function countdownClocks(
-  db: AppDeps['db']['kysely'],
-  ownerId: number,
-  customerIds: number[],
-): Promise<CountdownClocks> {
-  if (customerIds.length === 0) return { customers: [], changes: [] };
-  const customers = await repo.reclaimableOf(db, ownerId, customerIds);
-  if (customers.length === 0) return { customers, changes: [] };
-  return { customers, changes: await repo.workStatusChanges(db, [ownerId]) };
-}
-
-/**
- * "3天后回收" (2, 1) for the owner's customers that the sweep will take within the
- * warning days, by customer id; none while he rests, as his clock then stands still.
- */
-export function countdownsAt(clocks: CountdownClocks, now: Date, reclaimDays: number): Map<number, string> {
-  const out = new Map<number, string>();
-  for (const c of clocks.customers) {
-    const leftMs = reclaimDays * DAY_MS - idleWorkMs(idleSince(c), now, clocks.changes);
-    const days = Math.max(1, Math.ceil(leftMs / DAY_MS));
-    if (days <= WARN_DAYS) out.set(c.id, `${days}天后回收`);
-  }
-  return out;
 }
 
 /**

@@ -5,7 +5,7 @@ import { clipUrl } from '../push/clip.js';
 import { pushToAgent } from '../push/service.js';
 import { NAME_MAX, REMARKS_MAX } from '../customers/save-customer.js';
 import * as repo from './repository.js';
-import { TRAIL_LINK, TRAIL_VISIT } from './service.js';
+import { TRAIL_LINK, TRAIL_VISIT } from '../customer-core/trail.js';
 
 /** A repeat visit is written to the trail at most this often per page. */
 export const VISIT_TRAIL_EVERY_MS = 3600 * 1000;
@@ -43,11 +43,17 @@ export function checkLead(raw: { name?: unknown; mobile?: unknown; note?: unknow
 
 export const shopCustomerRoute = (id: number) => `/pages/shop-customer/details?id=${id}`;
 
+/** The trail line (and push) of a form sent again for a phone the consultant already has. */
+export const againText = (lead: LeadForm) => `再次留资：${[lead.name, lead.note].filter(Boolean).join(' ')}`;
+
 /**
- * A buyer left his phone on a share page: the consultant's shop customer with that
- * phone (or the one this browser already is) takes it, else a new one is made; the
- * page's properties join its interests and the trail links the page. The consultant
- * is told of a new customer at once.
+ * A buyer left his phone on a share page. A new phone makes a new shop customer of
+ * the consultant, with the page's properties as interests and the page in the trail.
+ * A phone he already has changes nothing the consultant wrote: anyone may type a
+ * phone, so the form becomes a trail line and a push, and the record takes the
+ * page's interests and this browser only when the browser is already the record's
+ * own (its first-party visitor cookie). A browser whose record has no phone yet is
+ * that buyer and completes it.
  */
 export async function captureLead(
   deps: AppDeps,
@@ -58,54 +64,63 @@ export async function captureLead(
   const db = deps.db.kysely;
   const at = toDbTime(deps.clock.now());
   const result = await db.transaction().execute(async (trx) => {
-    const known =
-      (await repo.byMobile(trx, page.agentId, lead.mobile)) ??
-      (visitorId ? await repo.byVisitorWithoutPhone(trx, page.agentId, visitorId) : undefined);
-    let id = known?.id;
+    let id: number | undefined;
     let created = false;
-    if (id === undefined) {
-      id = await repo.insertShopUser(trx, {
-        agent_id: page.agentId,
-        city_id: page.cityId,
-        visitor_id: visitorId,
-        mobile: lead.mobile,
-        real_name: lead.name,
-        remarks: lead.note,
-        created_at: at,
-        updated_at: at,
-      });
-      created = id !== undefined;
-      // A twin submission got there first: it is the same buyer.
-      id ??= (await repo.byMobile(trx, page.agentId, lead.mobile))!.id;
+    let again = false;
+    const byPhone = await repo.byMobile(trx, page.agentId, lead.mobile);
+    if (byPhone) {
+      id = byPhone.id;
+      again = true;
+      const ownBrowser = visitorId !== '' && byPhone.visitor_id === visitorId;
+      await repo.updateShopUser(trx, id, { updated_at: at });
+      if (ownBrowser) await repo.addInterests(trx, id, [], page.propertyIds);
+    } else {
+      const mine = visitorId ? await repo.byVisitor(trx, page.agentId, visitorId, true) : undefined;
+      if (mine) {
+        id = mine.id;
+        await repo.updateShopUser(trx, id, {
+          mobile: lead.mobile,
+          updated_at: at,
+          ...(lead.name ? { real_name: lead.name } : {}),
+          ...(lead.note ? { remarks: lead.note } : {}),
+        });
+      } else {
+        id = await repo.insertShopUser(trx, {
+          holder_id: page.agentId,
+          city_id: page.cityId,
+          visitor_id: visitorId,
+          mobile: lead.mobile,
+          real_name: lead.name,
+          remarks: lead.note,
+          created_at: at,
+          updated_at: at,
+        });
+        created = id !== undefined;
+        // A twin submission got there first: it is the same phone, so this one is a repeat.
+        if (id === undefined) {
+          id = (await repo.byMobile(trx, page.agentId, lead.mobile))!.id;
+          again = true;
+        }
+      }
+      if (!again) await repo.addInterests(trx, id, [], page.propertyIds);
     }
-    if (!created) {
-      await repo.updateShopUser(trx, id, {
-        mobile: lead.mobile,
-        visitor_id: visitorId,
-        updated_at: at,
-        ...(lead.name ? { real_name: lead.name } : {}),
-        ...(lead.note ? { remarks: lead.note } : {}),
-      });
-    }
-    await repo.addInterests(trx, id, [], page.propertyIds);
-    await repo.addTrail(trx, {
-      shopUserId: id,
-      agentId: null,
+    await repo.addPageTrail(trx, {
+      customerId: id,
       kind: TRAIL_LINK,
-      content: `通过分享页《${page.title}》留下了电话`,
+      content: again ? againText(lead) : `通过分享页《${page.title}》留下了电话`,
       url: page.path,
       at,
     });
-    return { id, created };
+    return { id, created, again };
   });
-  if (result.created) {
+  if (result.created || result.again) {
     await pushToAgent(deps, page.agentId, {
       title: '微店获客',
-      content: `有新的微店客户：${lead.name || lead.mobile}`,
+      content: result.created ? `有新的微店客户：${lead.name || lead.mobile}` : againText(lead),
       payload: { mp3: clipUrl(deps.settings), url: shopCustomerRoute(result.id) },
     });
   }
-  return result;
+  return { id: result.id, created: result.created };
 }
 
 /**
@@ -122,9 +137,8 @@ export async function recordVisit(deps: AppDeps, page: SharedPage, visitorId: st
   const since = toDbTime(new Date(now.getTime() - VISIT_TRAIL_EVERY_MS));
   await repo.updateShopUser(db, known.id, { updated_at: at });
   if (await repo.hasTrailSince(db, known.id, TRAIL_VISIT, page.path, since)) return false;
-  await repo.addTrail(db, {
-    shopUserId: known.id,
-    agentId: null,
+  await repo.addPageTrail(db, {
+    customerId: known.id,
     kind: TRAIL_VISIT,
     content: `再次访问了分享页《${page.title}》`,
     url: page.path,

@@ -1,12 +1,10 @@
 import {
   Operation,
   OperationAnswer,
-  TrailType,
   type FieldsOf,
   type ReplyOf,
   type ShopCustomerRecord,
   type ShopCustomerRow,
-  type TrailRecord,
 } from '@vantelo/contract';
 import { badInput, conflict, notFound } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
@@ -15,10 +13,22 @@ import { toDbTime } from '../../lib/time.js';
 import { publicBaseUrl } from '../../settings.js';
 import { isValidMobile } from '../auth/rules.js';
 import type { AuthUser } from '../auth/sessions.js';
-import { requireCustomerRole } from '../customers/access.js';
+import { customerAccess, editableCustomer, requireCustomerRole } from '../customer-core/access.js';
 import { serviceTimeFilter } from '../customers/customers-service.js';
 import { periodOfTimeType } from '../home/periods.js';
-import { districtsOfCity, propertiesOfCity } from '../customers/customers-repository.js';
+import {
+  customerAreas,
+  customerProperties,
+  districtsOfCity,
+  latestFollowUps,
+  latestTrail,
+  propertiesOfCity,
+  replaceInterests,
+} from '../customers/customers-repository.js';
+import { interestNames } from '../customers/list-repository.js';
+import { addSystemLine } from '../customer-core/trail-repository.js';
+import { countFollowUps, countTrail, followUpPage, trailPage } from '../followups/followups-repository.js';
+import { customerOrders, orderLogs, orderStore } from '../orders/orders-repository.js';
 import {
   codedLabel,
   FORM_FIELDS,
@@ -26,21 +36,14 @@ import {
   LEVEL,
   POSITION_LABELS,
   type CodedField,
-} from '../customers/options.js';
-import { codedValues, interestIds, interestNames, wishLabels } from '../customers/details-fields.js';
+} from '../customer-core/options.js';
+import { recordFields, recordParts } from '../customer-core/record.js';
 import { DUPLICATE_MSG, NAME_MAX, REMARKS_MAX } from '../customers/save-customer.js';
-import { followUpContent, followUpReply } from '../followups/follow-up.js';
-import { safeLink } from '../followups/trail.js';
-import {
-  CHANGED_MSG,
-  DENIED_VISIT_REMARK,
-  NOT_OFFERED_MSG,
-  REPEAT_WINDOW_MS,
-  STEP_REMARKS,
-} from '../orders/orders-service.js';
+import { followUpContent, followUpReply, writeFollowUp } from '../customer-core/follow-up.js';
+import { absoluteUrl, trailRecordReply } from '../customer-core/trail.js';
+import { NOT_OFFERED_MSG, openOrder, stepAnswer, takeStep } from '../orders/funnel.js';
 import { orderListRows } from '../orders/order-list.js';
-import { BOOKED_POSITION, nextPosition, offeredOperations } from '../orders/state-machine.js';
-import { editableShopCustomer, shopCustomerAccess } from './access.js';
+import { BOOKED_POSITION, offeredOperations } from '../orders/state-machine.js';
 import * as repo from './repository.js';
 
 export const SHOP_PAGE_SIZE = 10;
@@ -50,14 +53,9 @@ const DETAILS_LATEST = 3;
 export const SHOP_SOURCE_NAME = '微店获客';
 /** The customer sources that name the shop start so ("微店"). */
 const SHOP_SOURCE_PREFIX = '微店';
-export const TRAIL_LINK = 'link';
-export const TRAIL_VISIT = 'visit';
-export const TRAIL_SYSTEM = 'system';
 const REGISTER_REMARK = '新增报备{house}';
 
 const chars = (s: string) => [...s].length;
-/** Pictures stored as paths on this server go out as full URLs. */
-const absolute = (url: string, base: string) => (url.startsWith('/') ? base + url : url);
 
 export async function listShopCustomers(
   deps: AppDeps,
@@ -93,21 +91,16 @@ export async function listShopCustomers(
     async (win) => {
       const rows = await repo.listPage(db, filter, win);
       const ids = rows.map((r) => r.id);
-      const [areas, properties] = await Promise.all([repo.areaNames(db, ids), repo.propertyNames(db, ids)]);
-      const namesOf = (list: { shop_user_id: number; name: string }[], id: number) =>
-        list
-          .filter((x) => x.shop_user_id === id)
-          .map((x) => x.name)
-          .join(',');
-      const titled = properties.map((p) => ({ shop_user_id: p.shop_user_id, name: p.title }));
+      const { areas, properties } = await interestNames(db, ids);
+      const namesOf = (names: Map<number, string[]>, id: number) => (names.get(id) ?? []).join(',');
       return rows.map((r): ShopCustomerRow => ({
         id: r.id,
-        img: absolute(r.img, base),
+        img: absoluteUrl(r.img, base),
         nick_name: r.nick_name,
         mobile: r.mobile,
         level: codedLabel(LEVEL, r.level),
         city_name: namesOf(areas, r.id),
-        house_title: namesOf(titled, r.id),
+        house_title: namesOf(properties, r.id),
         order_remarks: POSITION_LABELS[Number(r.position)] ?? '',
         service_time: r.last_follow_at ?? '',
         real_name: r.real_name,
@@ -119,68 +112,38 @@ export async function listShopCustomers(
   );
 }
 
-/** A shop trail row as the trail list draws it: the page a buyer came from is a link. */
-export function shopTrailReply(
-  r: { kind: string; content: string; url: string; created_at: string },
-  base: string,
-): TrailRecord {
-  const url = safeLink(r.url);
-  const isLink = r.kind === TRAIL_LINK && url !== '';
-  return {
-    create_time: r.created_at,
-    type: isLink ? TrailType.link : TrailType.event,
-    remark: r.content,
-    url: isLink ? absolute(url, base) : '',
-  };
-}
-
 export async function shopCustomerRecord(
   deps: AppDeps,
   user: AuthUser,
-  id: number,
+  requested: number,
 ): Promise<ShopCustomerRecord> {
   const db = deps.db.kysely;
-  const access = await shopCustomerAccess(db, user, id);
+  const access = await customerAccess(db, user, requested, 'shop');
+  // An old id names the record it moved to; the reply speaks of that one.
+  const id = access.customer.id;
   const [u, areas, properties, orders, follows, trail] = await Promise.all([
     repo.shopUser(db, id),
-    repo.areaNames(db, [id]),
-    repo.propertyNames(db, [id]),
-    repo.orders(db, id),
-    repo.followUpPage(db, id, { limit: DETAILS_LATEST, offset: 0 }),
-    repo.trailPage(db, id, { limit: DETAILS_LATEST, offset: 0 }),
+    customerAreas(db, id),
+    customerProperties(db, id),
+    customerOrders(db, id),
+    latestFollowUps(db, id, DETAILS_LATEST),
+    latestTrail(db, id, DETAILS_LATEST),
   ]);
   if (!u) throw notFound();
-  const order = orders[0];
   const base = publicBaseUrl(deps.settings);
   return {
     details: {
       id: u.id,
       nick_name: u.nick_name,
-      img: absolute(u.img, base),
+      img: absoluteUrl(u.img, base),
       mobile: u.mobile,
       source_name: SHOP_SOURCE_NAME,
-      level_name: codedLabel(LEVEL, u.level),
       real_name: u.real_name,
-      ...interestNames(areas, properties),
-      ...wishLabels(u),
-      remarks: u.remarks,
-      agent_id: u.agent_id,
+      agent_id: u.holder_id ?? 0,
       helper_id: u.helper_id,
-      ...interestIds(areas, properties),
-      ...codedValues(u),
+      ...recordFields(u, areas, properties),
     },
-    order: order
-      ? {
-          id: order.id,
-          house_id: order.property_id,
-          house_title: order.title,
-          create_time: order.created_at,
-          status: order.status,
-          order_status_arr: access.edit ? offeredOperations(order.status) : [],
-        }
-      : { id: 0, house_id: 0, house_title: '', create_time: '', status: 1, order_status_arr: [] },
-    service: follows.map(followUpReply),
-    records: trail.map((r) => shopTrailReply(r, base)),
+    ...recordParts({ order: orders[0], follows, trail }, base, access.edit ? offeredOperations : null),
   };
 }
 
@@ -196,7 +159,7 @@ export async function saveShopCustomer(
 ): Promise<{ id: number; msg: string }> {
   requireCustomerRole(user);
   const db = deps.db.kysely;
-  const kept = f.user_id ? await editableShopCustomer(db, user, f.user_id) : null;
+  const kept = f.user_id ? await editableCustomer(db, user, f.user_id, 'shop') : null;
   const real_name = (f.real_name ?? '').trim();
   if (chars(real_name) > NAME_MAX) throw badInput(`客户姓名不能超过${NAME_MAX}个字`);
   const mobile = (f.mobile ?? '').trim();
@@ -215,14 +178,14 @@ export async function saveShopCustomer(
   const [areas, properties, held] = await Promise.all([
     districtsOfCity(db, user.cityId, f.intend_areas),
     propertiesOfCity(db, user.cityId, f.intend_house),
-    kept ? repo.propertyNames(db, [kept.customer.id]) : Promise.resolve([]),
+    kept ? customerProperties(db, kept.customer.id) : Promise.resolve([]),
   ]);
   if (f.intend_areas.some((id) => !areas.has(id))) throw badInput('请选择有效的区域');
   // A property taken off offer since may stay among the interests it already was in.
   if (f.intend_house.some((id) => !properties.has(id) && !held.some((h) => h.id === id))) {
     throw badInput('请选择有效的楼盘');
   }
-  const owner = kept ? (await repo.shopUser(db, kept.customer.id))!.agent_id : user.id;
+  const owner = kept ? kept.customer.ownerId! : user.id;
   if (mobile !== '') {
     const holder = await repo.byMobile(db, owner, mobile);
     if (holder && holder.id !== kept?.customer.id) throw conflict(DUPLICATE_MSG);
@@ -237,7 +200,7 @@ export async function saveShopCustomer(
         await repo.updateShopUser(trx, id, changes);
       } else {
         const inserted = await repo.insertShopUser(trx, {
-          agent_id: user.id,
+          holder_id: user.id,
           city_id: user.cityId,
           created_at: at,
           updated_at: at,
@@ -246,11 +209,10 @@ export async function saveShopCustomer(
         if (inserted === undefined) throw conflict(DUPLICATE_MSG);
         id = inserted;
       }
-      await repo.replaceInterests(trx, id, f.intend_areas, f.intend_house);
-      await repo.addTrail(trx, {
-        shopUserId: id,
+      await replaceInterests(trx, id, f.intend_areas, f.intend_house);
+      await addSystemLine(trx, {
+        customerId: id,
         agentId: user.id,
-        kind: TRAIL_SYSTEM,
         content: kept ? '编辑了客户资料' : '录入了客户',
         at,
       });
@@ -270,12 +232,12 @@ export async function shopCustomerTrail(
   { user_id, page }: FieldsOf<'shopUserRecords'>,
 ): Promise<ReplyOf<'shopUserRecords'>> {
   const db = deps.db.kysely;
-  await shopCustomerAccess(db, user, user_id);
+  const { id } = (await customerAccess(db, user, user_id, 'shop')).customer;
   const base = publicBaseUrl(deps.settings);
   return loadPage(
     page,
-    () => repo.countTrail(db, user_id),
-    async (win) => (await repo.trailPage(db, user_id, win)).map((r) => shopTrailReply(r, base)),
+    () => countTrail(db, id),
+    async (win) => (await trailPage(db, id, win)).map((r) => trailRecordReply(r, base)),
     SHOP_PAGE_SIZE,
   );
 }
@@ -286,11 +248,11 @@ export async function shopCustomerFollowUps(
   { user_id, page }: FieldsOf<'shopUserServiceList'>,
 ): Promise<ReplyOf<'shopUserServiceList'>> {
   const db = deps.db.kysely;
-  await shopCustomerAccess(db, user, user_id);
+  const { id } = (await customerAccess(db, user, user_id, 'shop')).customer;
   return loadPage(
     page,
-    () => repo.countFollowUps(db, user_id),
-    async (win) => (await repo.followUpPage(db, user_id, win)).map(followUpReply),
+    () => countFollowUps(db, id),
+    async (win) => (await followUpPage(db, id, win)).map(followUpReply),
     SHOP_PAGE_SIZE,
   );
 }
@@ -298,25 +260,16 @@ export async function shopCustomerFollowUps(
 /** A follow-up: 1–300 characters, optionally a new level; no reminder on shop customers. */
 export async function addShopFollowUp(deps: AppDeps, user: AuthUser, f: FieldsOf<'shopUserServiceAdd'>) {
   const db = deps.db.kysely;
-  await editableShopCustomer(db, user, f.user_id);
+  const { customer } = await editableCustomer(db, user, f.user_id, 'shop');
   const content = followUpContent(f.content);
   const at = toDbTime(deps.clock.now());
-  await db.transaction().execute(async (trx) => {
-    await repo.insertFollowUp(trx, {
-      shopUserId: f.user_id,
-      agentId: user.id,
-      content,
-      level: f.level ?? 0,
-      at,
-    });
-    await repo.updateShopUser(trx, f.user_id, { last_follow_at: at, ...(f.level ? { level: f.level } : {}) });
-    await repo.addTrail(trx, {
-      shopUserId: f.user_id,
-      agentId: user.id,
-      kind: TRAIL_SYSTEM,
-      content: `跟进：${content}`,
-      at,
-    });
+  await writeFollowUp(db, repo.shopFollowUps, {
+    customerId: customer.id,
+    agentId: user.id,
+    content,
+    level: f.level,
+    nextTime: null,
+    at,
   });
 }
 
@@ -326,9 +279,9 @@ export async function shopOrderList(
   id: number,
 ): Promise<ReplyOf<'shopUserOrderList'>> {
   const db = deps.db.kysely;
-  const access = await shopCustomerAccess(db, user, id);
-  const orders = await repo.orders(db, id);
-  const logs = await repo.orderLogs(
+  const access = await customerAccess(db, user, id, 'shop');
+  const orders = await customerOrders(db, access.customer.id);
+  const logs = await orderLogs(
     db,
     orders.map((o) => o.id),
   );
@@ -347,76 +300,34 @@ export async function saveShopStatus(
   f: FieldsOf<'shopUserSaveStatus'>,
 ): Promise<string> {
   const db = deps.db.kysely;
-  await editableShopCustomer(db, user, f.user_id);
-  const answer = f.operation_status ?? OperationAnswer.confirmed;
-  if (answer !== OperationAnswer.confirmed && answer !== OperationAnswer.denied)
-    throw badInput('请选择有效或无效');
-  const at = toDbTime(deps.clock.now());
+  const { customer } = await editableCustomer(db, user, f.user_id, 'shop');
+  const answer = stepAnswer(f.operation_status);
   if (!f.order_id) {
     if (f.status !== Operation.register || answer !== OperationAnswer.confirmed)
       throw conflict(NOT_OFFERED_MSG);
     const [valid] = f.house_id ? [...(await propertiesOfCity(db, user.cityId, [f.house_id]))] : [];
     if (valid === undefined) throw badInput('请选择报备楼盘');
     const title = (await repo.propertyTitle(db, valid)) ?? '';
-    const remarks = REGISTER_REMARK.replace('{house}', title);
-    await db.transaction().execute(async (trx) => {
-      const orderId = await repo.insertOrder(trx, {
-        shopUserId: f.user_id,
-        propertyId: valid,
-        agentId: user.id,
-        position: BOOKED_POSITION,
-        at,
-      });
-      if (orderId === undefined) throw conflict('该客户已报备该楼盘');
-      await repo.insertLog(trx, { orderId, agentId: user.id, operation: 0, answer, remarks, at });
-      await repo.addTrail(trx, {
-        shopUserId: f.user_id,
-        agentId: user.id,
-        kind: TRAIL_SYSTEM,
-        content: remarks,
-        at,
-      });
+    await openOrder(db, orderStore, {
+      customerId: customer.id,
+      propertyId: valid,
+      agentId: user.id,
+      position: BOOKED_POSITION,
+      visitDate: null,
+      logCode: 0,
+      answer,
+      remarks: REGISTER_REMARK.replace('{house}', title),
+      at: toDbTime(deps.clock.now()),
     });
     return '报备成功';
   }
-  const order = await repo.findOrder(db, f.order_id);
-  if (!order || order.shop_user_id !== f.user_id) throw notFound('该报备记录不存在');
-  const outcome = nextPosition(order.status, f.status, answer);
-  if (!outcome.ok)
-    throw outcome.reason === 'not-offered' ? conflict(NOT_OFFERED_MSG) : badInput('该操作只能确认');
-  const now = deps.clock.now();
-  const last = await repo.lastStep(db, order.id);
-  const repeated = last?.operation === f.status && last.operation_status === answer;
-  if (repeated && last.created_at > toDbTime(new Date(now.getTime() - REPEAT_WINDOW_MS)))
-    throw conflict(CHANGED_MSG);
-  const denied = answer === OperationAnswer.denied;
-  const remarks = (denied ? DENIED_VISIT_REMARK : STEP_REMARKS[f.status]).replace(
-    '{house}',
-    order.house_title,
-  );
-  await db.transaction().execute(async (trx) => {
-    const applied = await repo.applyStep(trx, {
-      orderId: order.id,
-      version: order.version,
-      to: outcome.to,
-      at,
-    });
-    if (!applied) throw conflict(CHANGED_MSG);
-    await repo.insertLog(trx, {
-      orderId: order.id,
-      agentId: user.id,
-      operation: f.status,
-      answer,
-      remarks,
-      at,
-    });
-    await repo.addTrail(trx, {
-      shopUserId: f.user_id,
-      agentId: user.id,
-      kind: TRAIL_SYSTEM,
-      content: remarks,
-      at,
-    });
+  await takeStep(db, orderStore, {
+    customerId: customer.id,
+    orderId: f.order_id,
+    operation: f.status,
+    answer,
+    agentId: user.id,
+    now: deps.clock.now(),
   });
   return '操作成功';
 }

@@ -2,7 +2,7 @@ import { CLIP_PATH } from '../../modules/push/clip.js';
 import { CALL_REMARKS, LINK_REMARKS } from '../catalog.js';
 import type { BuildContext, CustomerPlan } from './context.js';
 
-import { TRAIL_CALL, TRAIL_LINK } from '../../modules/customers/trail-kinds.js';
+import { TRAIL_CALL, TRAIL_LINK } from '../../modules/customer-core/trail.js';
 import { listingPath } from '../../modules/shop/house-service.js';
 
 export { TRAIL_CALL, TRAIL_LINK };

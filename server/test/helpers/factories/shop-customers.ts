@@ -1,18 +1,23 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { Database, ShopUsersTable } from '../../../src/db/schema.js';
+import type { CustomersTable, Database } from '../../../src/db/schema.js';
 
 let serial = 0;
 
-/** A shop customer of `agent_id`, with a phone of its own unless told otherwise. */
+/** A shop customer held by `agent_id`, with a phone of its own unless told otherwise. */
 export async function createShopCustomer(
   db: Kysely<Database>,
-  opts: Pick<Insertable<ShopUsersTable>, 'agent_id' | 'city_id'> & Partial<Insertable<ShopUsersTable>>,
+  { agent_id, ...opts }: { agent_id: number; city_id: number } & Partial<Insertable<CustomersTable>>,
 ) {
   serial += 1;
   return db
-    .insertInto('shop_users')
+    .insertInto('customers')
     .values({
+      audience: 'shop',
+      holder_id: agent_id,
+      owner_id: null,
       helper_id: null,
+      creator_id: null,
+      source_id: null,
       visitor_id: '',
       nick_name: '',
       img: '',
@@ -25,6 +30,9 @@ export async function createShopCustomer(
       intend_area: 0,
       age: 0,
       remarks: '',
+      is_status: 1,
+      in_pool: 0,
+      from_shop: 1,
       last_follow_at: null,
       created_at: '2026-06-01 10:00:00',
       updated_at: '2026-06-01 10:00:00',

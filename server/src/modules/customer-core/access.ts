@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import { forbidden } from '../../http/api-error.js';
-import type { Database } from '../../db/schema.js';
+import type { CustomerAudience, Database } from '../../db/schema.js';
 import { isManager, type AuthUser } from '../auth/sessions.js';
+import { loadCustomerFacts } from './access-repository.js';
 
 /** Roles that work customers: consultants (1) and managers (2). The steward has none of these. */
 const CUSTOMER_ROLES: readonly number[] = [1, 2];
@@ -10,9 +11,17 @@ export const NO_READ_MSG = '无权查看该客户';
 export const NO_EDIT_MSG = '无权修改该客户';
 export const OWNER_ONLY_MSG = '只有客户的归属人可以进行此操作';
 
+/**
+ * Whom a customer record belongs to: the consultant's own customers (company-wide, the
+ * pool's), the buyers his share pages won (his alone, never in the pool), and the
+ * channel steward's customers, which no consultant role works.
+ */
+export type Audience = CustomerAudience;
+
 /** What the access rule needs to know of a customer. */
 export interface CustomerFacts {
   id: number;
+  audience: Audience;
   cityId: number;
   ownerId: number | null;
   helperId: number | null;
@@ -47,59 +56,57 @@ export function requireCustomerRole(user: Pick<AuthUser, 'roleId'>): void {
 }
 
 /**
- * The one rule of who may see and change a customer:
+ * The one rule of who may see and change a customer, of every audience:
  * - the owner and the collaborator read and edit it, and may dial it;
  * - a manager reads (and may dial) every customer owned by a member of his team,
  *   and edits none he does not own or help with;
- * - a customer in the pool is readable by the consultants of its city;
- * - nobody else reads anything, and a role without customers reads nothing.
+ * - a customer in the pool is readable by the consultants of its city (only the
+ *   consultant audience has a pool);
+ * - nobody else reads anything, and a role without customers reads nothing: the
+ *   channel audience is the steward's, outside every consultant role.
  */
 export function decideAccess(user: Caller, c: CustomerFacts): CustomerAccess {
   const none = { customer: c, read: false, edit: false, owner: false, dial: false };
-  if (!worksCustomers(user)) return none;
+  if (!worksCustomers(user) || c.audience === 'channel') return none;
   const owner = c.ownerId !== null && c.ownerId === user.id;
   const edit = owner || (c.ownerId !== null && c.helperId === user.id);
   const managesOwner =
     isManager(user) && user.teamId !== null && c.ownerId !== null && c.ownerTeamId === user.teamId;
-  const poolReader = c.inPool && c.ownerId === null && c.cityId === user.cityId;
+  const poolReader =
+    c.audience === 'consultant' && c.inPool && c.ownerId === null && c.cityId === user.cityId;
   const read = edit || managesOwner || poolReader;
   return { customer: c, read, edit, owner, dial: edit || managesOwner };
 }
 
-export async function loadCustomerFacts(db: Kysely<Database>, id: number): Promise<CustomerFacts | null> {
-  const row = await db
-    .selectFrom('customers as c')
-    .leftJoin('agents as o', 'o.id', 'c.owner_id')
-    .select(['c.id', 'c.city_id', 'c.owner_id', 'c.helper_id', 'c.in_pool', 'o.team_id'])
-    .where('c.id', '=', id)
-    .executeTakeFirst();
-  if (!row) return null;
-  return {
-    id: row.id,
-    cityId: row.city_id,
-    ownerId: row.owner_id,
-    helperId: row.helper_id,
-    ownerTeamId: row.owner_id === null ? null : row.team_id,
-    inPool: row.in_pool === 1,
-  };
-}
+/** The audiences whose records a consultant role works through their own endpoints. */
+type WorkedAudience = Exclude<Audience, 'channel'>;
 
-/** The caller's access to a customer; a customer that does not exist reads like one he may not see. */
+/**
+ * The caller's access to a customer of the audience (the consultant's own unless
+ * told); a customer that does not exist reads like one he may not see.
+ */
 export async function customerAccess(
   db: Kysely<Database>,
   user: Caller,
   customerId: number,
+  audience: WorkedAudience = 'consultant',
 ): Promise<CustomerAccess> {
-  const facts = await loadCustomerFacts(db, customerId);
-  if (!facts || !worksCustomers(user)) throw forbidden(NO_READ_MSG);
+  // An endpoint serves one audience: another's record reads like one the caller may not see.
+  const facts = await loadCustomerFacts(db, customerId, audience === 'shop');
+  if (!facts || facts.audience !== audience || !worksCustomers(user)) throw forbidden(NO_READ_MSG);
   const access = decideAccess(user, facts);
   if (!access.read) throw forbidden(NO_READ_MSG);
   return access;
 }
 
 /** Access of a caller who may change the customer (owner or collaborator). */
-export async function editableCustomer(db: Kysely<Database>, user: Caller, customerId: number) {
-  const access = await customerAccess(db, user, customerId);
+export async function editableCustomer(
+  db: Kysely<Database>,
+  user: Caller,
+  customerId: number,
+  audience: WorkedAudience = 'consultant',
+) {
+  const access = await customerAccess(db, user, customerId, audience);
   if (!access.edit) throw forbidden(NO_EDIT_MSG);
   return access;
 }
