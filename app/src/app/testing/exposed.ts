@@ -5,13 +5,13 @@
 export function exposedMethods<K extends string>(
   wrapper: { vm: object },
   ...names: K[]
-): Record<K, () => unknown> {
+): Record<K, (...args: unknown[]) => unknown> {
   const vm = wrapper.vm as Record<string, unknown>;
-  const methods = {} as Record<K, () => unknown>;
+  const methods = {} as Record<K, (...args: unknown[]) => unknown>;
   for (const name of names) {
     const method = vm[name];
     if (typeof method !== 'function') throw new Error(`the component exposes no ${name}()`);
-    methods[name] = () => method.call(vm);
+    methods[name] = (...args) => method.apply(vm, args);
   }
   return methods;
 }

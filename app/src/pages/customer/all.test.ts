@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { MasterRow, TabGroup } from '@vantelo/contract';
-import { setupTestApp, mountScreen, type FakeBackend } from '@/app/testing';
+import { setupTestApp, mountScreen, exposedMethods, type FakeBackend } from '@/app/testing';
 import { textToast } from '@/app/toast';
 import { pageOf } from '@/lib/testing/customer-row';
 import { userRecord } from '@/lib/testing/user-record';
@@ -153,11 +153,11 @@ describe('the assignment picker', () => {
     await table.find('[data-test="transfer-all"]').trigger('click');
     expect(pageStack.at(-1)?.query).toEqual({ ids: '1,3' });
     // The table on the stack beneath the picker is the one mounted here.
-    const exposed = table.findComponent(MasterTable).vm as unknown as {
-      reload(): unknown;
-      transferred(ids: number[]): unknown;
-    };
-    pageInstance(pageStack.at(-2)!.key)!.exposed = exposed;
+    pageInstance(pageStack.at(-2)!.key)!.exposed = exposedMethods(
+      table.findComponent(MasterTable),
+      'reload',
+      'transferred',
+    );
     const picker = mountScreen(Counselor, {
       route: 'pages/select/counselor',
       query: { ids: '1,3' },
