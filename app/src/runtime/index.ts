@@ -20,6 +20,7 @@ export {
   onPageScroll,
   pageScrollTo,
   usePage,
+  pageScrollElement,
 } from './lifecycle';
 export {
   openPage,
@@ -43,5 +44,6 @@ export {
 } from './routes';
 export { buildPath, parseQuery, type Query } from './path';
 export { bindBrowserHistory } from './history';
-export { setPlaceholderScreen } from './screens';
+export { setPlaceholderScreen, prefetchScreens } from './screens';
+export { whenIdle } from './idle';
 export { default as PageStack } from './PageStack';

@@ -3,7 +3,13 @@ import { paths } from '@/app/paths';
 import { readUserInfo, saveSession } from '@/app/session';
 import { openPage, replacePage } from '@/runtime';
 
-export const SPLASH_CLOSE_DELAY_MS = 500;
+/**
+ * The screen a cold start shows first, known before the gate has run, so its code can be fetched
+ * alongside the gate's.
+ */
+export function firstScreen(): string {
+  return readUserInfo() ? paths.shell : paths.login;
+}
 
 /**
  * Where a cold start goes: no session → sign-in in the gate's place; a record from before the
