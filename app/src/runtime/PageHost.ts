@@ -1,6 +1,7 @@
 import {
   defineComponent,
   h,
+  markRaw,
   onBeforeUnmount,
   onMounted,
   provide,
@@ -12,8 +13,6 @@ import {
   type VNode,
   watchEffect,
 } from 'vue';
-import { PullRefresh } from 'vant';
-import 'vant/es/pull-refresh/style';
 import { PAGE_INSTANCE, PageInstance } from './page';
 import { loadScreen } from './screens';
 import { isTop } from './stack';
@@ -32,6 +31,18 @@ function visibleHeaderHeight(container: HTMLElement | null): number {
     if (el.offsetHeight > 0) return el.offsetHeight;
   }
   return 0;
+}
+
+let pullRefresh: Promise<Component> | null = null;
+/**
+ * The kit's pull-down control, loaded with the first screen that has the flag (alongside that
+ * screen's code, not after it): a visit that never opens one, the sign-in, never loads it.
+ */
+function loadPullRefresh(): Promise<Component> {
+  pullRefresh ??= Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')]).then(
+    ([kit]) => markRaw(kit.PullRefresh),
+  );
+  return pullRefresh;
 }
 
 /** Hosts one stack entry: its own scroll container, its screen and the page events it receives. */
@@ -57,7 +68,12 @@ export default defineComponent({
       pull.distance = distance;
     };
 
-    loadScreen(page.route.path).then((component) => {
+    const refresh = shallowRef<Component | null>(null);
+    void Promise.all([
+      loadScreen(page.route.path),
+      page.route.pullDownRefresh ? loadPullRefresh() : null,
+    ]).then(([component, control]) => {
+      refresh.value = control;
       screen.value = component;
     });
 
@@ -109,9 +125,9 @@ export default defineComponent({
             onVnodeMounted: onScreenMounted,
           })
         : null;
-      const body = page.route.pullDownRefresh
+      const body = refresh.value
         ? h(
-            PullRefresh,
+            refresh.value,
             {
               class: 'page__refresh',
               modelValue: page.refreshing.value,
