@@ -39,3 +39,8 @@ export function usePage(): { route: PageInstance['route']; query: PageInstance['
   const page = inject(PAGE_INSTANCE, null);
   return page && { route: page.route, query: page.query };
 }
+
+/** The scroll container of the page an element is drawn in: every page scrolls on its own. */
+export function pageScrollElement(el: Element): HTMLElement | null {
+  return el.closest<HTMLElement>('.page-stack > .page');
+}
