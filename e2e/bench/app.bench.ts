@@ -194,7 +194,7 @@ async function main() {
           step.tbtMs === null ? null : `TBT ${step.tbtMs} ms`,
         ].filter(Boolean);
         console.log(`${step.name.padEnd(24)} ${parts.join(', ')}`);
-        if (step.failing.length) console.log(`${''.padEnd(24)} not passed: ${step.failing.join(', ')}`);
+        for (const audit of step.failing) console.log(`${''.padEnd(24)} not passed: ${audit}`);
       }
     }
   } finally {

@@ -20,6 +20,13 @@ export interface StepScores {
 const score = (value: number | null | undefined) =>
   value === null || value === undefined ? null : Math.round(value * 100);
 
+/** The first few elements an audit failed on, for finding them. */
+function failingNodes(details: unknown): string {
+  const items = (details as { items?: { node?: { snippet?: string } }[] } | undefined)?.items ?? [];
+  const snippets = items.flatMap((item) => (item.node?.snippet ? [item.node.snippet] : [])).slice(0, 3);
+  return snippets.length ? ` (${snippets.join(' ')})` : '';
+}
+
 export async function lighthouseFlow(base: string, session: Session): Promise<StepScores[]> {
   const { startFlow } = await import('lighthouse');
   const puppeteer = (await import('puppeteer-core')).default;
@@ -111,7 +118,7 @@ export async function lighthouseFlow(base: string, session: Session): Promise<St
         tbtMs: tbt === undefined || snapshot ? null : Math.round(tbt),
         failing: Object.values(audits)
           .filter((a) => a.scoreDisplayMode === 'binary' && a.score !== null && a.score < 1)
-          .map((a) => a.id),
+          .map((a) => `${a.id}${failingNodes(a.details)}`),
       };
     });
   } finally {
