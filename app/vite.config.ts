@@ -14,14 +14,13 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, root, 'VITE_');
   const imageHost = (env.VITE_IMAGE_HOST ?? '').replace(/\/+$/, '');
-  // The first screens of a visit: sign-in (with the start gate), and the shell with its home tab.
-  const plan = chunkPlan({
-    entry: 'src/main.ts',
-    screens: [
-      { name: 'sign-in', roots: ['src/pages/start/start.vue', 'src/pages/login/login.vue'] },
-      { name: 'home', roots: ['src/pages/tabbar/tabbar/index.vue'] },
-    ],
-  });
+  // A first visit's code: the entry, then sign-in (with the start gate), then the shell with its
+  // home tab. Vue keeps its own chunks.
+  const plan = chunkPlan([
+    { name: 'app', roots: ['src/main.ts'], rootsApart: true },
+    { name: 'sign-in', roots: ['src/pages/start/start.vue', 'src/pages/login/login.vue'] },
+    { name: 'home', roots: ['src/pages/tabbar/tabbar/index.vue'] },
+  ]);
   return {
     plugins: [
       plan.plugin,
@@ -63,6 +62,7 @@ export default defineConfig(({ mode, command }) => {
             groups: [
               { name: 'vue-reactivity', test: /[\\/]node_modules[\\/]@vue[\\/](reactivity|shared)[\\/]/ },
               { name: 'vue', test: /[\\/]node_modules[\\/]@?vue[\\/]/ },
+              { name: 'app', test: (id: string) => plan.groupOf(id) === 'app' },
               { name: 'sign-in', test: (id: string) => plan.groupOf(id) === 'sign-in' },
               { name: 'home', test: (id: string) => plan.groupOf(id) === 'home' },
             ],

@@ -6,7 +6,7 @@ import { lazyPush } from '@/platform/push/lazy';
 import { appSettings } from '@/app/settings';
 import { isApiFailure } from '@/app/api';
 import { readToken } from '@/app/session';
-import { firstScreen } from '@/pages/start/start-gate';
+import { firstScreen, startFirstCalls } from '@/pages/start/start-gate';
 // The kit's base styles first and in the blocking CSS: the app's own tokens below override them.
 import 'vant/es/style/base.css';
 import '@/styles/base.css';
@@ -37,7 +37,8 @@ app.config.errorHandler = (err) => {
 };
 
 setPlaceholderScreen(() => import('@/components/placeholder/Placeholder.vue'));
-// The first screen's code starts loading now, alongside the start gate's, not once the gate has run.
+// The first screen's code and calls start now, alongside the start gate's, not once the gate has run.
+startFirstCalls();
 void prefetchScreens([firstScreen()]);
 resetStack();
 bindBrowserHistory();

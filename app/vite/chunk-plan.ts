@@ -1,10 +1,11 @@
 import type { Plugin } from 'vite';
 
-interface Options {
-  /** The entry's source path (from the app root): what it loads statically is in the entry already. */
-  entry: string;
-  /** Named first screens, each with the source paths of its screens, in order of precedence. */
-  screens: { name: string; roots: string[] }[];
+interface Group {
+  name: string;
+  /** Source paths (from the app root) whose static imports, themselves included, the group takes. */
+  roots: string[];
+  /** The roots stay in chunks of their own (an entry stays the entry chunk). */
+  rootsApart?: boolean;
 }
 
 export interface ChunkPlan {
@@ -13,13 +14,18 @@ export interface ChunkPlan {
   groupOf(id: string): string | null;
 }
 
+/** Vue has chunks of its own. */
+const VUE = /[\\/]node_modules[\\/]@?vue[\\/]/;
+/** The kit's index: importing from it hides which components a module really uses. */
+const KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
+
 /**
- * The first screens' code in one chunk each (JS and CSS), so a first visit fetches a handful of
- * files instead of one per kit component. A module goes to the first group whose screens import it
- * statically and that the entry does not already carry; the screens' own modules stay the targets
- * of their lazy imports. The rest is split by the bundler as it would be.
+ * The code of a first visit in a few chunks (JS and CSS each) instead of one per kit component: the
+ * entry's own modules, then each first screen's (the sign-in, the shell with its home tab). A module
+ * goes to the first group that imports it statically; what no group imports is split by the bundler
+ * as usual, one chunk per lazy screen.
  */
-export function chunkPlan(options: Options): ChunkPlan {
+export function chunkPlan(groups: Group[]): ChunkPlan {
   const group = new Map<string, string>();
   const plugin: Plugin = {
     name: 'vantelo:chunk-plan',
@@ -28,30 +34,28 @@ export function chunkPlan(options: Options): ChunkPlan {
       group.clear();
       const ids = [...this.getModuleIds()];
       const find = (path: string) => {
-        const id = ids.find((m) => m.split('?')[0].endsWith(path));
+        // The module itself, not one of its parts (a component's script or style block).
+        const id = ids.find((m) => m.endsWith(path));
         if (!id) throw new Error(`chunk plan: no module ${path}`);
         return id;
       };
-      const closure = (roots: string[], skip: Set<string>) => {
-        const seen = new Set<string>();
-        const stack = [...roots];
+      const apart = new Set<string>();
+      for (const { name, roots, rootsApart } of groups) {
+        const stack = roots.map(find);
+        if (rootsApart) for (const id of stack) apart.add(id);
         while (stack.length) {
           const id = stack.pop()!;
-          if (seen.has(id) || skip.has(id)) continue;
-          seen.add(id);
-          stack.push(...(this.getModuleInfo(id)?.importedIds ?? []));
-        }
-        return seen;
-      };
-      const taken = closure([find(options.entry)], new Set());
-      for (const { name, roots } of options.screens) {
-        const rootIds = roots.map(find);
-        for (const id of closure(rootIds, taken)) {
-          taken.add(id);
-          if (!rootIds.includes(id)) group.set(id, name);
+          if (group.has(id) || VUE.test(id)) continue;
+          group.set(id, apart.has(id) ? '' : name);
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) {
+            if (KIT_INDEX.test(next)) {
+              throw new Error(`chunk plan: ${id} imports the kit's index; import the component's own module`);
+            }
+            stack.push(next);
+          }
         }
       }
     },
   };
-  return { plugin, groupOf: (id) => group.get(id) ?? null };
+  return { plugin, groupOf: (id) => group.get(id) || null };
 }

@@ -1,7 +1,6 @@
 import {
   defineComponent,
   h,
-  markRaw,
   onBeforeUnmount,
   onMounted,
   provide,
@@ -13,6 +12,9 @@ import {
   type VNode,
   watchEffect,
 } from 'vue';
+// From its own module, not the kit's index: the build's chunk plan follows what is really imported.
+import { PullRefresh } from 'vant/es/pull-refresh';
+import 'vant/es/pull-refresh/style';
 import { PAGE_INSTANCE, PageInstance } from './page';
 import { loadScreen } from './screens';
 import { isTop } from './stack';
@@ -31,18 +33,6 @@ function visibleHeaderHeight(container: HTMLElement | null): number {
     if (el.offsetHeight > 0) return el.offsetHeight;
   }
   return 0;
-}
-
-let pullRefresh: Promise<Component> | null = null;
-/**
- * The kit's pull-down control, loaded with the first screen that has the flag (alongside that
- * screen's code, not after it): a visit that never opens one, the sign-in, never loads it.
- */
-function loadPullRefresh(): Promise<Component> {
-  pullRefresh ??= Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')]).then(
-    ([kit]) => markRaw(kit.PullRefresh),
-  );
-  return pullRefresh;
 }
 
 /** Hosts one stack entry: its own scroll container, its screen and the page events it receives. */
@@ -68,12 +58,7 @@ export default defineComponent({
       pull.distance = distance;
     };
 
-    const refresh = shallowRef<Component | null>(null);
-    void Promise.all([
-      loadScreen(page.route.path),
-      page.route.pullDownRefresh ? loadPullRefresh() : null,
-    ]).then(([component, control]) => {
-      refresh.value = control;
+    loadScreen(page.route.path).then((component) => {
       screen.value = component;
     });
 
@@ -125,9 +110,9 @@ export default defineComponent({
             onVnodeMounted: onScreenMounted,
           })
         : null;
-      const body = refresh.value
+      const body = page.route.pullDownRefresh
         ? h(
-            refresh.value,
+            PullRefresh,
             {
               class: 'page__refresh',
               modelValue: page.refreshing.value,

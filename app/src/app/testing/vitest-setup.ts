@@ -1,14 +1,9 @@
 import { afterAll, vi } from 'vitest';
 import { createFakePlatform, installPlatform } from '@/platform';
 
-// The app loads the pull-down control and the toast on first use; loaded here up front, a screen
-// under test draws once its own code is in, as it does on a phone that has them in its cache.
-await Promise.all([
-  import('vant/es/pull-refresh'),
-  import('vant/es/pull-refresh/style'),
-  import('vant/es/toast/function-call'),
-  import('vant/es/toast/style'),
-]);
+// The app loads the toast on first use; loaded here up front, a toast in a test shows as soon as
+// it is asked for, as it does on a phone that has the code in its cache.
+await Promise.all([import('vant/es/toast/function-call'), import('vant/es/toast/style')]);
 
 // Every test file starts with in-memory device services; a test installs its own to look at them.
 installPlatform(createFakePlatform().platform);

@@ -1,4 +1,6 @@
 import { post } from '@/app/api';
+import { callEarly } from '@/app/early-calls';
+import { HOME_FIRST_CALLS } from '@/lib/home/first-calls';
 import { paths } from '@/app/paths';
 import { readUserInfo, saveSession } from '@/app/session';
 import { openPage, replacePage } from '@/runtime';
@@ -9,6 +11,15 @@ import { openPage, replacePage } from '@/runtime';
  */
 export function firstScreen(): string {
   return readUserInfo() ? paths.shell : paths.login;
+}
+
+/**
+ * When the gate will open the shell at once (a session with a current record), the home tab's first
+ * calls go out now, with the gate's code, instead of once the shell's code has arrived.
+ */
+export function startFirstCalls(): void {
+  const user = readUserInfo();
+  if (user && 'is_manager' in user) callEarly(HOME_FIRST_CALLS);
 }
 
 /**
