@@ -9,21 +9,10 @@
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromiumPath } from '../helpers/browser';
-import { latestCode, DEMO_PASSWORD } from '../helpers/sign-in';
+import { api, signInByApi } from '../helpers/api';
 import { startServer } from '../helpers/server';
 
 const MOBILE = '13800000002';
-
-async function api<T>(base: string, path: string, fields: object, token = ''): Promise<T> {
-  const response = await fetch(`${base}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(fields),
-  });
-  const body = (await response.json()) as { code: number; msg: string; data: T };
-  if (body.code !== 200) throw new Error(`${path}: ${body.msg}`);
-  return body.data;
-}
 
 async function main() {
   const server = await startServer();
@@ -33,13 +22,7 @@ async function main() {
   });
   try {
     const base = server.baseUrl;
-    await api(base, 'Login/sendCode', { mobile: MOBILE });
-    const code = await latestCode(base, MOBILE);
-    const { token } = await api<{ token: string }>(base, 'Login/login', {
-      mobile: MOBILE,
-      code,
-      password: DEMO_PASSWORD,
-    });
+    const { token } = await signInByApi(base, MOBILE);
     const ids = await api<number[]>(base, 'shop.house/getListIds', { area: '', metro: '' }, token);
     const listings = await api<{ url: string }>(
       base,
