@@ -147,7 +147,8 @@ async function measure(browser: Browser, base: string, session: Session) {
     }
   });
   const inp = median(tab.map((t) => t.inpMs));
-  row('INP of the customer tab', ms(inp), '≤ 150 ms', inp <= 150);
+  const slowest = tab.reduce((a, b) => (b.inpMs > a.inpMs ? b : a)).worst;
+  row('INP of the customer tab', `${ms(inp)} (slowest: ${slowest})`, '≤ 150 ms', inp <= 150);
   const nodes = Math.max(...tab.map((t) => t.nodes));
   const paged = Math.min(...tab.map((t) => t.pages));
   row(

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 export interface ProbeState {
   longTasks: { start: number; duration: number }[];
-  interactions: { start: number; duration: number; name: string }[];
+  interactions: { start: number; duration: number; name: string; target: string }[];
   splashClosing: number | null;
   splashGone: number | null;
   blankMs: number;
@@ -41,8 +41,10 @@ export function probe(watching: Screen[]) {
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
-      if (e.interactionId)
-        state.interactions.push({ start: e.startTime, duration: e.duration, name: e.name });
+      if (!e.interactionId) continue;
+      const el = e.target as HTMLElement | null;
+      const target = el ? `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}` : '';
+      state.interactions.push({ start: e.startTime, duration: e.duration, name: e.name, target });
     }
   }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
   let last = performance.now();

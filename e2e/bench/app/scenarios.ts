@@ -123,7 +123,13 @@ export async function workCustomerTab(page: Page) {
   }
   await page.waitForTimeout(1000);
   const state = await readProbe(page);
-  const inp = Math.max(0, ...state.interactions.filter((i) => i.start >= start).map((i) => i.duration));
+  const mine = state.interactions.filter((i) => i.start >= start);
+  const worst = mine.reduce((a, b) => (b.duration > a.duration ? b : a), {
+    duration: 0,
+    name: '',
+    target: '',
+  });
+  const inp = worst.duration;
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-  return { inpMs: inp, pages, nodes };
+  return { inpMs: inp, worst: `${worst.name} on ${worst.target}`, pages, nodes };
 }
