@@ -4,6 +4,13 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+const SQL_HOME = 'SQL goes in a repository (*repository.ts) or the db folder';
+// Temporary exceptions, while the customer modules are rewritten as one model; one line each.
+const TEMPORARY_SQL = [
+  'server/src/modules/customers/access.ts', // reads a customer's owner and collaborators
+  'server/src/modules/customers/read-cache.ts', // reads the change counters of the tables it keeps replies under
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/coverage/**'] },
   js.configs.recommended,
@@ -37,6 +44,33 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // The demo seed loads its rows as a tool beside the database, like the migrations.
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      '**/*repository.ts',
+      '**/*.test.ts',
+      'server/src/db/**',
+      'server/src/seed/**',
+      ...TEMPORARY_SQL,
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+          message: SQL_HOME,
+        },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: SQL_HOME },
+        { selector: "MemberExpression[object.name='sql']", message: SQL_HOME },
+      ],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'kysely', importNames: ['sql'], message: SQL_HOME }] },
       ],
     },
   },

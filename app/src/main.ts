@@ -1,11 +1,18 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { bindBrowserHistory, prefetchScreens, resetStack, setPlaceholderScreen } from '@/runtime';
+import {
+  bindBrowserHistory,
+  prefetchScreens,
+  resetStack,
+  setPlaceholderScreen,
+  setRefusedScreen,
+} from '@/runtime';
 import { createBrowserPlatform, installPlatform } from '@/platform';
 import { lazyPush } from '@/platform/push/lazy';
 import { appSettings } from '@/app/settings';
 import { isApiFailure } from '@/app/api';
-import { readToken } from '@/app/session';
+import { readToken, readUserInfo } from '@/app/session';
+import { mayOpen } from '@/app/sides';
 import { firstScreen, startFirstCalls } from '@/pages/start/start-gate';
 // The kit's base styles first and in the blocking CSS: the app's own tokens below override them.
 import 'vant/es/style/base.css';
@@ -37,6 +44,11 @@ app.config.errorHandler = (err) => {
 };
 
 setPlaceholderScreen(() => import('@/components/placeholder/Placeholder.vue'));
+// A route of the other side (opened by a push or by hand) asks nothing and says so.
+setRefusedScreen(
+  (path) => mayOpen(readUserInfo(), path),
+  () => import('@/components/placeholder/NoAccess.vue'),
+);
 // The first screen's code and calls start now, alongside the start gate's, not once the gate has run.
 startFirstCalls();
 void prefetchScreens([firstScreen()]);

@@ -74,6 +74,9 @@ export const endpoints = {
   GetPlate: { path: 'canal.House/GetPlate', method: 'POST' },
   HouseList: { path: 'canal.House/list', method: 'POST' },
   HouseFind: { path: 'canal.House/find', method: 'POST' },
+  HouseStationed: { path: 'canal.House/stationed', method: 'POST' },
+  HouseShare: { path: 'canal.House/share', method: 'POST' },
+  HouseListed: { path: 'canal.House/listed', method: 'POST' },
   CustomerSave: { path: 'canal.Customer/Save', method: 'POST' },
   CustomerSaveRow: { path: 'canal.Customer/save_row', method: 'POST' },
 } as const satisfies Record<string, EndpointDef>;

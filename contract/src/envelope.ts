@@ -1,3 +1,5 @@
+import { z } from 'zod';
+
 /** Every reply body: code 200 (number or "200") is success; msg is for the user. */
 export interface Envelope<T = unknown> {
   code: number | string;
@@ -16,6 +18,8 @@ export const ReplyCode = {
   conflict: 409,
   tooMany: 429,
   internal: 500,
+  /** The server cannot reach its database for now; trying again later may succeed. */
+  unavailable: 503,
 } as const;
 
 /** The one message that makes the app open the sign-in screen. */
@@ -29,6 +33,16 @@ export interface Page<T> {
   per_page?: number;
   data: T[];
 }
+
+/** The reply schema of a paging block whose rows follow `row`. */
+export const pageOf = <R extends z.ZodType>(row: R) =>
+  z.strictObject({
+    current_page: z.number(),
+    last_page: z.number(),
+    total: z.number(),
+    per_page: z.number().optional(),
+    data: z.array(row),
+  });
 
 export function isSuccess(code: unknown): boolean {
   return code === 200 || code === '200';

@@ -30,3 +30,17 @@ export function isStepReached(position: number, k: number): boolean {
 export function reachedStepCount(position: number): number {
   return FUNNEL_STEPS.filter((_, i) => isStepReached(position, i + 1)).length;
 }
+
+/** A site visit is booked for today or a day up to this many months ahead. */
+export const VISIT_BOOKING_MONTHS = 12;
+
+/**
+ * The last day a visit booked on y-m-d (month 1 to 12) may be for: the same day
+ * `VISIT_BOOKING_MONTHS` later, or that month's last day when it is shorter.
+ */
+export function lastVisitDay(y: number, m: number, d: number): { y: number; m: number; d: number } {
+  const months = y * 12 + (m - 1) + VISIT_BOOKING_MONTHS;
+  const [ly, lm] = [Math.floor(months / 12), (months % 12) + 1];
+  const monthDays = new Date(Date.UTC(ly, lm, 0)).getUTCDate();
+  return { y: ly, m: lm, d: Math.min(d, monthDays) };
+}

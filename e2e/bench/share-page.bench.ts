@@ -6,15 +6,16 @@
  *
  *   npm run bench:share-page
  */
-import lighthouse from 'lighthouse';
-import * as chromeLauncher from 'chrome-launcher';
+import { loadChromeLauncher, loadLighthouse } from '../../bench-tools/tools';
 import { chromiumPath } from '../helpers/browser';
-import { api, signInByApi } from '../helpers/api';
 import { startServer } from '../helpers/server';
+import { apiSignIn, callEndpoint } from '../helpers/api';
 
 const MOBILE = '13800000002';
 
 async function main() {
+  const lighthouse = await loadLighthouse();
+  const chromeLauncher = await loadChromeLauncher();
   const server = await startServer();
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
@@ -22,26 +23,16 @@ async function main() {
   });
   try {
     const base = server.baseUrl;
-    const { token } = await signInByApi(base, MOBILE);
-    const ids = await api<number[]>(base, 'shop.house/getListIds', { area: '', metro: '' }, token);
-    const listings = await api<{ url: string }>(
+    const token = await apiSignIn(base, MOBILE);
+    const ids = await callEndpoint(base, 'shopGetListIds', { area: '', metro: '' }, token);
+    const listings = await callEndpoint(
       base,
-      'shop.house/getShareInfo',
+      'shopGetShareInfo',
       { recommen_house: ids.slice(0, 3).join(',') },
       token,
     );
-    const articles = await api<{ list: { data: { id: number }[] } }>(
-      base,
-      'shop.article/index',
-      { page: 1 },
-      token,
-    );
-    const article = await api<{ url: string }>(
-      base,
-      'shop.article/getShareInfo',
-      { id: articles.list.data[0].id },
-      token,
-    );
+    const articles = await callEndpoint(base, 'shopArticleList', { page: 1 }, token);
+    const article = await callEndpoint(base, 'shopArticleShareInfo', { id: articles.list.data[0].id }, token);
 
     for (const [name, url] of [
       ['three listings', listings.url],

@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
+import { isCallOf } from './api';
 import { topScreen, waitForRoute } from './browser';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantelo2026';
 export const LOGIN_ROUTE = 'pages/login/login';
 export const SHELL_ROUTE = 'pages/tabbar/tabbar/index';
+export const STEWARD_SHELL_ROUTE = 'pages/tabbar/tabbar/steward';
 
 /** The last code the development outbox holds for a number (polls briefly: the text goes out async). */
 export async function latestCode(baseUrl: string, mobile: string, previous?: string): Promise<string> {
@@ -32,7 +34,7 @@ export async function requestCode(page: Page, mobile: string): Promise<string> {
     .then((r) => r.json() as Promise<{ data?: { code?: string } }>)
     .then((b) => b.data?.code)
     .catch(() => undefined);
-  const replied = page.waitForResponse((r) => r.url().endsWith('/Login/sendCode'));
+  const replied = page.waitForResponse(isCallOf('sendCode'));
   await screen.getByText('获取验证码', { exact: true }).tap();
   await replied;
   return latestCode(baseUrl, mobile, previous);
@@ -61,4 +63,12 @@ export async function signIn(page: Page, ...args: [string, string?, string?]): P
   await fillSignIn(page, mobile!, password);
   await topScreen(page).getByRole('button', { name: '登录' }).tap();
   await waitForRoute(page, SHELL_ROUTE);
+}
+
+/** Signs in a channel role and waits for the steward shell. */
+export async function signInSteward(page: Page, mobile: string): Promise<void> {
+  if (!page.url().startsWith('http')) await page.goto('/');
+  await fillSignIn(page, mobile);
+  await topScreen(page).getByRole('button', { name: '登录' }).tap();
+  await waitForRoute(page, STEWARD_SHELL_ROUTE);
 }

@@ -1,21 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { topScreen, waitForRoute } from '../helpers/browser';
 import { SHELL_ROUTE, signIn } from '../helpers/sign-in';
+import { isCallOf } from '../helpers/api';
 import { usePhoneSuite } from '../helpers/suite';
+import { shot } from '../helpers/screenshots';
 
-/** Screenshots for a person to look at, when SCREENSHOT_DIR is set. */
-async function shot(page: Page, name: string) {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
-
-const isListRequest = (r: Request) => r.url().endsWith('/api/User/UserList');
+const isListRequest = (r: Request) => isCallOf('userList')(r);
 const sentFields = (r: Request) => JSON.parse(r.postData() ?? '{}') as Record<string, unknown>;
 
 describe('customer list tab', () => {
@@ -134,7 +125,12 @@ describe('customer list tab', () => {
 
   it('sets a collaborator from row 3 in place, and a customer given up leaves the list without a reload', async () => {
     const { page, rows } = await openCustomerTab('13800000004');
-    const row3 = rows.nth(2);
+    // The first row of his own from the third on (which rows he only helps with depends on the day).
+    const own = await rows.evaluateAll((els) =>
+      els.map((el) => el.querySelector('[data-test="set-helper"]') !== null),
+    );
+    const at = own.findIndex((mine, i) => mine && i >= 2);
+    const row3 = rows.nth(at);
     const id3 = await row3.getAttribute('data-id');
     await row3.locator('[data-test="set-helper"]').tap();
     await waitForRoute(page, 'pages/select/helper');
@@ -147,7 +143,7 @@ describe('customer list tab', () => {
     page.on('request', (r) => void (isListRequest(r) && (reloads += 1)));
     await picker.locator('[data-test="select-submit"]').tap();
     await waitForRoute(page, SHELL_ROUTE);
-    const shown = rows.nth(2);
+    const shown = rows.nth(at);
     await expect.poll(() => shown.getAttribute('data-id')).toBe(id3);
     await expect.poll(() => shown.locator('[data-test="helper"]').innerText()).toBe(`协作人：${name}`);
     expect(await shown.locator('[data-test="set-helper"]').count()).toBe(0);
@@ -161,6 +157,7 @@ describe('customer list tab', () => {
     await waitForRoute(page, 'pages/customer/details');
     await topScreen(page).locator('[aria-label="更多"]').tap();
     await page.locator('.van-action-sheet__item', { hasText: '舍弃客户' }).tap();
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).tap();
     await waitForRoute(page, SHELL_ROUTE);
     await expect.poll(() => rows.count()).toBe(before - 1);
     expect(await page.locator(`.customer [data-test="customer-row"][data-id="${id1}"]`).count()).toBe(0);

@@ -1,10 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { toastText, topScreen, waitForRoute } from '../helpers/browser';
 import { signIn } from '../helpers/sign-in';
+import { callAsPage, isCallOf } from '../helpers/api';
 import { usePhoneSuite } from '../helpers/suite';
+import { shot } from '../helpers/screenshots';
 
 /** Each test signs in as its own consultant: a number may ask for one code a minute. */
 const CONSULTANTS = {
@@ -18,29 +18,8 @@ const FORM = 'pages/customer/set-customer';
 const AREA_PICKER = 'pages/select/area';
 const HOUSE_PICKER = 'pages/select/house';
 
-/** Screenshots for a person to look at, when SCREENSHOT_DIR is set. */
-async function shot(page: Page, name: string) {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
-
 describe('customer records', () => {
   const suite = usePhoneSuite();
-
-  async function api<T>(page: Page, path: string, fields: object = {}): Promise<T> {
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-    const response = await fetch(`${suite.server.baseUrl}/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', token },
-      body: JSON.stringify(fields),
-    });
-    const body = (await response.json()) as { code: number; data: T };
-    expect(body.code).toBe(200);
-    return body.data;
-  }
 
   async function customerTab(mobile: string): Promise<Page> {
     const page = await suite.phone();
@@ -74,7 +53,7 @@ describe('customer records', () => {
   it('opens a customer from the list and shows its record', async () => {
     const page = await customerTab(CONSULTANTS.open);
     const open = rows(page).filter({ hasText: '拨打电话' }).first();
-    const replied = page.waitForResponse((r) => r.url().endsWith('/api/User/details'));
+    const replied = page.waitForResponse(isCallOf('details'));
     await open.tap();
     await waitForRoute(page, DETAILS);
     const record = (await (await replied).json()) as {
@@ -116,7 +95,7 @@ describe('customer records', () => {
     expect(await level.getAttribute('aria-pressed')).toBe('true');
     await shot(page, 'customer-add');
 
-    const saved = page.waitForResponse((r) => r.url().endsWith('/api/User/SaveUser'));
+    const saved = page.waitForResponse(isCallOf('saveUser'));
     await topScreen(page).getByRole('button', { name: '确认' }).tap();
     const body = (await (await saved).json()) as { code: number; msg: string };
     expect(body.code).toBe(200);
@@ -142,7 +121,7 @@ describe('customer records', () => {
     await edit.locator('[data-test="remarks"] textarea').fill('周末看房');
     await shot(page, 'customer-edit');
 
-    const edited = page.waitForRequest((r) => r.url().endsWith('/api/User/SaveUser'));
+    const edited = page.waitForRequest(isCallOf('saveUser'));
     await edit.getByRole('button', { name: '确认' }).tap();
     expect(JSON.parse((await edited).postData() ?? '{}')).toMatchObject({ mobile, remarks: '周末看房' });
     await waitForRoute(page, DETAILS);
@@ -151,7 +130,7 @@ describe('customer records', () => {
 
   it('refuses the phone of an existing customer with "该客户已存在"', async () => {
     const page = await customerTab(CONSULTANTS.duplicate);
-    const list = await api<{ data: { mobile: string; nick_name: string }[] }>(page, 'User/UserList', {
+    const list = await callAsPage(page, 'userList', {
       page: 1,
     });
     const taken = list.data.find((r) => r.mobile)?.mobile;
@@ -177,7 +156,7 @@ describe('customer records', () => {
     await own.waitFor();
     const listed = () => rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-id')));
     const before = await listed();
-    const replied = page.waitForResponse((r) => r.url().endsWith('/api/User/details'));
+    const replied = page.waitForResponse(isCallOf('details'));
     await own.tap();
     await waitForRoute(page, DETAILS);
     const record = (await (await replied).json()) as { data: { details: { id: number } } };
@@ -197,13 +176,18 @@ describe('customer records', () => {
 
     let listReloads = 0;
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/User/UserList')) listReloads++;
+      if (isCallOf('userList')(r)) listReloads++;
     });
     await topScreen(page).getByLabel('更多').tap();
     const sheet = page.locator('.van-action-sheet:visible .van-action-sheet__name');
     // The menu keeps its entries until the next load.
     await expect.poll(() => sheet.allInnerTexts()).toEqual(['舍弃客户', '设置协作人']);
     await sheet.first().tap();
+    const question = page.locator('.van-dialog:visible');
+    await expect
+      .poll(() => question.locator('.van-dialog__message').innerText())
+      .toBe('确定舍弃该客户吗？舍弃后客户将进入公海');
+    await question.getByRole('button', { name: '确认' }).tap();
     // The collaborator's toast may still be fading out.
     await expect.poll(() => toastText(page)).toBe('舍弃成功');
     await waitForRoute(page, 'pages/tabbar/tabbar/index');

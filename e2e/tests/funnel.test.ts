@@ -1,25 +1,16 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { topScreen, waitForRoute } from '../helpers/browser';
 import { SHELL_ROUTE, signIn } from '../helpers/sign-in';
+import { callAsPage, isCallOf } from '../helpers/api';
 import { usePhoneSuite } from '../helpers/suite';
+import { shot } from '../helpers/screenshots';
 
 const MOBILE = '13800000002';
 const OPERATOR = '李思雨';
 const DETAILS = 'pages/customer/details';
 const STATUS = 'pages/customer/status';
-
-/** Screenshots for a person to look at, when SCREENSHOT_DIR is set. */
-async function shot(page: Page, name: string) {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(dir, `funnel-${name}.png`) });
-}
 
 /** A time as the server stores it: China time, "YYYY-MM-DD HH:mm:ss". */
 const chinaTime = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
@@ -27,22 +18,10 @@ const chinaTime = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slic
 describe('the funnel of one customer', () => {
   const suite = usePhoneSuite();
 
-  async function api<T>(page: Page, path: string, fields: object): Promise<T> {
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-    const response = await fetch(`${suite.server.baseUrl}/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', token },
-      body: JSON.stringify(fields),
-    });
-    const body = (await response.json()) as { code: number; msg: string; data: T };
-    expect(body.code, body.msg).toBe(200);
-    return body.data;
-  }
-
   async function monthFigures(page: Page): Promise<Record<string, number>> {
     const screen = topScreen(page);
     await screen.locator('[data-test="period"]').tap();
-    const replied = page.waitForResponse((r) => r.url().endsWith('/api/index/index'));
+    const replied = page.waitForResponse(isCallOf('index'));
     await page.locator('.van-action-sheet__item', { hasText: '本月' }).tap();
     await replied;
     await page.waitForTimeout(200);
@@ -66,7 +45,7 @@ describe('the funnel of one customer', () => {
     const before = await monthFigures(page);
 
     const name = `漏斗${Date.now() % 10000}`;
-    const { id } = await api<{ id: number }>(page, 'User/SaveUser', {
+    const { id } = await callAsPage(page, 'saveUser', {
       nick_name: name,
       mobile: `139${String(Date.now()).slice(-8)}`,
       sex: 1,
@@ -95,7 +74,7 @@ describe('the funnel of one customer', () => {
     await topScreen(page).getByRole('button', { name: '保存' }).tap();
     await waitForRoute(page, 'pages/customer/status-off');
     expect(await topScreen(page).locator('[data-test="house"] .van-cell__value').innerText()).toBe(house);
-    await shot(page, 'booking');
+    await shot(page, 'funnel-booking');
     await topScreen(page).locator('[data-test="submit"]').tap();
     await waitForRoute(page, STATUS);
     await topScreen(page).locator('[data-test="order"]', { hasText: house }).waitFor();
@@ -116,19 +95,19 @@ describe('the funnel of one customer', () => {
         .tap();
       const confirm = page.locator('.van-dialog__confirm:visible');
       expect(await confirm.innerText()).toBe(answer);
-      const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/User/details'));
+      const reloaded = page.waitForResponse(isCallOf('details'));
       await confirm.tap();
       await reloaded;
       await expect.poll(() => reached(page)).toBe(steps);
     }
-    await shot(page, 'details-deal');
+    await shot(page, 'funnel-details-deal');
 
     await topScreen(page).locator('[data-test="status-more"]').tap();
     await waitForRoute(page, STATUS);
     const log = topScreen(page).locator('[data-test="log"]');
     await expect.poll(() => log.count()).toBe(5);
     for (const text of await log.allInnerTexts()) expect(text).toContain(`操作人：${OPERATOR}`);
-    await shot(page, 'status');
+    await shot(page, 'funnel-status');
     await back(page);
     await waitForRoute(page, DETAILS);
 
@@ -145,27 +124,30 @@ describe('the funnel of one customer', () => {
       due.getUTCHours(),
       due.getUTCMinutes(),
     ].map((n) => String(n).padStart(2, '0'));
-    // Clicked rather than tapped: an option far from the selected one (23 → 00, 59 → 01)
-    // lies outside the column's window, where a tap cannot reach it.
-    const pick = async (tab: number, column: number, text: string) => {
+    // The date wheel's options are clicked: one far from the selected day lies outside
+    // the column's window, where a tap cannot reach it.
+    const pick = async (column: number, text: string) => {
       await group
         .locator('[role="tabpanel"]')
-        .nth(tab)
+        .nth(0)
         .locator('.van-picker-column')
         .nth(column)
         .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
         .dispatchEvent('click');
       await page.waitForTimeout(300);
     };
-    for (const [column, text] of [year, month, day].entries()) await pick(0, column, text);
+    for (const [column, text] of [year, month, day].entries()) await pick(column, text);
     await group.getByRole('button', { name: '下一步' }).tap();
-    for (const [column, text] of [hour, minute].entries()) await pick(1, column, text);
+    // Every hour and minute is a button of its own, one tap away.
+    const grid = group.locator('[data-test="time-grid"]');
+    await grid.locator('[data-test="hour"]', { hasText: new RegExp(`^${hour}$`) }).tap();
+    await grid.locator('[data-test="minute"]', { hasText: new RegExp(`^${minute}$`) }).tap();
     await group.getByRole('button', { name: '确认' }).tap();
     const reminder = await topScreen(page).locator('[data-test="reminder"] .van-cell__value').innerText();
     expect(reminder).toBe(`${year}-${month}-${day} ${hour}:${minute}`);
     await topScreen(page).locator('[data-block="level"] [data-test="chip"]', { hasText: 'A' }).tap();
     await topScreen(page).locator('[data-test="content"] textarea').fill('客户周末到访，约了两分钟后回电');
-    await shot(page, 'add-follow');
+    await shot(page, 'funnel-add-follow');
     await topScreen(page).locator('[data-test="submit"]').tap();
     await waitForRoute(page, DETAILS);
     await topScreen(page).locator('[data-test="follow-card"]', { hasText: '约了两分钟后回电' }).waitFor();
@@ -211,7 +193,7 @@ describe('the funnel of one customer', () => {
     await expect
       .poll(() => players.nth(0).locator('.free-audio__time').innerText(), { timeout: 8000 })
       .not.toMatch(/^00:00\//);
-    await shot(page, 'trail-playing');
+    await shot(page, 'funnel-trail-playing');
     await button(1).tap();
     expect(await button(0).getAttribute('data-playing')).toBe('false');
     expect(await button(1).getAttribute('data-playing')).toBe('true');

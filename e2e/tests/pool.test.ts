@@ -1,19 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { toastText, topScreen, waitForRoute } from '../helpers/browser';
 import { SHELL_ROUTE, signIn } from '../helpers/sign-in';
+import { isCallOf } from '../helpers/api';
 import { usePhoneSuite } from '../helpers/suite';
-
-/** Screenshots for a person to look at, when SCREENSHOT_DIR is set. */
-async function shot(page: Page, name: string) {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
+import { shot } from '../helpers/screenshots';
 
 const DETAILS = 'pages/customer/details';
 const POOL = 'pages/customer/get-customer';
@@ -69,13 +60,14 @@ describe('claim pool and master table', () => {
       .filter({ has: a.locator('[data-test="set-helper"]') })
       .first();
     await own.waitFor();
-    const replied = a.waitForResponse((r) => r.url().endsWith('/api/User/details'));
+    const replied = a.waitForResponse(isCallOf('details'));
     await own.tap();
     await waitForRoute(a, DETAILS);
     const record = (await (await replied).json()) as { data: { details: { id: number; mobile: string } } };
     given = record.data.details;
     await topScreen(a).getByLabel('更多').tap();
     await a.locator('.van-action-sheet__item:visible', { hasText: '舍弃客户' }).tap();
+    await a.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).tap();
     await expect.poll(() => toastText(a)).toBe('舍弃成功');
 
     const b = await signedIn('13800000005');
@@ -108,23 +100,27 @@ describe('claim pool and master table', () => {
     await expect.poll(() => dialog.innerText()).toContain('领取成功');
     await shot(b, 'pool-claimed');
     await expect.poll(() => row.count()).toBe(0);
-    const details = b.waitForResponse((r) => r.url().endsWith('/api/User/details'));
+    const details = b.waitForResponse(isCallOf('details'));
     await dialog.getByRole('button', { name: '前往跟进' }).tap();
     await waitForRoute(b, DETAILS);
     const opened = (await (await details).json()) as { data: { details: { id: number; mobile: string } } };
     expect(opened.data.details).toMatchObject({ id: given.id, mobile: given.mobile });
   });
 
-  it('a resting consultant sees the rest notice instead of the footer', async () => {
+  it('a resting consultant reads why at the top of the pool and finds every "领取" disabled', async () => {
     const c = await signedIn('13800000007');
     await topScreen(c).locator('[data-tool="领客户"]').tap();
     await waitForRoute(c, POOL);
-    await expect
-      .poll(() => topScreen(c).locator('[data-test="resting"]').innerText())
-      .toBe('休息状态，无法领取客户');
+    const notice = topScreen(c).locator('[data-test="resting"]');
+    await expect.poll(() => notice.innerText()).toBe('休息状态，无法领取客户');
     await shot(c, 'pool-resting');
-    await topScreen(c).locator('[data-test="claim"]').first().tap();
-    await expect.poll(() => toastText(c)).toBe('休息状态，无法领取客户');
+    // On screen before any row, where the first "领取" is seen.
+    const first = topScreen(c).locator('[data-test="pool-row"]').first();
+    expect((await notice.boundingBox())!.y).toBeLessThan((await first.boundingBox())!.y);
+    const buttons = topScreen(c).locator('[data-test="claim"]');
+    expect(await buttons.evaluateAll((els) => els.every((b) => (b as HTMLButtonElement).disabled))).toBe(
+      true,
+    );
   });
 
   it('the manager filters the master table by a consultant and hands two rows over; the receiver is told', async () => {
@@ -138,7 +134,7 @@ describe('claim pool and master table', () => {
     const option = table.locator('[data-test="menu-agent"] .van-dropdown-item__option', {
       hasText: '李思雨',
     });
-    const reloaded = m.waitForRequest((r) => r.url().endsWith('/api/User/GeneralUserList'));
+    const reloaded = m.waitForRequest(isCallOf('generalUserList'));
     await option.tap();
     expect(JSON.parse((await reloaded).postData() ?? '{}').agent_id).toBeGreaterThan(0);
     await m.waitForTimeout(300);

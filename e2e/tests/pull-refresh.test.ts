@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { topScreen } from '../helpers/browser';
 import { signIn } from '../helpers/sign-in';
+import { isCallOf } from '../helpers/api';
 import { usePhoneSuite } from '../helpers/suite';
 
 type Box = { top: number; left: number; width: number; height: number };
@@ -39,8 +40,8 @@ describe('pull-down refresh on the shell', () => {
   });
 
   it.each([
-    { tab: '主页', content: '.home__card', header: null, reload: '/api/index/index' },
-    { tab: '信息', content: '.info__list', header: '.nav-bar', reload: '/api/AgentNotice/Notice' },
+    { tab: '主页', content: '.home__card', header: null, reload: 'index' as const },
+    { tab: '信息', content: '.info__list', header: '.nav-bar', reload: 'notice' as const },
   ])(
     'on $tab the content follows the finger while the tab bar stays put, and the refresh runs and ends',
     async ({ tab, content, header, reload }) => {
@@ -61,7 +62,7 @@ describe('pull-down refresh on the shell', () => {
       const headerBottom = header ? before[1]!.top + before[1]!.height : 0;
       expect(head.top).toBeGreaterThanOrEqual(headerBottom);
 
-      const reloaded = page.waitForRequest((r) => r.url().includes(reload));
+      const reloaded = page.waitForRequest(isCallOf(reload));
       await lift(cdp);
       await reloaded;
       await expect

@@ -12,21 +12,22 @@ const MOBILE = '13800000002';
 
 /** What the page did with sound and the badge, recorded from before the app starts. */
 function recordSoundAndBadge() {
-  const w = window as unknown as { __plays: string[]; __badges: number[] };
-  w.__plays = [];
-  w.__badges = [];
+  const plays: string[] = [];
+  const badges: number[] = [];
+  window.__plays = plays;
+  window.__badges = badges;
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    w.__plays.push(this.src);
+    plays.push(this.src);
     return play.call(this);
   };
   Object.assign(navigator, {
     setAppBadge: (n?: number) => {
-      w.__badges.push(n ?? 0);
+      badges.push(n ?? 0);
       return Promise.resolve();
     },
     clearAppBadge: () => {
-      w.__badges.push(0);
+      badges.push(0);
       return Promise.resolve();
     },
   });
@@ -55,16 +56,16 @@ describe('push notifications', () => {
   it('plays the clip, sets the badge, and a tap opens the route over the current screen', async () => {
     await page.goto('/');
     await signIn(page, MOBILE);
-    expect(await page.evaluate(() => (window as unknown as { __badges: number[] }).__badges)).toEqual([0]);
+    expect(await page.evaluate(() => window.__badges)).toEqual([0]);
 
     const { stdout } = await pushByHand('--content', '您有一条新的系统消息', '--url', '/pages/info/system');
     expect(stdout).toMatch(/queued for 1 push client/);
 
-    await page.waitForFunction(() => (window as unknown as { __plays: string[] }).__plays.length > 0);
-    expect(await page.evaluate(() => (window as unknown as { __plays: string[] }).__plays)).toEqual([
+    await page.waitForFunction(() => (window.__plays?.length ?? 0) > 0);
+    expect(await page.evaluate(() => window.__plays)).toEqual([
       `${suite.server.baseUrl}/static/audio/notify.wav`,
     ]);
-    expect(await page.evaluate(() => (window as unknown as { __badges: number[] }).__badges)).toEqual([0, 1]);
+    expect(await page.evaluate(() => window.__badges)).toEqual([0, 1]);
 
     const banner = page.locator('[data-test="push-banner"]');
     await expect(banner.innerText()).resolves.toContain('您有一条新的系统消息');

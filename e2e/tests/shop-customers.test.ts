@@ -1,23 +1,14 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, toastText, topScreen, waitForRoute } from '../helpers/browser';
 import { signIn } from '../helpers/sign-in';
 import { usePhoneSuite } from '../helpers/suite';
+import { shot } from '../helpers/screenshots';
 
 const LIST = 'pages/shop/customer';
 const SEARCH = 'pages/shop/customer-search';
 const DETAILS = 'pages/shop-customer/details';
 const STATUS = 'pages/shop-customer/status';
-
-async function shot(page: Page, name: string) {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
 
 describe('shop customers', () => {
   const suite = usePhoneSuite();

@@ -1,23 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newPhonePage, toastText, topScreen, waitForRoute } from '../helpers/browser';
 import { signIn } from '../helpers/sign-in';
 import { usePhoneSuite } from '../helpers/suite';
+import { shot } from '../helpers/screenshots';
 
 const HOUSE_ROUTE = 'pages/shop/house';
 const ARTICLE_ROUTE = 'pages/shop/article';
 const WEB_VIEW_ROUTE = 'pages/webview/index';
-
-/** Screenshots for a person to look at, when SCREENSHOT_DIR is set. */
-async function shot(page: Page, name: string) {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
 
 const rowTitles = (screen: Locator) =>
   screen.locator('[data-test="house-row"] .shop-row__title').allTextContents();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { stackRoutes, toastText, topRoute, topScreen, waitForRoute } from '../helpers/browser';
 import { fillSignIn, LOGIN_ROUTE, requestCode, SHELL_ROUTE } from '../helpers/sign-in';
+import { isCallOf } from '../helpers/api';
 import { usePhoneSuite } from '../helpers/suite';
 
 describe('sign-in', () => {
@@ -10,7 +11,7 @@ describe('sign-in', () => {
   const loginRequests = (page: Page) => {
     const sent: string[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/Login/login')) sent.push(r.url());
+      if (isCallOf('login')(r)) sent.push(r.url());
     });
     return sent;
   };
@@ -20,7 +21,7 @@ describe('sign-in', () => {
     await page.goto('/');
     await waitForRoute(page, LOGIN_ROUTE);
     await fillSignIn(page, '13800000002');
-    const reply = page.waitForResponse((r) => r.url().endsWith('/api/Login/login'));
+    const reply = page.waitForResponse(isCallOf('login'));
     await topScreen(page).getByRole('button', { name: '登录' }).tap();
     await reply;
     const repliedAt = Date.now();
@@ -48,7 +49,7 @@ describe('sign-in', () => {
     const code = await fillSignIn(page, '13800000003');
     const wrong = code === '000000' ? '111111' : '000000';
     await topScreen(page).locator('input[name="code"]').fill(wrong);
-    const reply = page.waitForResponse((r) => r.url().endsWith('/api/Login/login'));
+    const reply = page.waitForResponse(isCallOf('login'));
     await topScreen(page).getByRole('button', { name: '登录' }).tap();
     const body = (await (await reply).json()) as { code: number; msg: string };
     expect(body.code).not.toBe(200);
@@ -78,7 +79,7 @@ describe('sign-in', () => {
       localStorage.setItem('token', JSON.stringify('refused-token'));
       localStorage.setItem('userInfo', JSON.stringify({ token: 'refused-token', agent_id: 2, role_id: 1 }));
     });
-    const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/Login/UpdateToken'));
+    const refreshed = page.waitForResponse(isCallOf('updateToken'));
     await page.reload();
     expect(((await (await refreshed).json()) as { msg: string }).msg).toBe('请先登录');
     await waitForRoute(page, LOGIN_ROUTE);
@@ -124,7 +125,7 @@ describe('sign-in', () => {
     const newPassword = 'fresh-pass-42';
     await screen.locator('input[name="password"]').fill(newPassword);
     expect(await screen.locator('input[name="password"]').getAttribute('type')).toBe('password');
-    const reply = page.waitForResponse((r) => r.url().endsWith('/api/Login/ForgetPassword'));
+    const reply = page.waitForResponse(isCallOf('forgetPassword'));
     await screen.getByRole('button', { name: '保存' }).tap();
     const body = (await (await reply).json()) as { code: number; msg: string };
     expect(body.code).toBe(200);

@@ -1,23 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { toastText, topScreen, waitForRoute } from '../helpers/browser';
 import { LOGIN_ROUTE, SHELL_ROUTE, signIn } from '../helpers/sign-in';
+import { apiPath, callAsPage, isCallOf } from '../helpers/api';
 import { usePhoneSuite } from '../helpers/suite';
+import { shot } from '../helpers/screenshots';
 
 const FIGURE_KEYS = ['xz_num', 'gj_num', 'bb_num', 'dk_num', 'rc_num', 'cj_num'] as const;
-
-/** Screenshots for a person to look at, when SCREENSHOT_DIR is set. */
-async function shot(page: Page, name: string) {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
 
 describe('consultant workspace', () => {
   const suite = usePhoneSuite();
@@ -28,26 +19,13 @@ describe('consultant workspace', () => {
     return page;
   }
 
-  /** Calls the backend the way the app does, with the session the app stored. */
-  async function api<T>(page: Page, path: string, fields: object = {}): Promise<T> {
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-    const response = await fetch(`${suite.server.baseUrl}/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', token },
-      body: JSON.stringify(fields),
-    });
-    const body = (await response.json()) as { code: number; data: T };
-    expect(body.code).toBe(200);
-    return body.data;
-  }
-
-  const indexRequest = (page: Page) => page.waitForRequest((r) => r.url().endsWith('/api/index/index'));
+  const indexRequest = (page: Page) => page.waitForRequest(isCallOf('index'));
 
   /** The tiles and total on screen equal what `index` answers to the request the app sent. */
   async function expectFiguresOf(page: Page, request: Request) {
     await request.response();
     const sent = JSON.parse(request.postData() ?? '{}');
-    const counted = await api<{ tools: Record<string, number>; count: number }>(page, 'index/index', sent);
+    const counted = await callAsPage(page, 'index', sent);
     const home = topScreen(page).locator('.home');
     await expect.poll(() => home.locator('[data-test="total"]').innerText()).toBe(String(counted.count));
     for (const key of FIGURE_KEYS) {
@@ -63,9 +41,7 @@ describe('consultant workspace', () => {
     const firstIndex = indexRequest(page);
     await signIn(page, suite.server.baseUrl, '13800000002');
     const user = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')!));
-    const periods = (
-      await api<{ time_type: { label: string; value: number; sel: number }[] }>(page, 'index/Indextabs')
-    ).time_type;
+    const periods = (await callAsPage(page, 'indextabs')).time_type;
     const month = periods.find((p) => p.sel === 1)!;
     expect(month.label).toBe('本月');
 
@@ -76,7 +52,7 @@ describe('consultant workspace', () => {
       v: '1.0.46',
       vtype: 'app-plus',
     });
-    const greeting = await api<{ realname: string }>(page, 'index/StaticIndex');
+    const greeting = await callAsPage(page, 'staticIndex');
     await expect
       .poll(() => topScreen(page).locator('.home__hello').innerText())
       .toBe(`Hi~，${greeting.realname}`);
@@ -90,11 +66,8 @@ describe('consultant workspace', () => {
     expect(await topScreen(page).locator('[data-test="period"]').innerText()).toBe('今日');
 
     // Messages: the first row of each feed.
-    const notices = await api<{ data: { content: string; time: string }[] }>(page, 'AgentNotice/Notice');
-    const activity = await api<{ data: { agent_name: string; type_name: string; yin_mobile: string }[] }>(
-      page,
-      'AgentNotice/ReceiveUserLog',
-    );
+    const notices = await callAsPage(page, 'notice');
+    const activity = await callAsPage(page, 'receiveUserLog');
     await topScreen(page).locator('[data-tab="信息"]').tap();
     const info = topScreen(page).locator('.info');
     await expect
@@ -135,7 +108,7 @@ describe('consultant workspace', () => {
 
     await me.locator('[data-test="sign-out"]').tap();
     await expect.poll(() => page.locator('.van-dialog__message').innerText()).toBe('确定退出嘛？');
-    const logout = page.waitForRequest((r) => r.url().includes('/api/Login/Logout'));
+    const logout = page.waitForRequest(isCallOf('logout'));
     await page.locator('.van-dialog__confirm').tap();
     const query = new URL((await logout).url()).searchParams;
     expect([query.get('getui_cid'), query.get('equipment')]).toEqual([JSON.parse(cid!), '1']);
@@ -151,8 +124,8 @@ describe('consultant workspace', () => {
 
   it('a manager gets 本月-全部, the two-column select and the manager links; new_version "0" shows no popup', async () => {
     const page = await phone();
-    const checked = page.waitForResponse((r) => r.url().endsWith('/api/version/android'));
-    await page.route('**/api/version/android', (route) =>
+    const checked = page.waitForResponse(isCallOf('android'));
+    await page.route(`**${apiPath('android')}`, (route) =>
       route.fulfill({
         json: {
           code: 200,
@@ -220,8 +193,7 @@ describe('consultant workspace', () => {
       await page.addInitScript(() => {
         const watch = () => {
           const button = document.querySelector('[data-test="up-app-button"]');
-          if (button)
-            (window as unknown as { recordLabel(t: string): void }).recordLabel(button.textContent!.trim());
+          if (button) window.recordLabel?.(button.textContent!.trim());
         };
         new MutationObserver(watch).observe(document, {
           subtree: true,
@@ -229,7 +201,7 @@ describe('consultant workspace', () => {
           characterData: true,
         });
       });
-      await page.route('**/api/version/android', (route) =>
+      await page.route(`**${apiPath('android')}`, (route) =>
         route.fulfill({
           json: {
             code: 200,
@@ -249,9 +221,7 @@ describe('consultant workspace', () => {
       await popup.waitFor({ state: 'visible' });
       expect(await popup.innerText()).toContain('版本升级');
       expect(await popup.locator('.up-app__notes').innerHTML()).not.toContain('onerror');
-      expect(
-        await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked),
-      ).toBeUndefined();
+      expect(await page.evaluate(() => window.__hacked)).toBeUndefined();
       await shot(page, 'upgrade-popup');
 
       await page.touchscreen.tap(30, 30);

@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const SCENARIOS = ['server.bench.ts', 'funnel.bench.ts'];
+const SCENARIOS = ['server.bench.ts', 'funnel.bench.ts', 'stall.bench.ts'];
 
 for (const name of SCENARIOS) {
   const file = fileURLToPath(new URL(name, import.meta.url));

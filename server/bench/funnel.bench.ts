@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import autocannon from 'autocannon';
+import { benchTool } from '../../bench-tools/tools.js';
 import { endpoints, OrderPosition, type EndpointName } from '@vantelo/contract';
 import { sql, type Insertable } from 'kysely';
 import type { OrdersTable } from '../src/db/schema.js';
@@ -26,6 +26,8 @@ import { openDatabase } from '../src/db/database.js';
 import { toDbTime } from '../src/lib/time.js';
 import { readSettings } from '../src/settings.js';
 import { benchApp } from './bench-app.js';
+
+const autocannon = (await benchTool<{ default: typeof import('autocannon').default }>('autocannon')).default;
 
 /** Per-request bodies: the part of autocannon's options that the shared declaration leaves out. */
 interface RequestStep {

@@ -6,7 +6,9 @@
  * - `burst`: one connection fetching a file while `bursts` calls to a burst route run
  *   one after another; the file requests' latencies during the bursts.
  */
-import autocannon from 'autocannon';
+import { benchTool } from '../../bench-tools/tools.js';
+
+const autocannon = (await benchTool<{ default: typeof import('autocannon').default }>('autocannon')).default;
 
 export interface LoadJob {
   mode: 'load';

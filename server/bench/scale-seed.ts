@@ -8,8 +8,6 @@
  */
 import { sql } from 'kysely';
 import type { Db } from '../src/db/database.js';
-import { fillStatements } from '../src/db/migrations/0010_figure_tallies.js';
-import { poolAreaRows } from '../src/db/migrations/0031_pool_areas.js';
 import { periodRange, toDbTime } from '../src/lib/time.js';
 import type { DemoCompany } from '../src/seed/company.js';
 import { buildCustomers, type CustomerRows } from '../src/seed/customers/index.js';
@@ -26,6 +24,7 @@ import {
   type SeedCounts,
 } from '../src/seed/seed-database.js';
 import { insertJson, openUncheckedLoader, readColumnTypes, runAll, setAsideForLoad } from './bulk-load.js';
+import { figureFillStatements, POOL_AREA_FILL } from './derived-rows.js';
 
 export const CUSTOMERS_PER_TEAM = 10_000;
 const CONSULTANTS_PER_TEAM = 8;
@@ -103,7 +102,7 @@ export async function seedScaleDatabase(db: Db, opts: ScaleSeedOptions): Promise
     // Before the triggers are back: a mark written now would move its tally twice.
     await buildFigures(db);
     await sql.raw('delete from pool_areas').execute(db.kysely);
-    await sql.raw(poolAreaRows('true')).execute(db.kysely);
+    await sql.raw(POOL_AREA_FILL).execute(db.kysely);
     await restore.triggers();
     await checkFigures(db, teams, opts.now);
   }
@@ -188,11 +187,11 @@ async function addTeams(
   return out;
 }
 
-/** The marks and tallies of all rows at once, as the migration that introduced them builds them. */
+/** The marks and tallies of all rows at once, as the figure triggers would have written them. */
 async function buildFigures(db: Db): Promise<void> {
   await sql`delete from figure_marks`.execute(db.kysely);
   await sql`delete from figure_tallies`.execute(db.kysely);
-  const statements = fillStatements(db.dialect);
+  const statements = figureFillStatements(db.dialect);
   const marks = statements.filter((s) => s.startsWith('insert into figure_marks'));
   const tallies = statements.filter((s) => !marks.includes(s));
   // Each mark statement writes its own (scope kind, figure, period): no two collide.

@@ -30,11 +30,11 @@ import { readSettings, type Settings } from '../src/settings.js';
 import { DEFAULT_SEED } from '../src/seed/seed-database.js';
 import { hashPassword } from '../src/modules/auth/passwords.js';
 import { benchApp } from './bench-app.js';
+import { runInOwnProcess } from './bench-database.js';
 import { installWriteFirst, WRITE_FIRST } from './write-first.js';
-import type { LoadFigures, LoadJob } from './load-generator.js';
+import type { LoadFigures } from './load-generator.js';
 import { poolTargets } from './pool-targets.js';
 import { CUSTOMERS_PER_TEAM, seedScaleDatabase } from './scale-seed.js';
-import type { StepJob } from './step-load.js';
 import { startThrowawayPostgres } from './throwaway-postgres.js';
 
 const { values } = parseArgs({
@@ -206,25 +206,6 @@ async function prepareDatabase(dialect: Dialect, n: number): Promise<SizeDb> {
 
 // ---- load -----------------------------------------------------------------------------
 
-function runJob<T>(script: string, job: LoadJob | StepJob): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(benchDir, script), JSON.stringify(job)],
-      {
-        cwd: serverDir,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out) as T) : reject(new Error(`${script} exited ${code}`)),
-    );
-  });
-}
-
 const headers = (token: string, extra: Record<string, string> = {}) => ({
   'content-type': 'application/json',
   'accept-encoding': 'br, gzip',
@@ -328,7 +309,7 @@ async function measureSize(size: SizeDb): Promise<void> {
   for (const t of [bare, ...reads.filter((r) => wantTarget(r.name))]) {
     const reply = await post(t.url, t.body, t.token);
     if (reply.code !== 200) throw new Error(`${t.name} answered ${reply.code} ${reply.msg}`);
-    const figures = await runJob<LoadFigures>('load-generator.ts', {
+    const figures = await runInOwnProcess<LoadFigures>('load-generator.ts', {
       mode: 'load',
       url: `${base}${t.url}`,
       method: 'POST',
@@ -342,7 +323,7 @@ async function measureSize(size: SizeDb): Promise<void> {
   if (wantTarget('saveStatus')) {
     const bodiesFile = path.join(runDir, 'steps.json');
     fs.writeFileSync(bodiesFile, JSON.stringify(await registeredOrders(db, me, 20_000)));
-    const figures = await runJob<LoadFigures>('step-load.ts', {
+    const figures = await runInOwnProcess<LoadFigures>('step-load.ts', {
       url: `${base}${api('saveStatus')}`,
       headers: headers(consultant),
       bodiesFile,
@@ -559,7 +540,7 @@ async function throughputOf(url: string, n: number, targets: LoadTarget[]): Prom
       // One load generator per process, each with the whole set of connections, so the load grows with the servers.
       const results = await Promise.all(
         Array.from({ length: n }, (_, i) =>
-          runJob<LoadFigures>('load-generator.ts', {
+          runInOwnProcess<LoadFigures>('load-generator.ts', {
             mode: 'load',
             url: `${servers.urls[i % servers.urls.length]}${t.url}`,
             method: 'POST',

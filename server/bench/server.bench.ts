@@ -5,7 +5,9 @@
  * consultant, the claim pool and the master table, and a built file, each beside a
  * bare JSON route of the same server measured in the same run. Every endpoint is
  * measured warm and after a write before every request (a real follow-up for the
- * figures, a customer change for the badges and lists). Last, a static file is
+ * figures, a customer change for the badges and lists); `scoped-reads.ts` adds the list
+ * after a change to the consultant's own customer and a second team's reads while the
+ * first team writes. Last, a static file is
  * fetched while bursts of 8 password checks (what 8 sign-ins cost) run, and one reclaim
  * sweep over the whole database is timed.
  *
@@ -14,108 +16,46 @@
  * of 100 000 customers, built once per clone with the seed command and reused while
  * current; two clones benchmarking at once never share a file. Loopback only.
  *
+ * The channel's reads (HouseList bare and with two filters, HouseFind, the steward's home) are
+ * measured on 100 000 registrations (`--registrations`), seeded into the base database once.
+ *
  *   npm run bench:server [-- --seconds 10 --connections 32 --customers 100000 --only 'index team,userList']
  *   npm run bench:server -- --url postgres://…   (an empty database: it is seeded)
  *   npm run bench:server -- --url postgres://… --sweep-in-place   (also times the reclaim sweeps, in place)
  */
-import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { endpoints, type EndpointName } from '@vantelo/contract';
 import { openDatabase } from '../src/db/database.js';
-import { periodRange } from '../src/lib/time.js';
 import { verifyPassword } from '../src/modules/auth/passwords.js';
 import { readSettings } from '../src/settings.js';
 import { benchApp } from './bench-app.js';
+import { benchDatabase, generate, repoDir, runFolder, scenarioOptions } from './bench-database.js';
 import { installWriteFirst, WRITE_FIRST, type BenchWrite } from './write-first.js';
-import type { BurstJob, LoadFigures, LoadJob } from './load-generator.js';
+import { installOwnWriteFirst, prepareSecondTeam, scopedReadTargets } from './scoped-reads.js';
+import type { LoadFigures } from './load-generator.js';
 import { poolTargets, timeReclaimSweeps, timeReclaimSweepsInPlace } from './pool-targets.js';
+import { channelTargets, ensureChannel } from './channel-targets.js';
 
-const { values } = parseArgs({
-  options: {
-    seconds: { type: 'string', default: '10' },
-    connections: { type: 'string', default: '32' },
-    customers: { type: 'string', default: '100000' },
-    // Measures only the targets whose names contain one of these comma-separated texts (the bare route always).
-    only: { type: 'string' },
-    // Given explicitly, never read from DATABASE_URL: seeding empties the database.
-    url: { type: 'string' },
-    // On PostgreSQL the reclaim sweeps run in place, changing the database: only when asked.
-    'sweep-in-place': { type: 'boolean', default: false },
-  },
-});
+const { values } = parseArgs({ options: scenarioOptions });
 const seconds = Number(values.seconds);
 const connections = Number(values.connections);
 const customers = Number(values.customers);
-const benchDir = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(benchDir, '..');
-const repoDir = path.resolve(serverDir, '..');
 const MANAGER = '13800000001';
 const CONSULTANT = '13800000002';
+const STEWARD = '13800000009';
 const MONTH = 3;
 
-// This clone's base database; each run copies it, so runs and clones never share a file.
-const cloneKey = createHash('sha256').update(repoDir).digest('hex').slice(0, 10);
-const baseFile = path.join(os.tmpdir(), `vantelo-bench-${cloneKey}-${customers}.db`);
-const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantelo-bench-run-'));
-const cleanUp = () => fs.rmSync(runDir, { recursive: true, force: true });
-process.on('exit', cleanUp);
-
-/**
- * The figures are asked for this month, so a database seeded before it began (or with
- * another number of customers) is built again. An SQLite file is started over; a
- * PostgreSQL database is only ever seeded when it holds no customers.
- */
-async function databaseState(): Promise<'current' | 'empty' | 'outdated'> {
-  if (!values.url && !fs.existsSync(baseFile)) return 'empty';
-  const probe = await openDatabase(values.url ? { url: values.url } : { file: baseFile });
-  try {
-    const row = await probe.kysely
-      .selectFrom('customers')
-      .select((eb) => [eb.fn.max('created_at').as('last'), eb.fn.countAll<number>().as('n')])
-      .executeTakeFirstOrThrow();
-    if (Number(row.n) === 0) return 'empty';
-    const current =
-      row.last !== null && row.last >= periodRange('month', new Date()).from && Number(row.n) === customers;
-    return current ? 'current' : 'outdated';
-  } catch {
-    return 'outdated';
-  } finally {
-    // Closing checkpoints the file, so a plain copy of it is whole.
-    await probe.close();
-  }
-}
-
-const state = await databaseState();
-if (state === 'outdated' && values.url) {
-  console.error(`the PostgreSQL database is not a current one of ${customers} customers; give an empty one`);
-  process.exit(1);
-}
-if (state !== 'current') {
-  // The seed command writes into DATABASE_URL when set; here only ever the one given by --url.
-  const { DATABASE_URL: _ignored, ...seedEnv } = process.env;
-  if (values.url) seedEnv.DATABASE_URL = values.url;
-  const where = values.url ? 'the PostgreSQL database' : baseFile;
-  console.log(`building ${where} (${customers} customers) with the seed command…`);
-  const run = spawnSync(
-    'npx',
-    [
-      'tsx',
-      'src/cli/seed.ts',
-      '--customers',
-      String(customers),
-      ...(values.url ? [] : ['--file', baseFile, '--reset']),
-    ],
-    { cwd: serverDir, stdio: 'inherit', env: { ...seedEnv, INIT_CWD: serverDir } },
-  );
-  if (run.status !== 0) process.exit(run.status ?? 1);
+const baseFile = await benchDatabase(customers, values.url);
+const runDir = runFolder();
+{
+  const base = await openDatabase(baseFile ? { file: baseFile } : { url: values.url! });
+  await ensureChannel(base, Number(values.registrations));
+  await base.close();
 }
 const dbFile = path.join(runDir, 'bench.db');
-if (!values.url) fs.copyFileSync(baseFile, dbFile);
+if (baseFile) fs.copyFileSync(baseFile, dbFile);
 
 // The built app when there is one, else a stand-in file of a chunk's size.
 const builtDist = path.join(repoDir, 'app', 'dist');
@@ -154,7 +94,9 @@ app.post('/bench/sign-in-burst', async () => {
   return { ok: (await Promise.all(checks)).every(Boolean) };
 });
 
+await prepareSecondTeam(db, MANAGER);
 await installWriteFirst(app, db, manager.team_id!);
+await installOwnWriteFirst(app, db, CONSULTANT);
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
 async function post(url: string, body: unknown, token?: string) {
@@ -181,6 +123,7 @@ async function signIn(mobile: string): Promise<string> {
 }
 const token = await signIn(MANAGER);
 const consultantToken = await signIn(CONSULTANT);
+const stewardToken = await signIn(STEWARD);
 const api = (name: EndpointName) => `/api/${endpoints[name].path}`;
 const consultantId = (
   await db.kysely.selectFrom('agents').select('id').where('mobile', '=', CONSULTANT).executeTakeFirstOrThrow()
@@ -194,6 +137,7 @@ interface Target {
   write?: BenchWrite;
   /** Instead of the manager's session. */
   token?: string;
+  headers?: Record<string, string>;
 }
 const app10 = { v: '1.0.46', vtype: 'app-plus' };
 const teamMonth = { time_type: MONTH, agent_id: 0, ...app10 };
@@ -210,9 +154,25 @@ const targets: Target[] = [
   { name: 'staticIndex warm', url: '/api/index/StaticIndex', body: {} },
   { name: 'staticIndex after write', url: '/api/index/StaticIndex', body: {}, write: 'customer' },
   ...(await customerTargets()),
+  ...(await scopedReadTargets({
+    consultant: { token: consultantToken, mobileOfNewest: await newestOwnMobile() },
+    signIn,
+  })),
   ...(await poolTargets(db.kysely, { manager: token, consultant: consultantToken })),
+  ...(await channelTargets(db, stewardToken)),
   { name: `static file (${staticFile})`, url: `/assets/${staticFile}`, method: 'GET' },
 ];
+
+async function newestOwnMobile(): Promise<string> {
+  const row = await db.kysely
+    .selectFrom('customers')
+    .select('mobile')
+    .where('owner_id', '=', consultantId)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  return row.mobile;
+}
 
 /** The consultant's list, bare, narrowed and searched, and the details of one of his customers. */
 async function customerTargets(): Promise<Target[]> {
@@ -260,26 +220,6 @@ for (const t of targets.filter((t, i) => i === 0 || !only || only.some((o) => t.
   if (t.url.endsWith('index/index') && !t.write) console.log(`${t.name}: ${JSON.stringify(reply.data)}`);
 }
 
-/** Runs one job in the load generator's own process. */
-function generate<T>(job: LoadJob | BurstJob): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(benchDir, 'load-generator.ts'), JSON.stringify(job)],
-      {
-        cwd: serverDir,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out) as T) : reject(new Error(`load generator exited ${code}`)),
-    );
-  });
-}
-
 console.log(
   `\n${connections} connections, ${seconds} s per target, ${customers} customers (${values.url ? 'PostgreSQL' : dbFile}), load from its own process\n`,
 );
@@ -294,6 +234,7 @@ for (const t of measured) {
       'accept-encoding': 'br, gzip',
       token: t.token ?? token,
       ...(t.write ? { [WRITE_FIRST]: t.write } : {}),
+      ...t.headers,
     },
     body: t.method === 'GET' ? undefined : JSON.stringify(t.body),
     connections,

@@ -5,8 +5,10 @@
  * is not a success counted as failed.
  */
 import fs from 'node:fs';
-import autocannon from 'autocannon';
+import { benchTool } from '../../bench-tools/tools.js';
 import type { LoadFigures } from './load-generator.js';
+
+const autocannon = (await benchTool<{ default: typeof import('autocannon').default }>('autocannon')).default;
 
 export interface StepJob {
   url: string;

@@ -7,10 +7,15 @@ import { envelope } from './http/envelope.js';
 import { installErrorHandler, isPageRequest } from './http/errors.js';
 import { installRateLimits } from './http/rate-limits.js';
 import { hitCounterFor } from './http/hit-counters.js';
-import { installSecurityHeaders } from './http/security-headers.js';
-import { withRedaction } from './http/logging.js';
+import { registerHealthChecks } from './http/health.js';
+import { clientErrorHandler, frameworkErrorHandler } from './http/framework-errors.js';
+import { installSecurityHeaders, securityHeaders } from './http/security-headers.js';
+import { OneLinePerRequest, withRedaction } from './http/logging.js';
+import { authenticate } from './modules/auth/sessions.js';
+import { mayCall } from './modules/auth/endpoint-access.js';
 import { registerModules } from './modules/index.js';
 import { registerPages } from './modules/pages/index.js';
+import { sendNotFound } from './modules/shop/web/layout.js';
 import { registerWebApp } from './modules/pages/web-app.js';
 import { registerUploads, UPLOAD_PATH, UPLOADS_PREFIX } from './modules/uploads/index.js';
 import { registerDevSmsOutbox } from './sms/dev-outbox-route.js';
@@ -26,16 +31,29 @@ export interface BuildOptions {
 export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: withRedaction(opts.logger ?? false),
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     // Request ids go into every log line so a 500 can be traced.
     genReqId: () => randomUUID(),
-    routerOptions: { ignoreTrailingSlash: true },
+    // A path parameter as long as a URL may be reaches its route (a share code of 5 000
+    // characters gets the share pages' own "not found"), instead of falling through to the
+    // built app's files; no route's parameter is matched by a pattern, so length costs nothing.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 16 * 1024 },
     // Behind a proxy, the client address (for the per-address limits) comes from X-Forwarded-For.
     trustProxy: (_address: string, hop: number) => hop < deps.settings.TRUST_PROXY,
+    // Refusals before routing get the same kinds of reply as the rest (envelope, page).
+    frameworkErrors: frameworkErrorHandler({
+      apiBase: deps.settings.API_BASE,
+      headers: securityHeaders(),
+      sharePage: sendNotFound,
+    }),
+    clientErrorHandler: clientErrorHandler({ apiBase: deps.settings.API_BASE }),
   });
   app.decorate('deps', deps);
   app.decorate('db', deps.db.kysely);
   app.decorate('hits', hitCounterFor(deps.db, deps.clock));
+  app.decorate('authenticate', (token: string) => authenticate(deps, token));
+  app.decorate('mayCall', mayCall);
 
   // An empty JSON body (a POST without fields) means no fields rather than an error.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -55,6 +73,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   await registerUploads(app);
   registerPages(app);
   registerDevSmsOutbox(app);
+  registerHealthChecks(app);
   const webApp = await registerWebApp(app, [apiBase, UPLOAD_PATH, UPLOADS_PREFIX.slice(0, -1), '/__dev']);
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,10 +1,16 @@
 import cluster, { type Worker } from 'node:cluster';
 import { createServerApp, exitOnStartFailure, prepareData, runServer } from './server.js';
 import { parseWorkers } from './cluster-args.js';
+import { backoffDelay } from './db/outage.js';
 import { readSettings, SettingsError } from './settings.js';
 
-/** Workers that die this many times within a minute are not started again. */
-const MAX_RESTARTS_PER_MINUTE = 5;
+/**
+ * A worker that died is replaced after a wait that doubles with each death of the last
+ * minute, up to the ceiling: a crash loop costs little, and the cluster never gives up
+ * (a database that is merely away comes back, and the workers with it).
+ */
+const RESTART_FIRST_MS = 250;
+const RESTART_MAX_MS = 5000;
 /** Workers still running this long after SIGTERM are killed. */
 const STOP_GRACE_MS = 15_000;
 
@@ -56,13 +62,11 @@ async function primary(): Promise<void> {
     const now = Date.now();
     restarts.push(now);
     while (restarts[0]! < now - 60_000) restarts.shift();
-    if (restarts.length > MAX_RESTARTS_PER_MINUTE) {
-      console.error('workers keep dying; stopping');
-      stopAll(1);
-      return;
-    }
-    console.error(`a worker died (${signal ?? `exit ${code}`}); starting another`);
-    fork();
+    const waitMs = backoffDelay(restarts.length, RESTART_FIRST_MS, RESTART_MAX_MS);
+    console.error(`a worker died (${signal ?? `exit ${code}`}); starting another in ${waitMs} ms`);
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, waitMs);
   });
 
   function stopAll(code: number) {

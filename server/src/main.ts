@@ -1,3 +1,4 @@
+import './node-check.js';
 import { exitOnStartFailure, runServer } from './server.js';
 import { readSettings } from './settings.js';
 

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, type OutageLog } from './db/database.js';
 import { withDatabaseLock } from './db/database-lock.js';
 import { localFileStore } from './files/local-file-store.js';
 import { startHitPurge } from './http/hit-counters.js';
+import { serverLogger } from './http/logging.js';
 import { systemClock } from './lib/clock.js';
 import { startReclaimScheduler } from './modules/pool/reclaim.js';
+import { startChannelJobs } from './modules/channel/jobs.js';
 import { outboxPushSender } from './modules/push/outbox-sender.js';
 import { startPushScheduler } from './modules/push/scheduler.js';
 import { recordServerAddress } from './modules/push/server-address.js';
@@ -17,11 +19,19 @@ import { createSmsSender, SmsSetupError } from './sms/index.js';
 /** The app on the database of the settings, with the real senders; closing it closes the database. */
 export async function createServerApp(settings: Settings): Promise<FastifyInstance> {
   const sms = createSmsSender(settings);
-  // Opening runs the migrations, so the schema is current before anything is served.
+  // The app's logger exists once the app does; until then the wait for the database goes to stderr.
+  let log: OutageLog = {
+    warn: (obj, msg) => {
+      if (settings.LOG_LEVEL !== 'silent') console.error(msg, JSON.stringify(obj));
+    },
+  };
+  // Opening runs the migrations, so the schema is current before anything is served; a
+  // database not up yet is waited for.
   const db = await openDatabase({
     url: settings.DATABASE_URL,
     file: settings.DB_FILE,
     poolSize: settings.DB_POOL_SIZE,
+    log: { warn: (obj, msg) => log.warn(obj, msg) },
   });
   const app = await buildApp(
     {
@@ -33,8 +43,9 @@ export async function createServerApp(settings: Settings): Promise<FastifyInstan
       settings,
       articles: createSafeFetcher(),
     },
-    { logger: { level: settings.LOG_LEVEL } },
+    { logger: serverLogger(settings.LOG_LEVEL) },
   );
+  log = app.log;
   app.addHook('onClose', async () => db.close());
   return app;
 }
@@ -59,6 +70,7 @@ export async function runServer(settings: Settings, opts: { prepare: boolean }):
   const stops = [
     startPushScheduler(app.deps, app.log),
     startReclaimScheduler(app.deps, app.log),
+    startChannelJobs(app.deps, app.log),
     startHitPurge(app.hits, app.log),
   ];
   // Runs before the database's own hook: onClose hooks run last-added first.

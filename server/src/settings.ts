@@ -79,6 +79,8 @@ const settingsSchema = z.object({
   PASSWORD_HASH_LOG_N: z.coerce.number().int().min(10).max(20).default(17),
   /** Folder of the built app; served at / when present. */
   APP_DIST: repoPath(path.join('app', 'dist')),
+  /** The company a buyer sees named on the share pages. */
+  COMPANY_NAME: z.string().trim().min(1).max(40).default('Vantelo 新房'),
   /** Customers one consultant may take from the claim pool per day. */
   POOL_DAILY_CLAIMS: z.coerce.number().int().min(0).default(20),
   /** Days without a follow-up (rest days not counted) after which a customer returns to the pool. */

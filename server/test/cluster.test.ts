@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +5,7 @@ import { parseWorkers } from '../src/cluster-args.js';
 import { createServerApp, prepareData } from '../src/server.js';
 import { readSettings } from '../src/settings.js';
 import { createScratchDatabase } from './helpers/pg-databases.js';
-import { callAt, startServerProcess, type ServerProcess } from './helpers/server-process.js';
+import { callAt, startServerProcess, workersOf, type ServerProcess } from './helpers/server-process.js';
 
 const alive = (pid: number) => {
   try {
@@ -16,13 +15,6 @@ const alive = (pid: number) => {
     return false;
   }
 };
-
-/** The cluster's worker processes (tsx runs helper processes of its own beside them). */
-const workersOf = (pid: number) =>
-  execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
-    .split('\n')
-    .filter((l) => l.includes('src/cluster.ts'))
-    .map((l) => Number(l.trim().split(/\s+/)[0]));
 
 describe('start:cluster arguments', () => {
   it.each([

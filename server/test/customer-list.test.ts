@@ -331,6 +331,9 @@ describe.each(dialects)('customer list (%s)', (dialect) => {
   it.each([
     [{ user_status: 9 }, '客户状态有误'],
     [{ sort: 7 }, '排序方式有误'],
+    [{ follow: 3 }, '跟进情况有误'],
+    // Bad input of another kind is said first.
+    [{ sort: 7, page: 0 }, '参数格式不正确：page'],
     [{ status: 6 }, '成交状态有误'],
     [{ service_time: 6 }, '跟进时间有误'],
     [{ time_type: 9 }, '时间类型有误'],

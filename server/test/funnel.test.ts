@@ -196,18 +196,20 @@ describe.each(dialects)('funnel (%s)', (dialect) => {
       { name: 'not a day', fields: { off_time: '2026-2-30' }, msg: '请选择正确的预约时间' },
       { name: 'not a date', fields: { off_time: "2026-06-20' or 1=1" }, msg: '请选择正确的预约时间' },
       { name: 'yesterday', fields: { off_time: '2026-6-14' }, msg: '请选择正确的预约时间' },
-      { name: 'next year', fields: { off_time: '2027-1-1' }, msg: '请选择正确的预约时间' },
+      { name: 'a day past twelve months', fields: { off_time: '2027-6-16' }, msg: '请选择正确的预约时间' },
     ])('refuses $name', async ({ fields, msg }) => {
       expect(await book({ house_id: houseId, ...fields })).toMatchObject({ code: 400, msg });
       expect(await logCount()).toBe(0);
     });
 
-    it('takes today and the last day of the year, with or without leading zeros', async () => {
-      expect(await book({ house_id: houseId, off_time: '2026-6-15' })).toMatchObject({ code: 200 });
-      const other = await createProperty(db, { city_id: cityId });
-      expect(await book({ house_id: other.id, off_time: '2026-12-31' })).toMatchObject({ code: 200 });
-      const days = await db.selectFrom('orders').select('visit_date').orderBy('id').execute();
-      expect(days.map((d) => d.visit_date)).toEqual(['2026-06-15', '2026-12-31']);
+    it('takes today, a day next year and the day twelve months ahead, with or without leading zeros', async () => {
+      const days = ['2026-6-15', '2027-01-01', '2027-6-15'];
+      for (const off_time of days) {
+        const other = await createProperty(db, { city_id: cityId });
+        expect(await book({ house_id: other.id, off_time })).toMatchObject({ code: 200 });
+      }
+      const stored = await db.selectFrom('orders').select('visit_date').orderBy('id').execute();
+      expect(stored.map((d) => d.visit_date)).toEqual(['2026-06-15', '2027-01-01', '2027-06-15']);
     });
 
     it('refuses a property of another city', async () => {

@@ -1,3 +1,5 @@
+import net from 'node:net';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, requestSchemas, type EndpointName } from '@vantelo/contract';
 import { createAgent, signIn } from './helpers/factories/agents.js';
@@ -14,6 +16,10 @@ const BAD_VALUES: unknown[] = [
   1.5,
   'x'.repeat(100_000),
   '%00\'";--',
+  // Beyond a 32-bit column, alone and in a list; a NUL, which PostgreSQL cannot store.
+  '2147483648',
+  '1,2147483648',
+  'a\u0000b',
   [],
   [1, 2],
   {},
@@ -133,6 +139,77 @@ describe.each(dialects)('the HTTP edge (%s)', (dialect) => {
     expect(csp).toMatch(/frame-ancestors '(none|self)'/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('same-origin');
+  });
+
+  it.each([
+    ['/healthz', { status: 'ok' }],
+    ['/readyz', { status: 'ready' }],
+  ])('answers the load balancer at %s', async (url, body) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect([res.statusCode, res.json(), res.headers['cache-control']]).toEqual([200, body, 'no-store']);
+  });
+
+  it('is not ready while a migration of this code has not run', async () => {
+    const db = t.deps.db.kysely as unknown as Kysely<{
+      kysely_migration: { name: string; timestamp: string };
+    }>;
+    const last = await db
+      .selectFrom('kysely_migration')
+      .selectAll()
+      .orderBy('name', 'desc')
+      .executeTakeFirstOrThrow();
+    await db.deleteFrom('kysely_migration').where('name', '=', last.name).execute();
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/readyz' });
+      expect([res.statusCode, res.json()]).toEqual([
+        503,
+        { status: 'migrations pending', pending: [last.name] },
+      ]);
+    } finally {
+      await db.insertInto('kysely_migration').values(last).execute();
+    }
+  });
+
+  const LONG_CODE = 'a'.repeat(5000);
+  it.each([
+    ['a URL that does not decode', 'POST', '/api/x%E0%A4%A', 'envelope', '请求地址有误'],
+    ['a path parameter past the bound', 'POST', `/api/x/${LONG_CODE}`, 'envelope', '接口不存在'],
+    ['a share page URL that does not decode', 'GET', '/s/x%E0%A4%A', 'page', '页面不存在'],
+    ['a share code of 5 000 characters', 'GET', `/s/${LONG_CODE}`, 'page', '页面不存在'],
+    ['a lead for a share code of 5 000 characters', 'POST', `/s/${LONG_CODE}/lead`, 'page', '页面不存在'],
+  ])('answers %s with the reply of its kind', async (_case, method, url, kind, text) => {
+    const res = await t.app.inject({ method: method as 'GET', url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    if (kind === 'envelope') {
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ code: expect.any(Number), msg: text, data: null });
+    } else {
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).toContain(text);
+    }
+  });
+
+  it('answers a request line past 16 KB under the API with the envelope, and elsewhere plainly', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = new URL(address);
+    const raw = (path: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () =>
+          socket.write(`POST ${path}?q=${'b'.repeat(17_000)} HTTP/1.1\r\nHost: x\r\n\r\n`),
+        );
+        let got = '';
+        socket.on('data', (d) => (got += d.toString()));
+        socket.on('close', () => resolve(got));
+        socket.on('error', reject);
+      });
+    const api = await raw('/api/index/Indextabs');
+    expect(api).toMatch(/^HTTP\/1\.1 200 /);
+    expect(JSON.parse(api.slice(api.indexOf('\r\n\r\n') + 4))).toEqual({
+      code: 400,
+      msg: '请求地址或请求头过长',
+      data: null,
+    });
+    expect(await raw('/s/abc')).toMatch(/^HTTP\/1\.1 431 [\s\S]*Refused$/);
   });
 
   it('lets only the app itself frame the pages its web view shows, and nothing frame the rest', async () => {

@@ -38,11 +38,28 @@ describe.each(dialects)('what reaches the log (%s)', (dialect) => {
     await call(t, 'forgetPassword', { mobile: agent.mobile, code: resetCode, password: 'Brand-New-Pass-3' });
 
     const log = t.logs.join('');
-    expect(log).toContain('incoming request'); // the log is really captured
+    expect(log).toContain('request completed'); // the log is really captured
     for (const secret of secrets) {
       // Bounded match, so a code is not "found" inside a timestamp or a request id.
       expect(log).not.toMatch(new RegExp(`(?<![0-9A-Za-z])${secret.replace(/[-]/g, '\\-')}(?![0-9A-Za-z])`));
       expect(log).not.toContain(`"${secret}"`);
     }
+  });
+
+  it('writes one line per request: method, path with query names only, status and time', async () => {
+    const before = t.logs.length;
+    await t.app.inject({ method: 'GET', url: '/api/Login/Logout?cid=c-4711&token=t-0815' });
+    const lines = t.logs
+      .slice(before)
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .filter((l) => l.req || l.res);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({
+      msg: 'request completed',
+      req: { method: 'GET', url: '/api/Login/Logout?cid=~&token=~' },
+      res: { statusCode: 200 },
+    });
+    expect(lines[0].responseTime).toEqual(expect.any(Number));
+    expect(t.logs.slice(before).join('')).not.toMatch(/4711|0815/);
   });
 });

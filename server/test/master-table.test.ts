@@ -10,7 +10,7 @@ import {
   logStep,
 } from './helpers/factories/customers.js';
 import { customerWorld, type CustomerWorld } from './helpers/customer-world.js';
-import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
+import { createTestApp, dialects, warmConnections, type TestApp } from './helpers/test-app.js';
 
 // Wednesday 2026-06-17 15:00 China time: today = 06-17, this week = 06-15..06-21.
 const NOW = '2026-06-17T15:00:00+08:00';
@@ -135,7 +135,8 @@ describe.each(dialects)('master table (%s)', (dialect) => {
       for (const role of ['owner', 'mate', 'steward'] as const) {
         expect((await call(t, 'generalUserList', { page: 1 }, w.tokens[role])).code).toBe(403);
         const tr = await call(t, 'assignUser', { user_ids: '1', agent_id: w.agents.mate.id }, w.tokens[role]);
-        expect([tr.code, tr.msg]).toEqual([403, '仅经理可以移交客户']);
+        // The steward is refused by the role table before the transfer rule.
+        expect([tr.code, tr.msg]).toEqual([403, role === 'steward' ? '无权访问该功能' : '仅经理可以移交客户']);
       }
       const foreign = await call(t, 'generalUserList', { agent_id: w.agents.otherTeam.id }, manager);
       expect(foreign.code).toBe(403);
@@ -252,6 +253,30 @@ describe.each(dialects)('master table (%s)', (dialect) => {
         w.tokens.otherManager,
       );
       expect(other.code).toBe(403);
+    });
+
+    it('gives two hand-overs of the same customers at once both in order, or the later the truth', async () => {
+      await warmConnections(t);
+      const receivers = [w.agents.mate.id, w.agents.collaborator.id];
+      const answers: string[] = [];
+      for (let round = 0; round < 20; round++) {
+        const ids = [(await w.customer()).id, (await w.customer()).id, (await w.customer()).id];
+        const replies = await Promise.all(
+          receivers.map((agent_id) => call(t, 'assignUser', { user_ids: ids.join(','), agent_id }, manager)),
+        );
+        answers.push(...replies.map((r) => `${r.code} ${r.msg}`));
+        const owners = await t.deps.db.kysely
+          .selectFrom('customers')
+          .select('owner_id')
+          .where('id', 'in', ids)
+          .execute();
+        // All three went to one receiver: a hand-over is all or nothing.
+        expect(new Set(owners.map((o) => o.owner_id)).size).toBe(1);
+        expect(receivers).toContain(owners[0]!.owner_id);
+      }
+      expect(answers.filter((a) => !['200 指派成功', '409 客户已变化，请刷新后重试'].includes(a))).toEqual(
+        [],
+      );
     });
   });
 });

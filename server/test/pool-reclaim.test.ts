@@ -160,7 +160,11 @@ describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
     expect(await reclaimDue(db(), ids, '2026-10-01 00:00:00', '2026-10-20 10:00:01')).toEqual([]);
   });
 
-  it('drops the warning as soon as the owner follows up, at the same moment', async () => {
+  // What the owner does that stops his clock shows on his next read, though nothing else was written.
+  it.each([
+    ['follows the customer up', 'addFollow'],
+    ['switches himself to rest', 'changeWorkStatus'],
+  ] as const)('drops the warning as soon as the owner %s, at the same moment', async (_, write) => {
     const owner = await createAgent(db(), { city_id: w.cityId, team_id: w.teamId });
     t.clock.set('2026-11-20T10:00:00+08:00');
     const token = await signIn(t, owner);
@@ -173,13 +177,61 @@ describe.each(dialects)('reclaim sweep (%s)', (dialect) => {
     const recovery = async () =>
       (await call(t, 'userList', { page: 1 }, token)).data.data.find((r) => r.id === c.id)?.recovery;
     expect(await recovery()).toBe('1天后回收');
-    const followed = await call(
-      t,
-      'addFollow',
-      { user_id: c.id, content: '电话沟通', next_time: '', level: '' },
-      token,
-    );
-    expect(followed.code, followed.msg).toBe(200);
+    const written =
+      write === 'addFollow'
+        ? await call(t, write, { user_id: c.id, content: '电话沟通', next_time: '', level: '' }, token)
+        : await call(t, write, { status: 0, agent_id: owner.id }, token);
+    expect(written.code, written.msg).toBe(200);
     expect(await recovery()).toBe('');
+  });
+});
+
+describe.each(dialects)('reclaim sweep in steps (%s)', (dialect) => {
+  let t: TestApp;
+  afterAll(() => t.close());
+
+  it('reads the candidates a slice of ids at a time and lets other work run between its steps', async () => {
+    t = await createTestApp(dialect, { now: '2026-06-20T10:00:00+08:00' });
+    const w = await customerWorld(t);
+    const resting = await createAgent(t.deps.db.kysely, {
+      city_id: w.cityId,
+      team_id: w.teamId,
+      work_status: 0,
+    });
+    const idle = { last_follow_at: '2026-06-01 10:00:00', created_at: '2026-05-01 09:00:00' };
+    // Due customers with kept ones between them, across several slices of two ids.
+    const due: number[] = [];
+    const kept: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      due.push((await w.customer({ ...idle, nick_name: `到期${i}` })).id);
+      if (i % 2 === 0) kept.push((await w.customer({ ...idle, owner_id: resting.id, helper_id: null })).id);
+      if (i % 3 === 0) kept.push((await w.customer({ ...idle, last_follow_at: '2026-06-19 10:00:00' })).id);
+    }
+    await signIn(t, w.agents.owner, { getui_cid: 'cid-owner' });
+    let turns = 0;
+    let sweeping = true;
+    const otherWork = (async () => {
+      while (sweeping) {
+        await new Promise((resolve) => setImmediate(resolve));
+        turns += 1;
+      }
+    })();
+    const { reclaimed } = await reclaimIdleCustomers(t.deps, { slice: 2, chunk: 1 });
+    sweeping = false;
+    await otherWork;
+
+    expect(reclaimed).toBe(due.length);
+    const pooled = await t.deps.db.kysely
+      .selectFrom('customers')
+      .select('id')
+      .where('in_pool', '=', 1)
+      .orderBy('id')
+      .execute();
+    expect(pooled.map((r) => r.id)).toEqual(due);
+    expect(t.pushes.map((p) => p.message.content)).toEqual([
+      '客户到期0等7个客户超过15天未跟进，已回收至公海',
+    ]);
+    // At least one turn of the event loop before each customer moved.
+    expect(turns).toBeGreaterThanOrEqual(due.length);
   });
 });

@@ -93,8 +93,12 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
 
     it('marks the reply of a resting consultant with work_status 0', async () => {
       const resting = await createAgent(db(), { city_id: w.cityId, team_id: w.teamId, work_status: 0 });
-      const res = await call(t, 'receiveUserList', { page: 1 }, await signIn(t, resting));
+      const token = await signIn(t, resting);
+      const res = await call(t, 'receiveUserList', { page: 1 }, token);
       expect(res.data.work_status).toBe(0);
+      // The details of a pool customer say so too.
+      const details = await call(t, 'details', { user_id: res.data.data[0]!.id }, token);
+      expect([details.data.in_pool, details.data.work_status]).toEqual([1, 0]);
     });
 
     it('refuses the steward and bad option values', async () => {
@@ -102,6 +106,9 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
       for (const fields of [{ user_status: 9 }, { follow: 9 }, { time: '2026-01-01' }, { time_type: 99 }]) {
         expect((await call(t, 'receiveUserList', fields, w.tokens.mate)).code).toBe(400);
       }
+      // The pool's 状态 group has two options; the customer list's others are no pool option.
+      const other = await call(t, 'receiveUserList', { user_status: 3 }, w.tokens.mate);
+      expect([other.code, other.msg]).toEqual([400, '客户状态有误']);
     });
   });
 
@@ -263,6 +270,9 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
       const total = async () =>
         (await call(t, 'receiveUserList', { page: 1 }, w.tokens.collaborator)).data.total;
       const before = await total();
+      // Its details offer it to be taken, as the list does; once taken they offer nothing.
+      const offered = await call(t, 'details', { user_id: c.id }, w.tokens.collaborator);
+      expect([offered.data.in_pool, offered.data.work_status]).toEqual([1, undefined]);
       expect((await call(t, 'receiveExecute', { user_id: c.id }, w.tokens.collaborator)).msg).toBe(
         '领取成功',
       );
@@ -270,6 +280,7 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
       expect(await total()).toBe(before - 1);
       const details = await call(t, 'details', { user_id: c.id }, w.tokens.collaborator);
       expect(details.data.details.mobile).toBe('13800009999');
+      expect(details.data.in_pool).toBeUndefined();
     });
 
     it('stops at the daily limit and counts again the next day; a refused claim counts nothing', async () => {
@@ -281,7 +292,7 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
       const cs = await Promise.all([1, 2, 3, 4, 5].map(() => pooled()));
       const replies = await Promise.all(cs.map((c) => call(t, 'receiveExecute', { user_id: c.id }, tk)));
       expect(replies.filter((r) => r.code === 200)).toHaveLength(3);
-      expect(replies.filter((r) => r.msg === '今日领取已达上限')).toHaveLength(2);
+      expect(replies.filter((r) => r.msg === '今日领取已达上限（3个），明日0点恢复')).toHaveLength(2);
       const left = cs.filter((_c, i) => replies[i]!.code !== 200);
       for (const c of left) expect((await owner(c.id)).in_pool).toBe(1);
       t.clock.advance(24 * 3600 * 1000);
@@ -296,7 +307,7 @@ describe.each(dialects)('claim pool (%s)', (dialect) => {
         [await signIn(t, resting), '休息状态，无法领取客户', 403],
         [w.tokens.otherTeam, '不能领取自己释放的客户', 403],
         [w.tokens.farAway, '无权查看该客户', 403],
-        [w.tokens.steward, '无权查看该客户', 403],
+        [w.tokens.steward, '无权访问该功能', 403],
       ];
       for (const [tk, msg, code] of cases) {
         expect(await call(t, 'receiveExecute', { user_id: c.id }, tk)).toMatchObject({ code, msg });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publicBaseUrl } from '../src/settings.js';
 import { LOGO_PATH } from '../src/modules/profile/about.js';
@@ -170,6 +171,39 @@ describe.each(dialects)('profile and About (%s)', (dialect) => {
       .where('id', '=', me.id)
       .executeTakeFirstOrThrow();
     expect(after).toEqual(before);
+  });
+
+  it('keeps the session as it was when the save itself fails', async () => {
+    const token = await signIn(t, me);
+    // A write the database refuses, whatever the reason: here a trigger for one name.
+    const refuse =
+      dialect === 'sqlite'
+        ? [
+            sql`create trigger refuse_name before update of user_name on agents
+                when new.user_name = '拒绝' begin select raise(abort, 'refused'); end`,
+          ]
+        : [
+            sql`create function refuse_name() returns trigger language plpgsql as
+                $$ begin if new.user_name = '拒绝' then raise exception 'refused'; end if; return new; end $$`,
+            sql`create trigger refuse_name before update of user_name on agents
+                for each row execute function refuse_name()`,
+          ];
+    for (const statement of refuse) await statement.execute(t.app.db);
+    try {
+      const before = await t.app.db
+        .selectFrom('agents')
+        .select('img')
+        .where('id', '=', me.id)
+        .executeTakeFirstOrThrow();
+      expect(await call(t, 'saveAgent', form({ user_name: '拒绝', img: before.img }), token)).toMatchObject({
+        code: 500,
+      });
+      expect(await call(t, 'indextabs', {}, token)).toMatchObject({ code: 200 });
+    } finally {
+      await sql`drop trigger refuse_name${sql.raw(dialect === 'sqlite' ? '' : ' on agents')}`.execute(
+        t.app.db,
+      );
+    }
   });
 
   it('serves About with a logo that is a real picture', async () => {

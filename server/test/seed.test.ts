@@ -56,6 +56,13 @@ describe.each(dialects)('demo data (%s)', (dialect) => {
       ...[2, 3, 4, 5, 6, 7].map((i) => [`1380000000${i}`, 1, 1]),
       ['13800000008', 1, 0],
       ['13800000009', 3, 1],
+      // The channel: its staff, the partner organizations' accounts and their agents.
+      ['13800000010', 4, 1],
+      ['13800000011', 5, 1],
+      ['13800000012', 5, 1],
+      ['13800000013', 6, 1],
+      ...[20, 21, 22, 23].map((i) => [`138000000${i}`, 7, 1]),
+      ...[30, 31, 32, 33, 34, 35, 36, 37].map((i) => [`138000000${i}`, 8, 1]),
     ]);
     expect(staff[0].is_manager).toBe(1);
     expect(new Set(staff.slice(0, 8).map((a) => a.team_id)).size).toBe(1);
@@ -114,6 +121,22 @@ describe.each(dialects)('demo data (%s)', (dialect) => {
     expect(calls.length).toBeGreaterThan(0);
     const clip = await t.app.inject({ method: 'GET', url: calls[0].recording_url });
     expect(clip.statusCode).toBe(200);
+  });
+
+  it('links every trail visit to a page the app may frame', async () => {
+    const links = await t.deps.db.kysely
+      .selectFrom('trail_records')
+      .select('url')
+      .distinct()
+      .where('kind', '=', 'link')
+      .execute();
+    expect(links.length).toBeGreaterThan(0);
+    for (const { url } of links) {
+      const page = await t.app.inject({ method: 'GET', url });
+      expect([url, page.statusCode]).toEqual([url, 200]);
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    }
   });
 
   it('shows figures that grow from today to the year, and the messages tab has content', async () => {
@@ -202,4 +225,83 @@ describe('demo database builder', () => {
     await build(true);
     expect(await snapshot()).toEqual(first);
   });
+});
+
+/** Every table as sorted rows of text, with what is random by design (salted hashes, share codes, visitor ids) named by row instead. */
+async function dump(t: TestApp): Promise<Record<string, string[]>> {
+  const db = t.deps.db.kysely;
+  const tokens = new Map<string, string>();
+  for (const s of await db.selectFrom('shop_shares').select(['id', 'code']).execute())
+    tokens.set(s.code, `share ${s.id}`);
+  for (const u of await db.selectFrom('shop_users').select(['id', 'visitor_id']).execute()) {
+    if (u.visitor_id) tokens.set(u.visitor_id, `visitor ${u.id}`);
+  }
+  const named = (text: string) => text.replace(/[A-Za-z0-9_-]{22}/g, (m) => tokens.get(m) ?? m);
+  const tables = (await db.introspection.getTables())
+    .map((tb) => tb.name)
+    // The write counters count statements, which the databases' triggers do differently,
+    // and the installed counter triggers differ per database by design.
+    .filter(
+      (n) =>
+        !n.startsWith('kysely_') && !['change_counters', 'change_scopes', 'counted_triggers'].includes(n),
+    );
+  const out: Record<string, string[]> = {};
+  for (const table of tables.sort()) {
+    const rows = (await db
+      .selectFrom(table as 'agents')
+      .selectAll()
+      .execute()) as Record<string, unknown>[];
+    out[table] = rows
+      .map((r) => {
+        const { password_hash: _salted, ...rest } = r;
+        return named(JSON.stringify(Object.entries(rest).sort(([a], [b]) => a.localeCompare(b))));
+      })
+      .sort();
+  }
+  return out;
+}
+
+describe('demo data at another moment', () => {
+  it('makes the same customers in the same standing whenever it is seeded', async () => {
+    const standing = async (now: string) => {
+      const t = await createTestApp('sqlite', { now, settings: FAST });
+      try {
+        await seedDemoIfEmpty(t.deps);
+        return await t.deps.db.kysely
+          .selectFrom('customers')
+          .select([
+            'id',
+            'nick_name',
+            'mobile',
+            'sex',
+            'source_id',
+            'owner_id',
+            'creator_id',
+            'in_pool',
+            'is_status',
+          ])
+          .orderBy('id')
+          .execute();
+      } finally {
+        await t.close();
+      }
+    };
+    const evening = await standing('2026-12-22T19:00:00+08:00');
+    expect(await standing('2026-12-23T08:30:00+08:00')).toEqual(evening);
+    expect(await standing('2027-03-01T12:00:00+08:00')).toEqual(evening);
+  }, 60_000);
+});
+
+describe.skipIf(dialects.length < 2)('demo data on both databases', () => {
+  it('seeds the same rows on SQLite and PostgreSQL', async () => {
+    const apps = await Promise.all(dialects.map((d) => createTestApp(d, { now: NOW, settings: FAST })));
+    try {
+      for (const app of apps) await seedDemoIfEmpty(app.deps);
+      const [sqlite, postgres] = await Promise.all(apps.map(dump));
+      expect(Object.keys(postgres!)).toEqual(Object.keys(sqlite!));
+      for (const table of Object.keys(sqlite!)) expect(postgres![table], table).toEqual(sqlite![table]);
+    } finally {
+      await Promise.all(apps.map((a) => a.close()));
+    }
+  }, 60_000);
 });

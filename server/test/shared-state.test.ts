@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseHitCounter, memoryHitCounter, type HitCounter } from '../src/http/hit-counters.js';
-import { releaseLease, takeLease } from '../src/jobs/leases.js';
+import { DatabaseUnavailableError } from '../src/db/outage.js';
+import { startLeasedJob } from '../src/jobs/leased-job.js';
+import { releaseLease, takeLease } from '../src/jobs/lease-repository.js';
 import { createTestApp, dialects, warmConnections, type TestApp } from './helpers/test-app.js';
 
 const MINUTE = 60_000;
@@ -64,5 +66,30 @@ describe.each(dialects)('hit counters and job leases (%s)', (dialect) => {
     expect(await takeLease(db, 'job', winner, now + 91_000, MINUTE)).toBe(false);
     await releaseLease(db, 'job', other);
     expect(await takeLease(db, 'job', winner, now + 91_000, MINUTE)).toBe(true);
+  });
+
+  it('a job whose turns meet an unavailable database runs again by itself once it answers', async () => {
+    let turns = 0;
+    const ran = new Promise<void>((resolve) => {
+      const stop = startLeasedJob(t.deps, t.app.log, {
+        job: 'outage probe',
+        everyMs: 20,
+        firstMs: 0,
+        run: async () => {
+          turns += 1;
+          if (turns <= 2) throw new DatabaseUnavailableError(new Error('connect ECONNREFUSED'));
+          resolve();
+          await Promise.resolve();
+          void stop();
+        },
+      });
+    });
+    await ran;
+    expect(turns).toBe(3);
+    expect(
+      t.logs.some(
+        (l) => l.includes('outage probe skipped: database unavailable') && l.includes('"level":40'),
+      ),
+    ).toBe(true);
   });
 });

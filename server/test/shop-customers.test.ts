@@ -388,6 +388,8 @@ describe.each(dialects)('shop customers (%s)', (dialect) => {
       expect(byLevel.data.data.map((r) => r.id)).toEqual([a, b, c]);
       const bad = await call(t, 'shopUserList', { page: 1, status: 9 }, token);
       expect([bad.code, bad.msg]).toEqual([400, '成交状态有误']);
+      const badSort = await call(t, 'shopUserList', { page: 1, sort: 5 }, token);
+      expect([badSort.code, badSort.msg]).toEqual([400, '排序方式有误']);
     });
 
     it('counts the shop customers on the home badge', async () => {

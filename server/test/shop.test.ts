@@ -37,7 +37,9 @@ describe.each(dialects)('micro-shop (%s)', (dialect) => {
       fetched.push(req.url ?? '');
       if (req.url === '/s/fixture') res.end(FIXTURE_ARTICLE);
       else if (req.url === '/s/deleted') res.end('<html><body><p></p></body></html>');
-      else res.writeHead(404).end();
+      else if (req.url === '/s/nested') {
+        res.end(`<html><head><title>套娃</title></head><body>${'<span>'.repeat(100_000)}正文</body></html>`);
+      } else res.writeHead(404).end();
     });
     await new Promise<void>((r) => fixture.listen(0, '127.0.0.1', r));
     const port = (fixture.address() as AddressInfo).port;
@@ -259,6 +261,48 @@ describe.each(dialects)('micro-shop (%s)', (dialect) => {
       expect(cardTitles((await pageOf(again.data.url)).body)).toEqual(['钱江悦府']);
     });
 
+    it.each([
+      [
+        'a picture of its upload',
+        `http://127.0.0.1:8080/uploads/${'a'.repeat(32)}.png`,
+        `/uploads/${'a'.repeat(32)}.png`,
+      ],
+      ['an https picture', 'https://img.example.com/a.png', 'https://img.example.com/a.png'],
+      ['a picture of another http host', 'http://tracker.example/a.png', null],
+      ['no picture', '', null],
+    ])(
+      'names the company, shows the consultant with %s, and opens each listing from its card',
+      async (_name, img, src) => {
+        const db = t.deps.db.kysely;
+        await db.updateTable('agents').set({ img }).where('mobile', '=', '13800000002').execute();
+        const order = [idOf('钱江悦府'), idOf('西溪望庐')];
+        const res = await call(t, 'shopGetShareInfo', { recommen_house: order.join(',') }, token);
+        const page = await pageOf(res.data.url);
+        expect(page.body).toMatch(/<header class="brand">.*<span>Vantelo 新房<\/span><\/header>/);
+        expect(page.body).toMatch(/<link rel="icon" href="data:image\/svg\+xml,/);
+        const avatar = /<img class="avatar" src="([^"]*)"/.exec(page.body)?.[1] ?? null;
+        expect(avatar).toBe(src);
+        expect([...page.body.matchAll(/<a class="card" href="([^"]+)"/g)].map((m) => m[1])).toEqual(
+          order.map((id) => `/p/house/${id}`),
+        );
+        // Beside the request for the phone, what it is for.
+        expect(page.body).toMatch(
+          /留下电话，置业顾问会尽快与您联系<\/p><p class="privacy">.*您的电话仅用于置业顾问与您联系<\/p>/,
+        );
+        const path = new URL(res.data.url).pathname;
+        const thanks = await t.app.inject({
+          method: 'POST',
+          url: `${path}/lead`,
+          payload: 'name=&mobile=13912345678&website=x',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        expect(thanks.body).toContain('<span>Vantelo 新房</span>');
+        expect(thanks.body).toMatch(
+          new RegExp(`<h1>提交成功</h1>.*<a class="btn" href="${path}">返回楼盘页</a>`),
+        );
+      },
+    );
+
     it("refuses another city's listing, bad id lists and no selection, storing nothing", async () => {
       const before = await countShares();
       for (const [recommen_house, msg] of [
@@ -289,6 +333,13 @@ describe.each(dialects)('micro-shop (%s)', (dialect) => {
       expect(page.headers['content-security-policy']).toContain("default-src 'none'");
       expect(page.body).toContain('页面不存在或已失效');
       expect(page.body).not.toContain('<script');
+    });
+
+    it('sends the old trail path of a listing on to its page', async () => {
+      const id = idOf('西溪望庐');
+      const moved = await t.app.inject({ url: `/share/house/${id}` });
+      expect([moved.statusCode, moved.headers.location]).toEqual([301, `/p/house/${id}`]);
+      expect((await t.app.inject({ url: '/share/house/x' })).statusCode).toBe(404);
     });
 
     it('keeps hostile listing text as text on the page', async () => {
@@ -358,6 +409,7 @@ describe.each(dialects)('micro-shop (%s)', (dialect) => {
       ['https://127.0.0.1/s/fixture', '请粘贴微信公众号文章链接'],
       ['https://mp.weixin.qq.com/s/missing', '无法获取该文章，请检查链接后重试'],
       ['https://mp.weixin.qq.com/s/deleted', '无法获取该文章，请检查链接后重试'],
+      ['https://mp.weixin.qq.com/s/nested', '无法获取该文章，请检查链接后重试'],
     ])('refuses %j with "%s" and stores nothing', async (mp_url, msg) => {
       const before = await countArticles();
       fetched = [];

@@ -75,6 +75,71 @@ describe.each(dialects)('password guessing (%s)', (dialect) => {
   });
 });
 
+describe.each(dialects)('a stranger who knows only the number (%s)', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp(dialect);
+  });
+  afterAll(() => t.close());
+
+  const OWNER = '10.20.0.1';
+  const at = (mobile: string, from: string) => ({
+    sendCode: () => call(t, 'sendCode', { mobile }, undefined, from),
+    login: (code: string, password: string) => call(t, 'login', { mobile, code, password }, undefined, from),
+  });
+  /** A fixed sequence of "random" seconds, so a failure can be replayed. */
+  const moments = (seed: number, n: number) =>
+    Array.from({ length: n }, (_, i) => ((seed * (i + 7) * 7919) % 50) + 5 + i * 130);
+
+  it.each([3, 11, 29])(
+    'cannot keep the owner out or text him without bound (owner at moments of seed %i)',
+    async (seed) => {
+      const agent = await createAgent(t.app.db);
+      const owner = at(agent.mobile, OWNER);
+      // The owner's phone signed in yesterday.
+      t.clock.set('2026-07-01T09:00:00+08:00');
+      await owner.sendCode();
+      expect((await owner.login(lastCode(t, agent.mobile), agent.password)).code).toBe(200);
+      t.clock.set('2026-07-02T09:00:00+08:00');
+      const textsBefore = t.sms.filter((m) => m.mobile === agent.mobile).length;
+
+      const ownerAt = new Set(moments(seed, 4));
+      const ownerTries: number[] = [];
+      // Ten minutes of a new code and five wrong ones every 60 s, each round from a new address.
+      for (let second = 0; second < 600; second++) {
+        if (second % 60 === 0) {
+          const stranger = at(agent.mobile, `10.99.${seed}.${second / 60}`);
+          await stranger.sendCode();
+          for (let i = 0; i < 5; i++) {
+            expect((await stranger.login(String(100000 + i), 'guess')).code).not.toBe(200);
+          }
+        }
+        if (ownerAt.has(second)) {
+          let tries = 0;
+          for (let attempt = 1; attempt <= 2 && tries === 0; attempt++) {
+            const sent = await owner.sendCode();
+            if (
+              sent.code === 200 &&
+              (await owner.login(lastCode(t, agent.mobile), agent.password)).code === 200
+            ) {
+              tries = attempt;
+            } else {
+              t.clock.advance(1000);
+            }
+          }
+          ownerTries.push(tries);
+        }
+        t.clock.advance(1000);
+      }
+      expect(ownerTries).toEqual([1, 1, 1, 1]);
+      const texts = t.sms.filter((m) => m.mobile === agent.mobile).length - textsBefore;
+      expect(texts).toBeLessThanOrEqual(10);
+      // Four are the owner's own; the strangers got the few an unknown address gets a day.
+      expect(texts - ownerTries.length).toBe(5);
+    },
+  );
+});
+
 describe.each(dialects)('password hashing cap (%s)', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {

@@ -86,10 +86,9 @@ describe.each(dialects)('text-message codes (%s)', (dialect) => {
   });
 
   const OWNER = '10.0.0.1';
-  const STRANGER = '10.6.6.6';
   const ask = (mobile: string, from: string) => call(t, 'sendCode', { mobile }, undefined, from);
 
-  it('caps codes at 10 a day counting those used and those asked for where the last was used', async () => {
+  it("caps codes at 10 a day for the number's own address", async () => {
     const agent = await createAgent(t.app.db);
     t.clock.set('2026-06-20T08:00:00+08:00');
     expect((await ask(agent.mobile, OWNER)).code).toBe(200);
@@ -124,24 +123,28 @@ describe.each(dialects)('text-message codes (%s)', (dialect) => {
     expect(left.map((r) => r.created_at)).toEqual(['2026-06-21 00:00:00']);
   });
 
-  it("does not let a stranger's requests spend a staff member's daily cap", async () => {
+  it("caps codes asked by strangers at 5 a day, leaving the owner's own address its codes", async () => {
     const agent = await createAgent(t.app.db);
     t.clock.set('2026-06-25T08:00:00+08:00');
     await ask(agent.mobile, OWNER);
-    await call(
+    const signedIn = await call(
       t,
       'login',
       { mobile: agent.mobile, code: lastCode(t, agent.mobile), password: agent.password },
       undefined,
       OWNER,
     );
-    for (let i = 0; i < 15; i++) {
+    expect(signedIn.code).toBe(200);
+    const before = t.sms.length;
+    const replies = [];
+    for (let i = 0; i < 11; i++) {
       t.clock.advance(61 * 1000);
-      expect((await ask(agent.mobile, STRANGER)).code).toBe(200);
+      replies.push((await ask(agent.mobile, `10.7.0.${i + 1}`)).code);
     }
+    expect(replies).toEqual([200, 200, 200, 200, 200, 429, 429, 429, 429, 429, 429]);
+    expect(t.sms.length - before).toBe(5);
     t.clock.advance(61 * 1000);
-    const code = await ask(agent.mobile, OWNER);
-    expect(code).toMatchObject({ code: 200 });
+    expect(await ask(agent.mobile, OWNER)).toMatchObject({ code: 200 });
     const res = await call(
       t,
       'login',
@@ -150,6 +153,46 @@ describe.each(dialects)('text-message codes (%s)', (dialect) => {
       OWNER,
     );
     expect(res.code).toBe(200);
+  });
+
+  it.each([
+    [30, 10],
+    [91, 5],
+  ])(
+    "counts the owner's address as his own for 90 days: %i days on, it gets %i codes a day",
+    async (days, codes) => {
+      const agent = await createAgent(t.app.db);
+      t.clock.set('2026-03-01T08:00:00+08:00');
+      await ask(agent.mobile, OWNER);
+      const login = { mobile: agent.mobile, code: lastCode(t, agent.mobile), password: agent.password };
+      expect((await call(t, 'login', login, undefined, OWNER)).code).toBe(200);
+      t.clock.advance(days * 24 * 3600 * 1000);
+      const replies = [];
+      for (let i = 0; i < 11; i++) {
+        replies.push((await ask(agent.mobile, OWNER)).code);
+        t.clock.advance(61 * 1000);
+      }
+      expect(replies.filter((c) => c === 200)).toHaveLength(codes);
+    },
+  );
+
+  it('answers a stranger alike for staff, departed and unknown numbers, caps and waits included', async () => {
+    const numbers = [
+      (await createAgent(t.app.db)).mobile,
+      (await createAgent(t.app.db, { status: 0 })).mobile,
+      uniqueMobile(),
+    ];
+    t.clock.set('2026-06-26T08:00:00+08:00');
+    const seen = numbers.map(() => [] as unknown[]);
+    for (let i = 0; i < 7; i++) {
+      for (const [n, mobile] of numbers.entries()) {
+        seen[n]!.push(await ask(mobile, `10.8.0.${i}`), await ask(mobile, `10.8.0.${i}`));
+      }
+      t.clock.advance(61 * 1000);
+    }
+    expect(seen[0]!.filter((r) => (r as { code: number }).code === 200)).toHaveLength(5);
+    expect(seen[1]).toEqual(seen[0]);
+    expect(seen[2]).toEqual(seen[0]);
   });
 
   it('stores nothing for numbers that are not staff in service, answering them alike', async () => {

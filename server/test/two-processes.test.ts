@@ -18,7 +18,12 @@ import { readSettings } from '../src/settings.js';
 import { createAgent, createTeam } from './helpers/factories/agents.js';
 import { createCustomer } from './helpers/factories/customers.js';
 import { createScratchDatabase } from './helpers/pg-databases.js';
-import { callAt, startServerProcess, type ServerProcess } from './helpers/server-process.js';
+import {
+  callAt,
+  openPushStream as firstPush,
+  startServerProcess,
+  type ServerProcess,
+} from './helpers/server-process.js';
 
 const BUSY = '请求过于频繁，请稍后再试';
 const SIGN_IN_LIMIT = 6;
@@ -59,33 +64,6 @@ async function sessionFor(db: Kysely<Database>, agentId: number, cid = ''): Prom
     })
     .execute();
   return token;
-}
-
-/** Opens a push stream and resolves with the first message on it, or fails after `ms`. */
-async function firstPush(base: string, device: { clientid: string; secret: string }, token: string) {
-  const ctrl = new AbortController();
-  const res = await fetch(`${base}/push/stream`, {
-    signal: ctrl.signal,
-    headers: { token, 'push-client': device.clientid, 'push-secret': device.secret },
-  });
-  expect(res.status).toBe(200);
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-  return {
-    async next(ms: number): Promise<unknown> {
-      let buffer = '';
-      const timeout = new Promise<never>((_, reject) =>
-        setTimeout(() => reject(new Error('no push arrived')), ms),
-      );
-      for (;;) {
-        const data = buffer.split('\n').find((l) => l.startsWith('data: '));
-        if (data) return JSON.parse(data.slice(6));
-        const chunk = await Promise.race([reader.read(), timeout]);
-        if (chunk.done) throw new Error('stream ended');
-        buffer += chunk.value;
-      }
-    },
-    close: () => ctrl.abort(),
-  };
 }
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one PostgreSQL', () => {

@@ -66,6 +66,7 @@ describe.each(dialects)('picture upload (%s)', (dialect) => {
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(bytes)).toBe(true);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'");
   });
 
   it.each([

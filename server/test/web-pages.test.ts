@@ -141,6 +141,16 @@ describe('built app', () => {
     expect(acceptedEncoding(header, offered)).toBe(expected);
   });
 
+  it.each([`/s/${'a'.repeat(5000)}`, `/p/house/${'9'.repeat(5000)}`])(
+    'answers a share page of an overlong path %# with the page that says it does not exist',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).toContain('页面不存在或已失效');
+    },
+  );
+
   it.each([
     ['a missing file', '/assets/missing.js', 404],
     ['an API path', '/api/No/such', 200],

@@ -68,7 +68,7 @@ describe('backend client', () => {
   it('fails quietly on a transport failure or a body that is no envelope', async () => {
     backend.answer('staticIndex', () => Promise.reject(new TypeError('offline')));
     await expect(post('staticIndex')).rejects.toMatchObject({ kind: 'transport', quiet: true });
-    backend.answer('index', 'not an envelope' as never);
+    backend.answerRaw('index', 'not an envelope');
     await expect(post('index', {})).rejects.toMatchObject({ kind: 'transport' });
     expect(textToast).not.toHaveBeenCalled();
     expect(routesOnStack()).toEqual(['pages/start/start']);

@@ -1,14 +1,19 @@
 import { getCurrentInstance, onUnmounted } from 'vue';
+import type { AreaRecord, PropertyRecord } from '@vantelo/contract';
+import type { AREA_PICKER, HOUSE_PICKER } from '@/lib/customers/pickers';
 
-/** What a picker answers its opener with; the status screen posts only `type` and `page`. */
-export interface SelData {
-  ids?: string;
-  selList?: Record<string, unknown>[];
-  /** 1 areas, 2 properties. */
-  type: number;
+/** A picker's answer to its opener: the ids chosen, joined by ",", and their records in that order. */
+interface PickerAnswer<Type, R> {
+  type: Type;
   /** The opener's tag: each listener acts only on its own. */
   page: string;
+  ids?: string;
+  selList?: R[];
 }
+
+/** What the area or the property picker answers; the status screen posts only `type` and `page`. */
+export type SelData =
+  PickerAnswer<typeof AREA_PICKER, AreaRecord> | PickerAnswer<typeof HOUSE_PICKER, PropertyRecord>;
 
 export interface HelperFields {
   helper_id: number | string;
@@ -21,7 +26,11 @@ export interface PageMessages {
   upCustomerList: [];
   upDetails: [];
   removeCustomer: [id: number | string];
+  /** A customer was taken from the pool: every pool list drops its row. */
+  customerClaimed: [id: number];
   myCustomerRest: [fields: HelperFields, index: number];
+  /** A customer's collaborator was set: every row of that customer shows it. */
+  helperChanged: [id: number, fields: HelperFields];
   upShopCustomerList: [];
   upShopUserDetails: [];
   upShopArticleList: [];

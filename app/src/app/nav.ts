@@ -1,9 +1,10 @@
 import { platform, isWebUrl } from '@/platform';
-import { openPage, pageBeneathExposed, pageStack } from '@/runtime';
+import { openHomeAndRequested, openPage, pageBeneathExposed, pageStack } from '@/runtime';
 import { paths, type RouteUrl } from './paths';
 import { encodeQuery, type QueryArgs } from './route-query';
 import type { ScreenHandles } from './screen-handles';
-import { storageKeys } from './session';
+import { storageKeys, type RoleFields } from './session';
+import { mayOpen, shellPath } from './sides';
 import { successToast } from './toast';
 
 export const QUIT_WINDOW_MS = 1000;
@@ -78,4 +79,18 @@ export function dial(mobile: string): void {
 /** Opens an http(s) address in the system browser. */
 export function openInBrowser(url: string): boolean {
   return platform.browser.openUrl(url);
+}
+
+/** Screens a signed-out user sees; none of them is reopened over the home screen. */
+const SIGNED_OUT_ROUTES: readonly string[] = [paths.login, paths.forgetPassword].map((p) => p.slice(1));
+
+/**
+ * Opens the home screen of a session (after the start gate or sign-in), then the screens the page
+ * was loaded to show (a reload, or a link opened while signed out) on top of it.
+ */
+export function openHome(user: RoleFields | null | undefined): void {
+  openHomeAndRequested(
+    shellPath(user),
+    (route) => !SIGNED_OUT_ROUTES.includes(route) && mayOpen(user, route),
+  );
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupTestApp, type FakeBackend } from '@/app/testing';
-import type { Envelope, NoticeRow, Page } from '@vantelo/contract';
+import { houseFilterSchema, type FilterGroup, type Page, type ShopHouseRow } from '@vantelo/contract';
 import { createPager, showsEmptyBlock } from './paging';
 
 vi.mock('./toast', () => ({ textToast: vi.fn(), successToast: vi.fn() }));
@@ -12,9 +12,24 @@ const block = (current_page: number, last_page: number, ids: number[], total = 9
   data: ids.map((id) => ({ title: String(id), content: '', time: '' })),
 });
 
-/** A reply in the nested shape (the block beside other members), whichever endpoint answers it. */
-const nested = (data: { list: Page<NoticeRow>; filter: string[] }) =>
-  ({ code: 200, msg: '', data }) as unknown as Envelope<Page<NoticeRow>>;
+/** A listing page: the nested shape, the block beside other members. */
+const listings = (current_page: number, last_page: number, ids: number[]): Page<ShopHouseRow> => ({
+  current_page,
+  last_page,
+  total: 9,
+  data: ids.map((id) => ({
+    id,
+    img: '',
+    url: '',
+    title: String(id),
+    city: '',
+    price: '',
+    new_type_id: [],
+    status_text: '',
+    metro: [],
+  })),
+});
+const filter: FilterGroup[] = [{ name: '区域', field: 'area', data: [] }];
 
 describe('standard paging', () => {
   let backend: FakeBackend;
@@ -38,17 +53,20 @@ describe('standard paging', () => {
 
   it('appends the next page, reads the nested block and keeps the extras', async () => {
     backend.answer(
-      'notice',
-      nested({ list: block(1, 2, [1, 2]), filter: ['f'] }),
-      nested({ list: block(2, 2, [3]), filter: ['f'] }),
+      'shopHouseList',
+      backend.ok({ list: listings(1, 2, [1, 2]), filter }),
+      backend.ok({ list: listings(2, 2, [3]), filter }),
     );
-    const list = pager();
+    const list = createPager({
+      endpoint: 'shopHouseList',
+      request: () => houseFilterSchema.parse({ keyword: '王' }),
+    });
     await list.load();
     expect(list.state.value).toBe('loadmore');
     await list.next();
-    expect(ids(list)).toEqual([1, 2, 3]);
+    expect(list.rows.value.map((r) => r.id)).toEqual([1, 2, 3]);
     expect(list.state.value).toBe('nomore');
-    expect(list.data.value).toMatchObject({ filter: ['f'] });
+    expect(list.data.value).toMatchObject({ filter });
     expect(backend.calls.map((c) => c.fields.page)).toEqual([1, 2]);
   });
 

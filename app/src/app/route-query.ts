@@ -50,6 +50,9 @@ export interface RouteQueries {
   'pages/steward/customer/details': { id: Id };
   'pages/steward/customer/add-follow': { details?: Handed };
   'pages/steward/info/info-list': { title?: string };
+  'pages/steward/customer/all': { params?: Handed; title?: string };
+  /** The property to register for, filled in the form. */
+  'pages/steward/customer/add-report': { house_id?: Id };
 }
 
 type Listed = keyof RouteQueries;

@@ -12,10 +12,18 @@ export interface ScreenHandles {
     info: { upData(): unknown };
     my: { upData(): unknown };
   };
+  /** The steward shell: the profile screen asks its me tab to reload too. */
+  'pages/tabbar/tabbar/steward': {
+    index: { upData(): unknown };
+    house: { upData(): unknown };
+    customer: { upData(): unknown; scrolltolower(): unknown };
+    info: { upData(): unknown };
+    my: { upData(): unknown };
+  };
   /** The customer details: the collaborator picker opened from it hands the new collaborator back. */
   'pages/customer/details': { applyHelper(fields: HelperFields): void };
   /** The staff list: the add-consultant screen asks it to reload. */
   'pages/my/staff-anagement': { reload(): unknown };
-  /** The master table: the assignment picker makes it reload after a transfer. */
-  'pages/customer/all': { reload(): unknown };
+  /** The master table: the assignment picker tells it which customers it handed over. */
+  'pages/customer/all': { reload(): unknown; transferred(ids: number[]): unknown };
 }

@@ -21,6 +21,7 @@ export {
   pageScrollTo,
   usePage,
   pageScrollElement,
+  usePageQuery,
 } from './lifecycle';
 export {
   openPage,
@@ -44,6 +45,7 @@ export {
 } from './routes';
 export { buildPath, parseQuery, type Query } from './path';
 export { bindBrowserHistory } from './history';
-export { setPlaceholderScreen, prefetchScreens } from './screens';
+export { openHomeAndRequested } from './address';
+export { setPlaceholderScreen, setRefusedScreen, prefetchScreens } from './screens';
 export { whenIdle } from './idle';
 export { default as PageStack } from './PageStack';

@@ -1,6 +1,7 @@
 import { getCurrentInstance, inject, onUnmounted } from 'vue';
 import { PAGE_INSTANCE, type PageEventName, type PageEvents, type PageInstance } from './page';
-import { topInstance } from './stack';
+import type { Query } from './path';
+import { topInstance, updatePageQuery } from './stack';
 
 function register<E extends PageEventName>(event: E, fn: PageEvents[E]) {
   const page = inject(PAGE_INSTANCE, null);
@@ -43,4 +44,12 @@ export function usePage(): { route: PageInstance['route']; query: PageInstance['
 /** The scroll container of the page an element is drawn in: every page scrolls on its own. */
 export function pageScrollElement(el: Element): HTMLElement | null {
   return el.closest<HTMLElement>('.page-stack > .page');
+}
+
+/** Sets the hosting page's query (and so its address) to state worth a reload; see `updatePageQuery`. */
+export function usePageQuery(): (query: Query) => void {
+  const page = inject(PAGE_INSTANCE, null);
+  return (query) => {
+    if (page) updatePageQuery(page.key, query);
+  };
 }

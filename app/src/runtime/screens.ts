@@ -27,10 +27,21 @@ export function hasScreenFile(path: string): boolean {
   return Boolean(loaderFor(path));
 }
 
+let refusal: { allows(path: string): boolean; load: Loader } | null = null;
+
+/**
+ * The screen shown instead of a route the signed-in user may not open; `allows` is asked at
+ * every opening, so it reads the session as it is then. The refused route's own file is not loaded.
+ */
+export function setRefusedScreen(allows: (path: string) => boolean, load: Loader) {
+  refusal = { allows, load };
+}
+
 /** The screen of a route; a route whose file is not written yet shows the placeholder. */
 export async function loadScreen(path: string): Promise<Component> {
   const override = overrides.get(path);
   if (override) return override;
+  if (refusal && !refusal.allows(path)) return markRaw((await refusal.load()).default);
   const loader = loaderFor(path);
   if (!loader) return markRaw((await placeholder()).default);
   return markRaw((await loader()).default);

@@ -71,7 +71,7 @@ export function openPage(
   const entry = createEntry(query ? buildPath(path, query) : path);
   if (!entry) return false;
   const covered = topInstance();
-  // A page that opens another while it loads (the start gate) was never shown; it still gets
+  // A page that opens another while it loads (the start gate) was not shown yet; it still gets
   // its show before the hide, so what it does on being covered runs.
   if (covered?.loaded) covered.show();
   covered?.hide();
@@ -89,6 +89,17 @@ export function replacePage(path: string): boolean {
   entries.push(entry);
   notify('replace');
   return true;
+}
+
+/**
+ * Replaces a screen's query with its own state worth keeping over a reload (the shell's tab): it
+ * becomes part of the screen's address. The screen was loaded with its first query; nothing reloads.
+ */
+export function updatePageQuery(key: number, query: Query): void {
+  const i = entries.findIndex((e) => e.key === key);
+  if (i < 0) return;
+  entries[i] = { ...entries[i]!, query };
+  notify('replace');
 }
 
 /** Closes the top screen (delta screens), never the last one. */

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Page } from '../envelope.js';
+import { pageOf } from '../envelope.js';
 import {
   idListField,
   intField,
@@ -7,149 +7,190 @@ import {
   optionalIntField,
   optionalTextField,
   pageField,
+  unusedField,
 } from '../fields.js';
+import { optionField } from '../option-field.js';
+import { OrderPosition } from '../funnel.js';
 
 /** One option of a tab group: `label` shown, `value` sent as the group's `field`. */
-export interface TabOption {
-  label: string;
-  value: number | string;
-}
+export const tabOptionSchema = z.strictObject({
+  label: z.string(),
+  value: z.union([z.number(), z.string()]),
+});
+export type TabOption = z.infer<typeof tabOptionSchema>;
 
 /** A filter or option group of `usertabs` / `setUsertabs`. */
-export interface TabGroup {
-  name: string;
+export const tabGroupSchema = z.strictObject({
+  name: z.string(),
   /** The request field that an option of this group sets. */
-  field: string;
-  data: TabOption[];
-}
+  field: z.string(),
+  data: z.array(tabOptionSchema),
+});
+export type TabGroup = z.infer<typeof tabGroupSchema>;
 
 /** One row of a customer list. */
-export interface CustomerRow {
-  id: number;
-  source_name: string;
+export const customerRowSchema = z.strictObject({
+  id: z.number(),
+  source_name: z.string(),
   /** Level text ("A".."D"), "" when unrated. */
-  level: string;
+  level: z.string(),
   /** Reclaim notice, "" while the customer is open to the caller. */
-  recovery: string;
-  nick_name: string;
+  recovery: z.string(),
+  nick_name: z.string(),
   /** The phone with its middle digits hidden: 138****5678. */
-  yin_mobile: string;
+  yin_mobile: z.string(),
   /** The full phone for those who may dial; "" for everyone else. */
-  mobile: string;
+  mobile: z.string(),
   /** Names of the areas of interest, joined by ",". */
-  city_name: string;
+  city_name: z.string(),
   /** Names of the properties of interest, joined by ",". */
-  house_title: string;
-  order_remarks: string;
-  agent_name: string;
-  service_time: string;
+  house_title: z.string(),
+  order_remarks: z.string(),
+  agent_name: z.string(),
+  service_time: z.string(),
   /** Text of the latest follow-up. */
-  content: string;
+  content: z.string(),
   /** 1 open to the caller, 2 reclaimed into the pool, 3 reclaimed and claimed by another. */
-  is_status: number;
-  agent_id: number;
-  helper_id: number | null;
-  helper_name: string;
+  is_status: z.number(),
+  agent_id: z.number(),
+  helper_id: z.number().nullable(),
+  helper_name: z.string(),
   /** When the customer was entered. */
-  last_time: string;
-}
+  last_time: z.string(),
+});
+export type CustomerRow = z.infer<typeof customerRowSchema>;
 
 /** An area of interest as the pickers and the edit form carry it. */
-export interface AreaRecord {
-  city_id: number;
-  title: string;
-}
+export const areaRecordSchema = z.strictObject({ city_id: z.number(), title: z.string() });
+export type AreaRecord = z.infer<typeof areaRecordSchema>;
 
 /** A property of interest as the pickers and the edit form carry it. */
-export interface PropertyRecord {
-  house_id: number;
-  title: string;
-}
+export const propertyRecordSchema = z.strictObject({ house_id: z.number(), title: z.string() });
+export type PropertyRecord = z.infer<typeof propertyRecordSchema>;
+
+/** The coded values and id lists of a record that the edit form reads. */
+export const codedRecordFields = {
+  city_ids: z.array(z.number()),
+  house_ids: z.array(z.number()),
+  city_ids_arr: z.array(areaRecordSchema),
+  house_ids_arr: z.array(propertyRecordSchema),
+  level: z.number(),
+  intend_room: z.number(),
+  intend_price: z.number(),
+  intend_area: z.number(),
+  age: z.number(),
+  /** 1 Mr, 2 Ms, 0 unknown. */
+  sex: z.number(),
+};
 
 /** The `details` part of a customer record. */
-export interface CustomerDetails {
-  id: number;
-  nick_name: string;
-  source_name: string;
-  level_name: string;
-  recovery: string;
-  yin_mobile: string;
+export const customerDetailsSchema = z.strictObject({
+  id: z.number(),
+  nick_name: z.string(),
+  source_name: z.string(),
+  level_name: z.string(),
+  recovery: z.string(),
+  yin_mobile: z.string(),
   /** The full phone for those who may dial; "" for everyone else. */
-  mobile: string;
-  city_name: string;
-  house_title: string;
-  intend_room_name: string;
-  intend_price_name: string;
-  intend_area_name: string;
-  age_name: string;
-  agent_id: number;
-  agent_name: string;
-  helper_id: number | null;
-  helper_name: string;
-  remarks: string;
-  /** Coded values and id lists that the edit form reads. */
-  city_ids: number[];
-  house_ids: number[];
-  city_ids_arr: AreaRecord[];
-  house_ids_arr: PropertyRecord[];
-  level: number;
-  intend_room: number;
-  intend_price: number;
-  intend_area: number;
-  age: number;
-  /** 1 Mr, 2 Ms, 0 unknown. */
-  sex: number;
-}
+  mobile: z.string(),
+  city_name: z.string(),
+  house_title: z.string(),
+  intend_room_name: z.string(),
+  intend_price_name: z.string(),
+  intend_area_name: z.string(),
+  age_name: z.string(),
+  agent_id: z.number(),
+  agent_name: z.string(),
+  helper_id: z.number().nullable(),
+  helper_name: z.string(),
+  remarks: z.string(),
+  ...codedRecordFields,
+});
+export type CustomerDetails = z.infer<typeof customerDetailsSchema>;
 
 /** The customer's current order; id 0 and an empty `house_title` when there is none. */
-export interface CurrentOrder {
-  id: number;
-  house_id: number;
-  house_title: string;
-  create_time: string;
+export const currentOrderSchema = z.strictObject({
+  id: z.number(),
+  house_id: z.number(),
+  house_title: z.string(),
+  create_time: z.string(),
   /** Funnel position (see `OrderPosition`). */
-  status: number;
+  status: z.number(),
   /** Operation codes 1..8 allowed now. */
-  order_status_arr: number[];
-}
+  order_status_arr: z.array(z.number()),
+});
+export type CurrentOrder = z.infer<typeof currentOrderSchema>;
 
-export interface FollowUpRecord {
-  create_time: string;
-  agent_name: string;
-  content: string;
-}
+export const followUpRecordSchema = z.strictObject({
+  create_time: z.string(),
+  agent_name: z.string(),
+  content: z.string(),
+});
+export type FollowUpRecord = z.infer<typeof followUpRecordSchema>;
 
 /** `type` 1: `url` is a source link; any other type: `url` is a recording. */
-export interface TrailRecord {
-  create_time: string;
-  type: number;
-  remark: string;
-  url: string;
-}
+export const trailRecordSchema = z.strictObject({
+  create_time: z.string(),
+  type: z.number(),
+  remark: z.string(),
+  url: z.string(),
+});
+export type TrailRecord = z.infer<typeof trailRecordSchema>;
 
-export interface CustomerRecord {
-  details: CustomerDetails;
-  order: CurrentOrder;
-  /** The latest follow-ups, newest first. */
-  service: FollowUpRecord[];
-  /** The latest trail records, newest first. */
-  records: TrailRecord[];
-}
+/** A record of the details screen: its `details` part, the current order and the latest history. */
+export const recordOf = <D extends z.ZodType>(details: D) =>
+  z.strictObject({
+    details,
+    order: currentOrderSchema,
+    /** The latest follow-ups, newest first. */
+    service: z.array(followUpRecordSchema),
+    /** The latest trail records, newest first. */
+    records: z.array(trailRecordSchema),
+  });
+
+export const customerRecordSchema = recordOf(customerDetailsSchema).extend({
+  /** 1 while the customer waits unowned in the claim pool: the viewer may take it. */
+  in_pool: z.number().optional(),
+  /** 0 when the viewer rests and may take nothing (as on a pool page). */
+  work_status: z.number().optional(),
+});
+export type CustomerRecord = z.infer<typeof customerRecordSchema>;
+
+/** The 状态 group: the caller's relation to a listed customer. */
+export const UserStatus = { open: 1, reclaimed: 2, claimedByOther: 3, helping: 4 } as const;
+
+/** The 排序 group. */
+export const Sort = { newestEntry: 1, newestFollowUp: 2, level: 3, oldestEntry: 4 } as const;
+
+/** The 曾跟进情况 group. */
+export const FollowState = { never: 1, some: 2 } as const;
+
+/** Customer level labels by value; 0 is unrated. */
+export const LEVEL_LABELS = ['', 'A', 'B', 'C', 'D'] as const;
+
+/** The levels a follow-up may set: the rated ones (unrated is no choice). */
+const RATED_LEVELS = Object.fromEntries(
+  LEVEL_LABELS.flatMap((label, value) => (value === 0 ? [] : [[label, value] as const])),
+);
+
+/** A follow-up's new level, or empty to keep the level. */
+export const followUpLevelField = () => optionField(RATED_LEVELS, '请选择正确的客户等级');
 
 /** Home figure keys a figure list may be narrowed to (`sum_type`). */
 export const SUM_TYPES = ['xz_num', 'gj_num', 'bb_num', 'dk_num', 'rc_num', 'cj_num'] as const;
 
 /** The filter record of a customer list; every field may be empty (null, "" or left out). */
 export const customerFilterFields = {
-  user_status: optionalIntField(),
+  user_status: optionField(UserStatus, '客户状态有误'),
   level: optionalIntField(),
-  sort: optionalIntField(),
+  sort: optionField(Sort, '排序方式有误'),
   city_id: idListField(),
   house_id: idListField(),
-  follow: optionalIntField(),
+  follow: optionField(FollowState, '跟进情况有误'),
   time_type: optionalIntField(),
   service_time: optionalIntField(),
-  status: optionalIntField(),
+  /** The 成交状态 group: the furthest funnel position of the customer's orders. */
+  status: optionField(OrderPosition, '成交状态有误'),
   source: optionalIntField(),
   intend_room: optionalIntField(),
   intend_price: optionalIntField(),
@@ -167,8 +208,8 @@ export const customersSchemas = {
   userList: z.object({
     ...customerFilterFields,
     // Sent inside the home figure record; not used for the list.
-    v: z.unknown().optional(),
-    vtype: z.unknown().optional(),
+    v: unusedField(),
+    vtype: unusedField(),
   }),
   usertabs: z.object({}),
   setUsertabs: z.object({}),
@@ -191,12 +232,12 @@ export const customersSchemas = {
   abandonUser: z.object({ user_id: intField() }),
 };
 
-export interface CustomersReplies {
-  userList: Page<CustomerRow>;
-  usertabs: TabGroup[];
-  setUsertabs: TabGroup[];
-  details: CustomerRecord;
+export const customersReplies = {
+  userList: pageOf(customerRowSchema),
+  usertabs: z.array(tabGroupSchema),
+  setUsertabs: z.array(tabGroupSchema),
+  details: customerRecordSchema,
   /** The saved customer's id. */
-  saveUser: { id: number };
-  abandonUser: null;
-}
+  saveUser: z.strictObject({ id: z.number() }),
+  abandonUser: z.null(),
+};

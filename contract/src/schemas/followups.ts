@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import type { Page } from '../envelope.js';
-import { intField, optionalIntField, optionalTextField, pageField } from '../fields.js';
-import type { FollowUpRecord, TrailRecord } from './customers.js';
+import { pageOf } from '../envelope.js';
+import { intField, optionalTextField, pageField } from '../fields.js';
+import { followUpLevelField, followUpRecordSchema, trailRecordSchema } from './customers.js';
 
 /** Longest follow-up text, in characters. */
 export const FOLLOW_UP_MAX_CHARS = 300;
@@ -15,17 +15,16 @@ export const followupsSchemas = {
     content: optionalTextField(),
     /** Year-month-day hour:minute, or empty for no reminder. */
     next_time: optionalTextField(),
-    /** A level option's value, or empty to keep the level. */
-    level: optionalIntField(),
+    level: followUpLevelField(),
   }),
   follow: z.object({ user_id: intField(), page: pageField() }),
   locus: z.object({ user_id: intField(), page: pageField() }),
 };
 
-export interface FollowupsReplies {
-  addFollow: null;
+export const followupsReplies = {
+  addFollow: z.null(),
   /** Newest first. */
-  follow: Page<FollowUpRecord>;
+  follow: pageOf(followUpRecordSchema),
   /** Newest first. */
-  locus: Page<TrailRecord>;
-}
+  locus: pageOf(trailRecordSchema),
+};

@@ -1,44 +1,47 @@
 import { z } from 'zod';
-import { optionalIntField, keywordField } from '../fields.js';
+import { keywordField, optionalIntField, unusedField } from '../fields.js';
+import { channelIndexReplySchema, channelStaticIndexReplySchema } from './channel.js';
 
 /** One period of the home figures; `value` goes back as `time_type` to `index`. */
-export interface PeriodEntry {
-  label: string;
-  value: number;
+export const periodEntrySchema = z.strictObject({
+  label: z.string(),
+  value: z.number(),
   /** 1 marks the default period. */
-  sel: number;
-}
+  sel: z.number(),
+});
+export type PeriodEntry = z.infer<typeof periodEntrySchema>;
 
 /** The six funnel figures of the home dashboard. */
-export interface HomeFigures {
-  xz_num: number;
-  gj_num: number;
-  bb_num: number;
-  dk_num: number;
-  rc_num: number;
-  cj_num: number;
-}
+export const homeFiguresSchema = z.strictObject({
+  xz_num: z.number(),
+  gj_num: z.number(),
+  bb_num: z.number(),
+  dk_num: z.number(),
+  rc_num: z.number(),
+  cj_num: z.number(),
+});
+export type HomeFigures = z.infer<typeof homeFiguresSchema>;
 
-export interface IndexReply {
-  tools: HomeFigures;
-  count: number;
-}
+export const indexReplySchema = z.strictObject({ tools: homeFiguresSchema, count: z.number() });
+export type IndexReply = z.infer<typeof indexReplySchema>;
 
-export interface StaticIndexReply {
-  realname: string;
-  collarcount: number;
-  shop_user_count: number;
-}
+export const staticIndexReplySchema = z.strictObject({
+  realname: z.string(),
+  collarcount: z.number(),
+  shop_user_count: z.number(),
+});
+export type StaticIndexReply = z.infer<typeof staticIndexReplySchema>;
 
 /** A colleague of the caller's team. */
-export interface ColleagueRow {
-  agent_id: number;
-  name: string;
-  role_name: string;
-  img: string;
-  mobile: string;
-  status: number;
-}
+export const colleagueRowSchema = z.strictObject({
+  agent_id: z.number(),
+  name: z.string(),
+  role_name: z.string(),
+  img: z.string(),
+  mobile: z.string(),
+  status: z.number(),
+});
+export type ColleagueRow = z.infer<typeof colleagueRowSchema>;
 
 export const homeSchemas = {
   indextabs: z.object({}),
@@ -46,9 +49,11 @@ export const homeSchemas = {
     time_type: optionalIntField(),
     /** 0 the whole team, otherwise one consultant; empty = the caller's own figures. */
     agent_id: optionalIntField(),
+    /** A steward's choice of organization: 0 or empty for all. */
+    org_id: optionalIntField(),
     // Sent by the app (version name and shell kind); not used for the figures.
-    v: z.unknown().optional(),
-    vtype: z.unknown().optional(),
+    v: unusedField(),
+    vtype: unusedField(),
   }),
   staticIndex: z.object({}),
   agentList: z.object({
@@ -56,13 +61,14 @@ export const homeSchemas = {
     status: optionalIntField(),
     keyword: keywordField(),
     // The list is not paged; pickers send 1 after a search.
-    page: z.unknown().optional(),
+    page: unusedField(),
   }),
 };
 
-export interface HomeReplies {
-  indextabs: { time_type: PeriodEntry[] };
-  index: IndexReply;
-  staticIndex: StaticIndexReply;
-  agentList: ColleagueRow[];
-}
+export const homeReplies = {
+  indextabs: z.strictObject({ time_type: z.array(periodEntrySchema) }),
+  // A channel role gets the channel's figures and badges.
+  index: z.union([indexReplySchema, channelIndexReplySchema]),
+  staticIndex: z.union([staticIndexReplySchema, channelStaticIndexReplySchema]),
+  agentList: z.array(colleagueRowSchema),
+};

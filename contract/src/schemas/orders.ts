@@ -19,24 +19,26 @@ export type OperationCode = (typeof Operation)[keyof typeof Operation];
 export const OperationAnswer = { confirmed: 1, denied: 2 } as const;
 
 /** One step of an order's history. */
-export interface OrderLogEntry {
-  remarks: string;
-  log_time: string;
-  agent_name: string;
-}
+export const orderLogEntrySchema = z.strictObject({
+  remarks: z.string(),
+  log_time: z.string(),
+  agent_name: z.string(),
+});
+export type OrderLogEntry = z.infer<typeof orderLogEntrySchema>;
 
 /** An order as the status screen lists it. */
-export interface OrderListRow {
-  id: number;
-  house_id: number;
-  house_title: string;
+export const orderListRowSchema = z.strictObject({
+  id: z.number(),
+  house_id: z.number(),
+  house_title: z.string(),
   /** When the customer was registered with the property. */
-  order_time: string;
+  order_time: z.string(),
   /** Operation codes allowed now, in code order. */
-  status: number[];
+  status: z.array(z.number()),
   /** Newest first. */
-  log: OrderLogEntry[];
-}
+  log: z.array(orderLogEntrySchema),
+});
+export type OrderListRow = z.infer<typeof orderListRowSchema>;
 
 export const ordersSchemas = {
   saveStatus: z.object({
@@ -53,7 +55,7 @@ export const ordersSchemas = {
   orderList: z.object({ user_id: intField() }),
 };
 
-export interface OrdersReplies {
-  saveStatus: null;
-  orderList: OrderListRow[];
-}
+export const ordersReplies = {
+  saveStatus: z.null(),
+  orderList: z.array(orderListRowSchema),
+};

@@ -1,13 +1,15 @@
 import { z } from 'zod';
-import type { Page } from '../envelope.js';
+import { pageOf } from '../envelope.js';
 import { intField, keywordField, pageField } from '../fields.js';
-import type { AreaRecord, PropertyRecord } from './customers.js';
+import { areaRecordSchema, propertyRecordSchema } from './customers.js';
 
 /** A property as the property picker lists it. */
-export interface PropertyPickerRow extends PropertyRecord {
+export const propertyPickerRowSchema = z.strictObject({
+  ...propertyRecordSchema.shape,
   /** Name of the district the property lies in. */
-  district_name: string;
-}
+  district_name: z.string(),
+});
+export type PropertyPickerRow = z.infer<typeof propertyPickerRowSchema>;
 
 export const pickersSchemas = {
   areaList: z.object({ keyword: keywordField() }),
@@ -15,9 +17,9 @@ export const pickersSchemas = {
   helperUser: z.object({ user_id: intField(), agent_id: intField() }),
 };
 
-export interface PickersReplies {
+export const pickersReplies = {
   /** The areas (districts) of the caller's city. */
-  areaList: AreaRecord[];
-  houseList: Page<PropertyPickerRow>;
-  helperUser: { helper_id: number; helper_name: string };
-}
+  areaList: z.array(areaRecordSchema),
+  houseList: pageOf(propertyPickerRowSchema),
+  helperUser: z.strictObject({ helper_id: z.number(), helper_name: z.string() }),
+};

@@ -1,7 +1,8 @@
 import { z } from 'zod';
-import type { Page } from '../envelope.js';
-import { idListField, intField, keywordField, optionalIntField, pageField } from '../fields.js';
-import { customerFilterFields, type TabGroup } from './customers.js';
+import { pageOf } from '../envelope.js';
+import { idListField, intField, keywordField, optionalIntField, pageField, unusedField } from '../fields.js';
+import { customerFilterFields, customerRowSchema, tabGroupSchema } from './customers.js';
+import { optionField } from '../option-field.js';
 
 /** A custom range of entry dates: "YYYY-MM-DD 00:00:00,YYYY-MM-DD 23:59:59"; empty means none. */
 export const timeRangeField = () =>
@@ -18,51 +19,52 @@ export const timeRangeField = () =>
       }),
   );
 
+/** The pool's 状态 group: never owned, or back from an owner. */
+export const PoolStatus = { fresh: 1, returning: 2 } as const;
+
 /** At most this many customers are handed over in one call. */
 export const MAX_TRANSFER_IDS = 200;
 
 /** One row of the claim pool. */
-export interface PoolRow {
-  id: number;
-  source_name: string;
+export const poolRowSchema = z.strictObject({
+  id: z.number(),
+  source_name: z.string(),
   /** 1 new (never owned), 2 returning. */
-  user_status: number;
-  level: string;
-  is_zczx: string;
-  nick_name: string;
+  user_status: z.number(),
+  level: z.string(),
+  is_zczx: z.string(),
+  nick_name: z.string(),
   /** Masked: the number is no one's to dial before he takes the customer. */
-  mobile: string;
-  city_name: string;
-  house_title: string;
-  content: string;
-  last_time: string;
-}
+  mobile: z.string(),
+  city_name: z.string(),
+  house_title: z.string(),
+  content: z.string(),
+  last_time: z.string(),
+});
+export type PoolRow = z.infer<typeof poolRowSchema>;
 
 /** The pool page; `work_status` 0 when the caller is resting and may take nothing. */
-export type PoolPage = Page<PoolRow> & { work_status?: number };
+export const poolPageSchema = z.strictObject({
+  ...pageOf(poolRowSchema).shape,
+  work_status: z.number().optional(),
+});
+export type PoolPage = z.infer<typeof poolPageSchema>;
 
-/** One row of the manager's master table. */
-export interface MasterRow {
-  id: number;
-  source_name: string;
-  level: string;
-  recovery: string;
-  nick_name: string;
-  yin_mobile: string;
-  /** The full phone while the customer is owned by a member of the manager's team. */
-  mobile: string;
-  city_name: string;
-  house_title: string;
-  order_remarks: string;
-  agent_name: string;
-  service_time: string;
-  content: string;
-  last_time: string;
-}
+/**
+ * One row of the manager's master table: a customer list row without the caller's own relation
+ * and the collaborator; `mobile` is the full phone while a member of his team owns the customer.
+ */
+export const masterRowSchema = customerRowSchema.omit({
+  is_status: true,
+  agent_id: true,
+  helper_id: true,
+  helper_name: true,
+});
+export type MasterRow = z.infer<typeof masterRowSchema>;
 
 export const poolSchemas = {
   receiveUserList: z.object({
-    user_status: optionalIntField(),
+    user_status: optionField(PoolStatus, '客户状态有误'),
     level: optionalIntField(),
     /** One district of the caller's city. */
     city_id: optionalIntField(),
@@ -82,28 +84,21 @@ export const poolSchemas = {
   generalUserList: z.object({
     ...customerFilterFields,
     time: timeRangeField(),
-    v: z.unknown().optional(),
-    vtype: z.unknown().optional(),
+    v: unusedField(),
+    vtype: unusedField(),
   }),
   assignUser: z.object({
     /** Customer ids joined by ","; the server says when there are none or too many. */
-    user_ids: z.preprocess(
-      (v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v),
-      z
-        .string()
-        .trim()
-        .regex(/^(\d{1,10}(\s*,\s*\d{1,10})*)?$/)
-        .transform((s) => [...new Set(s === '' ? [] : s.split(',').map((p) => Number(p.trim())))]),
-    ),
+    user_ids: idListField(Number.MAX_SAFE_INTEGER),
     agent_id: intField(),
   }),
 };
 
-export interface PoolReplies {
-  receiveUserList: PoolPage;
-  receiveUsertabs: TabGroup[];
-  receiveExecute: null;
-  generalUserList: Page<MasterRow>;
+export const poolReplies = {
+  receiveUserList: poolPageSchema,
+  receiveUsertabs: z.array(tabGroupSchema),
+  receiveExecute: z.null(),
+  generalUserList: pageOf(masterRowSchema),
   /** How many customers were handed over. */
-  assignUser: { count: number };
-}
+  assignUser: z.strictObject({ count: z.number() }),
+};

@@ -1,24 +1,22 @@
 import { z } from 'zod';
-import type { SessionReply } from './auth.js';
+import { textField } from '../fields.js';
+import { sessionReplySchema } from './auth.js';
 
-export interface AboutReply {
-  img: string;
-  title: string;
-  content: string;
-}
+export const aboutReplySchema = z.strictObject({ img: z.string(), title: z.string(), content: z.string() });
+export type AboutReply = z.infer<typeof aboutReplySchema>;
 
 export const profileSchemas = {
   saveAgent: z.object({
-    img: z.string(),
-    user_name: z.string(),
+    img: textField(2000),
+    user_name: textField(),
     /** Area ids joined by ",". */
-    service_area: z.string(),
-    description: z.string(),
+    service_area: textField(),
+    description: textField(),
   }),
   about: z.object({}),
 };
 
-export interface ProfileReplies {
-  saveAgent: SessionReply;
-  about: AboutReply;
-}
+export const profileReplies = {
+  saveAgent: sessionReplySchema,
+  about: aboutReplySchema,
+};

@@ -2,14 +2,15 @@ import { z } from 'zod';
 import { intField, optionalIntField, keywordField } from '../fields.js';
 
 /** One person of the work roster; `status` 1 working, 0 resting. */
-export interface RosterRow {
-  agent_id: number;
-  img: string;
-  name: string;
-  status: number;
-  status_name: string;
-  mobile: string;
-}
+export const rosterRowSchema = z.strictObject({
+  agent_id: z.number(),
+  img: z.string(),
+  name: z.string(),
+  status: z.number(),
+  status_name: z.string(),
+  mobile: z.string(),
+});
+export type RosterRow = z.infer<typeof rosterRowSchema>;
 
 export const rosterSchemas = {
   workList: z.object({
@@ -24,7 +25,7 @@ export const rosterSchemas = {
   }),
 };
 
-export interface RosterReplies {
-  workList: RosterRow[];
-  changeWorkStatus: null;
-}
+export const rosterReplies = {
+  workList: z.array(rosterRowSchema),
+  changeWorkStatus: z.null(),
+};

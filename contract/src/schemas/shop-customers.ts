@@ -1,77 +1,68 @@
 import { z } from 'zod';
-import type { Page } from '../envelope.js';
+import { pageOf } from '../envelope.js';
 import { intField, keywordField, optionalIntField, optionalTextField, pageField } from '../fields.js';
 import {
+  codedRecordFields,
   customerFilterFields,
-  type AreaRecord,
-  type CurrentOrder,
-  type FollowUpRecord,
-  type PropertyRecord,
-  type TrailRecord,
+  followUpLevelField,
+  followUpRecordSchema,
+  recordOf,
+  trailRecordSchema,
 } from './customers.js';
-import type { OrderListRow } from './orders.js';
+import { orderListRowSchema } from './orders.js';
 
 /** One row of the shop customer list. */
-export interface ShopCustomerRow {
-  id: number;
+export const shopCustomerRowSchema = z.strictObject({
+  id: z.number(),
   /** WeChat avatar, "" when unknown. */
-  img: string;
-  nick_name: string;
+  img: z.string(),
+  nick_name: z.string(),
   /** Full phone: shop customers are seen only by their owner and his manager. */
-  mobile: string;
-  level: string;
-  city_name: string;
-  house_title: string;
-  order_remarks: string;
-  service_time: string;
-  real_name: string;
-  content: string;
+  mobile: z.string(),
+  level: z.string(),
+  city_name: z.string(),
+  house_title: z.string(),
+  order_remarks: z.string(),
+  service_time: z.string(),
+  real_name: z.string(),
+  content: z.string(),
   /** The last visit to a share page (or the last change). */
-  update_time: string;
-}
+  update_time: z.string(),
+});
+export type ShopCustomerRow = z.infer<typeof shopCustomerRowSchema>;
 
 /** The `details` part of a shop customer record. */
-export interface ShopCustomerDetails {
-  id: number;
-  nick_name: string;
-  img: string;
-  mobile: string;
-  source_name: string;
-  level_name: string;
-  real_name: string;
-  city_name: string;
-  house_title: string;
-  intend_room_name: string;
-  intend_price_name: string;
-  intend_area_name: string;
-  age_name: string;
-  remarks: string;
-  agent_id: number;
-  helper_id: number | null;
-  city_ids: number[];
-  house_ids: number[];
-  city_ids_arr: AreaRecord[];
-  house_ids_arr: PropertyRecord[];
-  level: number;
-  intend_room: number;
-  intend_price: number;
-  intend_area: number;
-  age: number;
-  sex: number;
-}
+export const shopCustomerDetailsSchema = z.strictObject({
+  id: z.number(),
+  nick_name: z.string(),
+  img: z.string(),
+  mobile: z.string(),
+  source_name: z.string(),
+  level_name: z.string(),
+  real_name: z.string(),
+  city_name: z.string(),
+  house_title: z.string(),
+  intend_room_name: z.string(),
+  intend_price_name: z.string(),
+  intend_area_name: z.string(),
+  age_name: z.string(),
+  remarks: z.string(),
+  agent_id: z.number(),
+  helper_id: z.number().nullable(),
+  ...codedRecordFields,
+});
+export type ShopCustomerDetails = z.infer<typeof shopCustomerDetailsSchema>;
 
-export interface ShopCustomerRecord {
-  details: ShopCustomerDetails;
-  order: CurrentOrder;
-  service: FollowUpRecord[];
-  records: TrailRecord[];
-}
+export const shopCustomerRecordSchema = recordOf(shopCustomerDetailsSchema);
+export type ShopCustomerRecord = z.infer<typeof shopCustomerRecordSchema>;
 
 const { keyword: _keyword, page: _page, ...filterFields } = customerFilterFields;
 
 export const shopCustomersSchemas = {
   shopUserList: z.object({
     ...filterFields,
+    // The shop list has no 状态 group: a value is read by no one.
+    user_status: optionalIntField(),
     /** Matches the phone, the full name or the nickname. */
     keyword: keywordField(),
     page: pageField(),
@@ -105,18 +96,18 @@ export const shopCustomersSchemas = {
     user_id: intField(),
     content: optionalTextField(),
     next_time: optionalTextField(),
-    level: optionalIntField(),
+    level: followUpLevelField(),
   }),
   shopUserServiceList: z.object({ user_id: intField(), page: pageField() }),
 };
 
-export interface ShopCustomersReplies {
-  shopUserList: Page<ShopCustomerRow>;
-  shopUserDetails: ShopCustomerRecord;
-  shopUserSave: { id: number };
-  shopUserRecords: Page<TrailRecord>;
-  shopUserOrderList: OrderListRow[];
-  shopUserSaveStatus: null;
-  shopUserServiceAdd: null;
-  shopUserServiceList: Page<FollowUpRecord>;
-}
+export const shopCustomersReplies = {
+  shopUserList: pageOf(shopCustomerRowSchema),
+  shopUserDetails: shopCustomerRecordSchema,
+  shopUserSave: z.strictObject({ id: z.number() }),
+  shopUserRecords: pageOf(trailRecordSchema),
+  shopUserOrderList: z.array(orderListRowSchema),
+  shopUserSaveStatus: z.null(),
+  shopUserServiceAdd: z.null(),
+  shopUserServiceList: pageOf(followUpRecordSchema),
+};

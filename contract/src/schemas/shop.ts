@@ -1,70 +1,70 @@
 import { z } from 'zod';
-import type { Page } from '../envelope.js';
-import { intField, pageField } from '../fields.js';
+import { pageOf } from '../envelope.js';
+import { choiceField, intField, pageField } from '../fields.js';
 
 /** One choice of a filter group: `label` shown, `value` sent. */
-export interface FilterChoice {
-  label: string;
-  value: string | number;
-}
+export const filterChoiceSchema = z.strictObject({
+  label: z.string(),
+  value: z.union([z.string(), z.number()]),
+});
+export type FilterChoice = z.infer<typeof filterChoiceSchema>;
 
 /** A filter group of the listing menus; its choices set the request field `field`. */
-export interface FilterGroup {
-  name: string;
-  field: string;
-  data: FilterChoice[];
-}
+export const filterGroupSchema = z.strictObject({
+  name: z.string(),
+  field: z.string(),
+  data: z.array(filterChoiceSchema),
+});
+export type FilterGroup = z.infer<typeof filterGroupSchema>;
 
-export interface ShopHouseRow {
-  id: number;
-  img: string;
+export const shopHouseRowSchema = z.strictObject({
+  id: z.number(),
+  img: z.string(),
   /** The listing's public web page. */
-  url: string;
-  title: string;
+  url: z.string(),
+  title: z.string(),
   /** Location text. */
-  city: string;
-  price: string;
+  city: z.string(),
+  price: z.string(),
   /** Tag texts. */
-  new_type_id: string[];
+  new_type_id: z.array(z.string()),
   /** Sale status text ("在售", "待售", "售罄"). */
-  status_text: string;
+  status_text: z.string(),
   /** Names of the metro lines near the listing. */
-  metro: string[];
-}
+  metro: z.array(z.string()),
+});
+export type ShopHouseRow = z.infer<typeof shopHouseRowSchema>;
 
-export interface CopyText {
-  name: string;
+export const copyTextSchema = z.strictObject({
+  name: z.string(),
   /** Lines are separated by the two characters backslash and "n". */
-  text: string;
-}
+  text: z.string(),
+});
+export type CopyText = z.infer<typeof copyTextSchema>;
 
 /** What a share popup shows: the public page, its card title and picture, and ready copy texts. */
-export interface ShareInfo {
-  url: string;
-  title: string;
-  summary: string;
-  img: string;
-  copy_texts: CopyText[];
-}
+export const shareInfoSchema = z.strictObject({
+  url: z.string(),
+  title: z.string(),
+  summary: z.string(),
+  img: z.string(),
+  copy_texts: z.array(copyTextSchema),
+});
+export type ShareInfo = z.infer<typeof shareInfoSchema>;
 
-export interface Plate {
-  id: number;
-  name: string;
-}
+export const plateSchema = z.strictObject({ id: z.number(), name: z.string() });
+export type Plate = z.infer<typeof plateSchema>;
 
-export interface ShopArticleRow {
-  id: number;
-  img: string;
-  url: string;
-  title: string;
-}
+export const shopArticleRowSchema = z.strictObject({
+  id: z.number(),
+  img: z.string(),
+  url: z.string(),
+  title: z.string(),
+});
+export type ShopArticleRow = z.infer<typeof shopArticleRowSchema>;
 
 /** A filter choice: empty text or null means no limit. */
-const choice = () =>
-  z.preprocess(
-    (v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v),
-    z.string().max(50),
-  );
+const choice = () => choiceField(50);
 
 /** The listing filter; fields of the "更多" groups besides these are read by name too. */
 export const houseFilterSchema = z
@@ -87,11 +87,7 @@ export const houseFilterSchema = z
 export type HouseFilter = z.infer<typeof houseFilterSchema>;
 
 /** Listing ids joined by ",", in the order the user chose them; the server reads them. */
-const idList = () =>
-  z.preprocess(
-    (v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v),
-    z.string().max(2000),
-  );
+const idList = () => choiceField(2000);
 
 export const shopSchemas = {
   shopHouseList: houseFilterSchema,
@@ -102,17 +98,17 @@ export const shopSchemas = {
   shopArticleList: z.object({ page: pageField(), keyword: choice() }),
   shopArticleShareInfo: z.object({ id: intField() }),
   shopArticleCopy: z.object({
-    mp_url: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string().max(2000)),
+    mp_url: choiceField(2000),
     recommen_house: idList(),
   }),
 };
 
-export interface ShopReplies {
-  shopHouseList: { list: Page<ShopHouseRow>; filter: FilterGroup[] };
-  shopGetListIds: number[];
-  shopGetShareInfo: ShareInfo;
-  GetPlate: Plate[];
-  shopArticleList: { list: Page<ShopArticleRow> };
-  shopArticleShareInfo: ShareInfo;
-  shopArticleCopy: { id: number };
-}
+export const shopReplies = {
+  shopHouseList: z.strictObject({ list: pageOf(shopHouseRowSchema), filter: z.array(filterGroupSchema) }),
+  shopGetListIds: z.array(z.number()),
+  shopGetShareInfo: shareInfoSchema,
+  GetPlate: z.array(plateSchema),
+  shopArticleList: z.strictObject({ list: pageOf(shopArticleRowSchema) }),
+  shopArticleShareInfo: shareInfoSchema,
+  shopArticleCopy: z.strictObject({ id: z.number() }),
+};

@@ -1,11 +1,9 @@
 import { z } from 'zod';
-import { intField } from '../fields.js';
+import { intField, textField } from '../fields.js';
 
 /** A role a manager may grant, as the add screen's select list shows it. */
-export interface RoleOption {
-  value: number;
-  label: string;
-}
+export const roleOptionSchema = z.strictObject({ value: z.number(), label: z.string() });
+export type RoleOption = z.infer<typeof roleOptionSchema>;
 
 export const staffSchemas = {
   saveAgentStatus: z.object({
@@ -15,16 +13,16 @@ export const staffSchemas = {
   }),
   // Sent in the body (POST): a password in a URL ends up in access logs and proxies.
   addAgent: z.object({
-    user_name: z.string(),
-    mobile: z.string(),
-    password: z.string(),
+    user_name: textField(),
+    mobile: textField(40),
+    password: textField(200),
     role_id: intField(),
   }),
   roleList: z.object({}),
 };
 
-export interface StaffReplies {
-  saveAgentStatus: null;
-  addAgent: { agent_id: number };
-  roleList: { role: RoleOption[] };
-}
+export const staffReplies = {
+  saveAgentStatus: z.null(),
+  addAgent: z.strictObject({ agent_id: z.number() }),
+  roleList: z.strictObject({ role: z.array(roleOptionSchema) }),
+};

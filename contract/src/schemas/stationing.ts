@@ -1,13 +1,10 @@
 import { z } from 'zod';
-import type { Page } from '../envelope.js';
+import { pageOf } from '../envelope.js';
 import { intField, optionalIntField, pageField, keywordField } from '../fields.js';
 
 /** A property of the caller's city with the number of consultants stationed there now. */
-export interface StationingRow {
-  id: number;
-  title: string;
-  num: number;
-}
+export const stationingRowSchema = z.strictObject({ id: z.number(), title: z.string(), num: z.number() });
+export type StationingRow = z.infer<typeof stationingRowSchema>;
 
 export const stationingSchemas = {
   agentHouseBind: z.object({
@@ -19,7 +16,7 @@ export const stationingSchemas = {
   applyAgentBind: z.object({ house_id: intField() }),
 };
 
-export interface StationingReplies {
-  agentHouseBind: Page<StationingRow>;
-  applyAgentBind: null;
-}
+export const stationingReplies = {
+  agentHouseBind: pageOf(stationingRowSchema),
+  applyAgentBind: z.null(),
+};

@@ -2,12 +2,13 @@ import { z } from 'zod';
 import { optionalTextField } from '../fields.js';
 
 /** The upgrade answer: `new_version` 1 when a newer release than the sent `v` exists. */
-export interface UpgradeReply {
-  new_version: number;
-  force_status: number;
-  url: string;
-  descr: string;
-}
+export const upgradeReplySchema = z.strictObject({
+  new_version: z.number(),
+  force_status: z.number(),
+  url: z.string(),
+  descr: z.string(),
+});
+export type UpgradeReply = z.infer<typeof upgradeReplySchema>;
 
 const versionCheck = z.object({ v: optionalTextField() });
 
@@ -16,7 +17,7 @@ export const versionSchemas = {
   ios: versionCheck,
 };
 
-export interface VersionReplies {
-  android: UpgradeReply;
-  ios: UpgradeReply;
-}
+export const versionReplies = {
+  android: upgradeReplySchema,
+  ios: upgradeReplySchema,
+};

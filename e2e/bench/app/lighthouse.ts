@@ -2,12 +2,53 @@
  * Lighthouse's mobile preset (Slow 4G, 4× CPU) at 390×844 as one user flow: the sign-in page and
  * the signed-in home as navigations, then the customer list, a customer's details and the pool,
  * each reached by a tap (a timespan: blocking time and interactions) and then scored as drawn (a
- * snapshot: accessibility). Lighthouse and the puppeteer it drives are imported only here, only
- * when the benchmark runs.
+ * snapshot: accessibility). Lighthouse and the puppeteer it drives come from the benchmark tools
+ * (`bench-tools/`), loaded only here, only when the benchmark runs.
  */
+import { benchTool } from '../../../bench-tools/tools';
 import { chromiumPath } from '../../helpers/browser';
 import { NAME_SHIM, probe, type Screen } from './probe';
 import type { Session } from './session';
+
+// The little of puppeteer and of Lighthouse's user flow used here: the packages live in bench-tools.
+interface FlowPage {
+  evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
+  evaluateOnNewDocument<A extends unknown[]>(
+    fn: string | ((...args: A) => unknown),
+    ...args: A
+  ): Promise<unknown>;
+}
+interface Puppeteer {
+  launch(options: { executablePath: string; headless: boolean; args: string[] }): Promise<{
+    newPage(): Promise<FlowPage>;
+    close(): Promise<void>;
+  }>;
+}
+interface FlowStep {
+  name: string;
+  lhr: {
+    gatherMode: string;
+    categories: Record<string, { score: number | null } | undefined>;
+    audits: Record<
+      string,
+      {
+        id: string;
+        score: number | null;
+        scoreDisplayMode?: string;
+        numericValue?: number;
+        details?: unknown;
+      }
+    >;
+  };
+}
+interface UserFlow {
+  navigate(url: string, step: { name: string; disableStorageReset?: boolean }): Promise<void>;
+  startTimespan(step: { name: string }): Promise<void>;
+  endTimespan(): Promise<void>;
+  snapshot(step: { name: string }): Promise<void>;
+  createFlowResult(): Promise<{ steps: FlowStep[] }>;
+}
+type StartFlow = (page: FlowPage, options: { config: Record<string, unknown> }) => Promise<UserFlow>;
 
 export interface StepScores {
   name: string;
@@ -28,8 +69,8 @@ function failingNodes(details: unknown): string {
 }
 
 export async function lighthouseFlow(base: string, session: Session): Promise<StepScores[]> {
-  const { startFlow } = await import('lighthouse');
-  const puppeteer = (await import('puppeteer-core')).default;
+  const { startFlow } = await benchTool<{ startFlow: StartFlow }>('lighthouse');
+  const puppeteer = (await benchTool<{ default: Puppeteer }>('puppeteer-core')).default;
   const browser = await puppeteer.launch({
     executablePath: chromiumPath(),
     headless: true,

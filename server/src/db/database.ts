@@ -8,13 +8,17 @@ import {
   SqliteDialect,
   type Driver,
   type PostgresPool,
+  type PostgresCursor,
   type PostgresPoolClient,
+  type PostgresQueryResult,
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrator.js';
+import { installCountedTriggers } from './counted-triggers.js';
 import { statementName } from './prepared.js';
 import { withStatementCache } from './statement-cache.js';
+import { DatabaseUnavailableError, isConnectionLoss, untilDatabaseAnswers } from './outage.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -76,6 +80,23 @@ export interface DatabaseOptions {
   schema?: string;
   /** PostgreSQL connections of this process. */
   poolSize?: number;
+  /** Hears what the pool does about an unavailable database: a connection dropped, a wait at start. */
+  log?: OutageLog;
+}
+
+export interface OutageLog {
+  warn(obj: object, msg: string): void;
+}
+
+/**
+ * A request waiting this long for a connection fails (503) instead of hanging: far
+ * longer than a connection takes, even with every pooled one busy.
+ */
+export const CONNECT_TIMEOUT_MS = 3000;
+
+/** Turns a driver error that means the database is away into the one error the server knows. */
+function asOutage(err: unknown): unknown {
+  return isConnectionLoss(err) ? new DatabaseUnavailableError(err) : err;
 }
 
 /**
@@ -110,19 +131,30 @@ class ImmediateSqliteDialect extends SqliteDialect {
  */
 function withNamedStatements(pool: pg.Pool): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
-    query: ((text: unknown, values?: readonly unknown[]) => {
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    // A connection that was cut goes back to the pool to be dropped, never reused.
+    let lost = false;
+    const guard = (err: unknown): never => {
+      if (isConnectionLoss(err)) lost = true;
+      throw asOutage(err);
+    };
+    // Kysely's two call shapes: a statement with its values, or a cursor for streaming.
+    function query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+    function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+    function query(text: unknown, values?: readonly unknown[]): unknown {
       if (typeof text !== 'string') return client.query(text as pg.Submittable);
       const name = statementName(text);
-      return client.query(
-        name ? { name, text, values: [...(values ?? [])] } : { text, values: [...(values ?? [])] },
-      );
-    }) as unknown as PostgresPoolClient['query'],
-    release: (destroy) => client.release(destroy),
-  });
+      return client
+        .query(name ? { name, text, values: [...(values ?? [])] } : { text, values: [...(values ?? [])] })
+        .catch(guard);
+    }
+    return { query, release: (destroy) => client.release(destroy || lost) };
+  };
   return {
     async connect() {
-      const client = await pool.connect();
+      const client = await pool.connect().catch((err: unknown) => {
+        throw asOutage(err);
+      });
       let wrapped = clients.get(client);
       if (!wrapped) {
         wrapped = wrap(client);
@@ -134,21 +166,45 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
   };
 }
 
+function guardOutage(err: unknown): never {
+  throw asOutage(err);
+}
+
 export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
   if (opts.url) {
     const connection = {
       connectionString: opts.url,
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     };
-    const pool = new pg.Pool({ ...connection, max: opts.poolSize ?? DEFAULT_POOL_SIZE });
-    if (opts.schema) {
-      if (!/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('bad schema name');
-      await pool.query(`create schema if not exists ${opts.schema}`);
-    }
+    if (opts.schema && !/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('bad schema name');
+    const pool = new pg.Pool({
+      ...connection,
+      max: opts.poolSize ?? DEFAULT_POOL_SIZE,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+    });
+    // An idle connection the server ended (a restart, a failover, pg_terminate_backend) is
+    // reported here; the pool has already dropped it and opens a new one when next needed.
+    // Without a listener the event would end the process.
+    pool.on('error', (err) => opts.log?.warn({ err }, 'database connection lost; the pool replaces it'));
     const kysely = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
     });
-    await migrateToLatest(kysely as Kysely<unknown>, 'postgres');
+    // A server that starts before its database waits for it.
+    await untilDatabaseAnswers(
+      async () => {
+        if (opts.schema) await pool.query(`create schema if not exists ${opts.schema}`).catch(guardOutage);
+        await migrateToLatest(kysely as Kysely<unknown>, 'postgres');
+        await installCountedTriggers(kysely as Kysely<unknown>, 'postgres');
+      },
+      {
+        onWait: (err, waitMs) =>
+          opts.log?.warn({ err: String(err) }, `database not reachable; trying again in ${waitMs} ms`),
+      },
+    ).catch(async (err: unknown) => {
+      await kysely.destroy().catch(() => undefined);
+      throw err;
+    });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy(), listen: pgListener(connection) };
   }
   const file = opts.file ?? ':memory:';
@@ -163,5 +219,6 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
   });
   await migrateToLatest(kysely as Kysely<unknown>, 'sqlite');
+  await installCountedTriggers(kysely as Kysely<unknown>, 'sqlite');
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }

@@ -51,6 +51,8 @@ export interface AgentsTable {
   failed_logins: number;
   locked_until: string | null;
   created_at: string;
+  /** The channel organization of a 机构 or 经纪人 account. */
+  org_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface PropertiesTable {
@@ -304,6 +306,13 @@ export interface SmsCodesTable {
   used_from: string | null;
 }
 
+/** An address that signed in as a number (used one of its codes), and when it last did. */
+export interface SignInAddressesTable {
+  mobile: string;
+  address: string;
+  last_used_at: string;
+}
+
 /** Push client ids the app registered; a session names one as its getui_cid. */
 export interface PushClientsTable {
   id: Generated<number>;
@@ -368,6 +377,16 @@ export interface WorkStatusChangesTable {
 export interface ChangeCountersTable {
   table_name: string;
   version: number;
+}
+
+/** A change counter of one scope (`agent:7`, `team:2`, `city:1`); a row appears at its first bump. */
+export interface ChangeScopesTable {
+  scope: string;
+  version: number;
+}
+
+export interface CountedTriggersTable {
+  fingerprint: string;
 }
 
 /** Claims from the pool per consultant and local day ("YYYY-MM-DD"). */
@@ -474,6 +493,164 @@ export interface FigureMarksTable {
   customer_id: number;
 }
 
+/** A partner organization of the channel, or the city's house organization (is_house 1). */
+export interface ChannelOrganizationsTable {
+  id: Generated<number>;
+  city_id: number;
+  name: string;
+  code: string;
+  is_house: number;
+  manager_id: number | null;
+  /** 1 enabled, 0 disabled. */
+  status: number;
+  /** 0 not certified, 1 waiting, 2 certified, 3 refused. */
+  cert_status: number;
+  created_at: string;
+}
+
+/** A property's channel terms; a property without a row is not on the channel. */
+export interface ChannelPropertiesTable {
+  property_id: number;
+  /** Cooperation window, YYYY-MM-DD, both days included. */
+  start_date: string;
+  end_date: string;
+  listed: number;
+  total_price: string;
+  sale_address: string;
+  sales_phone: string;
+  description: string;
+  commission_text: string;
+  aitn_period: number;
+  report_period: number;
+  dark_period: number;
+  phone_format: 'full' | 'masked';
+  surname_gender: number;
+  /** JSON: the rule texts of the five tabs. */
+  rules: string;
+  expansion_manager_id: number | null;
+}
+
+export interface ChannelPropertyPhotosTable {
+  id: Generated<number>;
+  property_id: number;
+  url: string;
+  sort: number;
+}
+
+export interface ChannelRoomTypesTable {
+  id: Generated<number>;
+  property_id: number;
+  img: string;
+  room: number;
+  living_room: number;
+  kitchen: number;
+  toilet: number;
+  acreage: number;
+  orientation: string;
+  price: string;
+  sort: number;
+}
+
+export interface ChannelNewsTable {
+  id: Generated<number>;
+  property_id: number;
+  title: string;
+  description: string;
+  body: string;
+  created_at: string;
+}
+
+export interface ChannelCommissionPlansTable {
+  id: Generated<number>;
+  property_id: number;
+  type: string;
+  money: string;
+  content: string;
+  sort: number;
+}
+
+export interface ChannelStationedTable {
+  property_id: number;
+  agent_id: number;
+}
+
+/** One organization × property × customer; the state codes are in modules/channel/registration-states.ts. */
+export interface ChannelRegistrationsTable {
+  id: Generated<number>;
+  city_id: number;
+  org_id: number;
+  agent_id: number;
+  property_id: number;
+  customer_id: number | null;
+  customer_name: string;
+  customer_gender: number;
+  customer_mobile: string;
+  mobile_masked: number;
+  state: number;
+  due_at: string | null;
+  lapsed: number;
+  is_repeat: number;
+  planned_at: string;
+  contract_amount: number | null;
+  settled: number;
+  version: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ChannelRegistrationLogsTable {
+  id: Generated<number>;
+  registration_id: number;
+  city_id: number;
+  org_id: number;
+  owner_id: number;
+  property_id: number;
+  agent_id: number | null;
+  from_state: number | null;
+  to_state: number;
+  reason: string;
+  is_repeat: number;
+  created_at: string;
+}
+
+/** Registrations first arriving at each figure's state, per city, day, organization and registrant. */
+export interface ChannelFigureDaysTable extends ChannelFigureCounts {
+  city_id: number;
+  day: string;
+  org_id: number;
+  owner_id: number;
+}
+
+/** The same per property, organization and registrant, over all time. */
+export interface ChannelFigurePropertiesTable extends ChannelFigureCounts {
+  property_id: number;
+  city_id: number;
+  org_id: number;
+  owner_id: number;
+}
+
+export interface ChannelFigureCounts {
+  submitted: Generated<number>;
+  repeats: Generated<number>;
+  moved: Generated<number>;
+  valid: Generated<number>;
+  visit_pending: Generated<number>;
+  visited: Generated<number>;
+  subscribed: Generated<number>;
+  signed: Generated<number>;
+}
+
+export interface ChannelNoticesTable {
+  id: Generated<number>;
+  city_id: number;
+  property_id: number;
+  kind: 'on' | 'off';
+  edge: string;
+  title: string;
+  content: string;
+  created_at: string;
+}
+
 export interface Database {
   cities: CitiesTable;
   areas: AreasTable;
@@ -500,10 +677,13 @@ export interface Database {
   activity: ActivityTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  sign_in_addresses: SignInAddressesTable;
   push_clients: PushClientsTable;
   push_outbox: PushOutboxTable;
   releases: ReleasesTable;
   change_counters: ChangeCountersTable;
+  change_scopes: ChangeScopesTable;
+  counted_triggers: CountedTriggersTable;
   rate_limit_hits: RateLimitHitsTable;
   job_leases: JobLeasesTable;
   server_info: ServerInfoTable;
@@ -518,4 +698,16 @@ export interface Database {
   shop_trail_records: ShopTrailRecordsTable;
   figure_tallies: FigureTalliesTable;
   figure_marks: FigureMarksTable;
+  channel_organizations: ChannelOrganizationsTable;
+  channel_properties: ChannelPropertiesTable;
+  channel_property_photos: ChannelPropertyPhotosTable;
+  channel_room_types: ChannelRoomTypesTable;
+  channel_news: ChannelNewsTable;
+  channel_commission_plans: ChannelCommissionPlansTable;
+  channel_stationed: ChannelStationedTable;
+  channel_registrations: ChannelRegistrationsTable;
+  channel_registration_logs: ChannelRegistrationLogsTable;
+  channel_notices: ChannelNoticesTable;
+  channel_figure_days: ChannelFigureDaysTable;
+  channel_figure_properties: ChannelFigurePropertiesTable;
 }

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
+import type { PushMessage } from '@vantelo/contract';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { Clock } from '../lib/clock.js';
-import type { ArticleFetcher } from '../modules/shop/articles/fetcher.js';
 import type { Settings } from '../settings.js';
 import type { HitCounter } from './hit-counters.js';
 
@@ -13,11 +13,7 @@ export interface SmsSender {
 }
 
 /** A push to one app install, in the app payload shape (mp3, url) plus the notification text. */
-export interface PushMessage {
-  title: string;
-  content: string;
-  payload: { mp3?: string; url?: string };
-}
+export type { PushMessage };
 
 export interface PushSender {
   send(clientIds: string[], message: PushMessage): Promise<void>;
@@ -29,6 +25,17 @@ export interface FileStore {
   save(bytes: Buffer, ext: string): Promise<string>;
   /** Absolute folder the files are served from. */
   readonly root: string;
+}
+
+/** A fetched web page: where it ended up and its HTML text. */
+export interface FetchedPage {
+  url: string;
+  html: string;
+}
+
+/** Fetches an outside article page; rejects whenever it will not or cannot. */
+export interface ArticleFetcher {
+  fetch(url: string): Promise<FetchedPage>;
 }
 
 export interface AppDeps {

@@ -1,6 +1,8 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   endpoints,
+  formatReplyIssues,
+  replyIssues,
   requestSchemas,
   ReplyCode,
   SIGN_IN_FIRST,
@@ -9,10 +11,11 @@ import {
   type ReplyOf,
   type ServedEndpoint,
 } from '@vantelo/contract';
-import { ApiError } from './api-error.js';
+import { ApiError, WRONG_SIDE_MSG } from './api-error.js';
 import { DEFAULT_OK_MSG, envelope } from './envelope.js';
-import { authenticate, type AuthUser } from '../modules/auth/sessions.js';
+import type { AuthUser } from './signed-in.js';
 import { describeIssues } from './validation.js';
+import { INTERNAL_MSG } from './errors.js';
 
 export { DEFAULT_OK_MSG, envelope } from './envelope.js';
 
@@ -51,7 +54,22 @@ export const signInFirst = () => envelope(ReplyCode.unauthorized, SIGN_IN_FIRST)
 /** The `token` header's session, or null. */
 export async function requestUser(app: FastifyInstance, request: FastifyRequest): Promise<AuthUser | null> {
   const token = request.headers.token;
-  return typeof token === 'string' && token ? authenticate(app.deps, token) : null;
+  return typeof token === 'string' && token ? app.authenticate(token) : null;
+}
+
+/**
+ * Outside production every reply is held to its schema before it leaves, so a handler that
+ * drifts from the contract fails its tests loudly instead of the app later. The log names the
+ * endpoint and the paths of the broken fields, never their values.
+ */
+function keepsItsSchema(request: FastifyRequest, name: EndpointName, data: unknown): boolean {
+  const issues = replyIssues(name, data);
+  if (issues.length === 0) return true;
+  request.log.error(
+    { endpoint: endpoints[name].path, issues: formatReplyIssues(issues) },
+    'reply breaks its schema',
+  );
+  return false;
 }
 
 async function run<N extends EndpointName>(
@@ -62,11 +80,13 @@ async function run<N extends EndpointName>(
   needsUser: boolean,
   handler: (fields: Fields<N>, ctx: AuthedContext) => Promise<Answer<ReplyOf<N>>>,
 ) {
+  const checksReplies = app.deps.settings.NODE_ENV !== 'production';
   const raw = endpoints[name].method === 'GET' ? request.query : request.body;
   let user: AuthUser | null = null;
   if (needsUser) {
     user = await requestUser(app, request);
     if (!user) return signInFirst();
+    if (!app.mayCall(user.roleId, name as ServedEndpoint)) return envelope(ReplyCode.forbidden, WRONG_SIDE_MSG);
   }
   const schema = requestSchemas[name];
   let fields: unknown = raw ?? {};
@@ -77,7 +97,10 @@ async function run<N extends EndpointName>(
   }
   try {
     const out = await handler(fields as Fields<N>, { request, reply, app, user: user as AuthUser });
-    return envelope(ReplyCode.ok, out.msg ?? DEFAULT_OK_MSG, out.data ?? null);
+    const data = out.data ?? null;
+    if (checksReplies && !keepsItsSchema(request, name, data))
+      return envelope(ReplyCode.internal, INTERNAL_MSG);
+    return envelope(ReplyCode.ok, out.msg ?? DEFAULT_OK_MSG, data);
   } catch (err) {
     if (err instanceof ApiError) return envelope(err.code, err.message);
     throw err;

@@ -1,8 +1,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ReplyCode } from '@vantelo/contract';
+import { isDatabaseUnavailable } from '../db/outage.js';
 import { envelope } from './envelope.js';
 
 export const INTERNAL_MSG = '服务器繁忙，请稍后再试';
+export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后再试';
 
 /** HEAD is answered as GET would be, without the body. */
 export const isPageRequest = (method: string) => method === 'GET' || method === 'HEAD';
@@ -29,6 +31,18 @@ function describeRefusal(err: FastifyError, bodyLimit: number): string {
 export function installErrorHandler(app: FastifyInstance, bodyLimit: number): void {
   const apiBase = app.deps.settings.API_BASE;
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    // The database away (restarting, failing over) is not a fault of the request or the code.
+    if (isDatabaseUnavailable(err)) {
+      request.log.warn({ err: err.message }, 'database unavailable');
+      if (isPageRequest(request.method) && !request.url.startsWith(`${apiBase}/`)) {
+        return reply
+          .status(503)
+          .header('retry-after', '5')
+          .type('text/plain; charset=utf-8')
+          .send('Service unavailable');
+      }
+      return reply.status(200).send(envelope(ReplyCode.unavailable, UNAVAILABLE_MSG));
+    }
     const status = err.statusCode ?? 500;
     // Pages and files (plain GETs and HEADs outside the API) keep real HTTP statuses.
     if (isPageRequest(request.method) && !request.url.startsWith(`${apiBase}/`)) {

@@ -1,7 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { Clock } from '../lib/clock.js';
+import { countHit, deleteEndedWindows } from './hit-count-repository.js';
 
 /** One hit counted in a fixed window: hits so far in it, and milliseconds until it ends. */
 export interface Hit {
@@ -58,22 +59,11 @@ export function databaseHitCounter(db: Kysely<Database>, clock: Clock): HitCount
   return {
     async hit(key, windowMs) {
       const now = clock.now().getTime();
-      const ended = sql<boolean>`rate_limit_hits.window_ends <= ${now}`;
-      const row = await db
-        .insertInto('rate_limit_hits')
-        .values({ key, window_ends: now + windowMs, hits: 1 })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet({
-            hits: sql`case when ${ended} then 1 else rate_limit_hits.hits + 1 end`,
-            window_ends: sql`case when ${ended} then excluded.window_ends else rate_limit_hits.window_ends end`,
-          }),
-        )
-        .returning(['hits', 'window_ends'])
-        .executeTakeFirstOrThrow();
+      const row = await countHit(db, key, now, windowMs);
       return { count: Number(row.hits), resetMs: Math.max(0, Number(row.window_ends) - now) };
     },
     async purge() {
-      await db.deleteFrom('rate_limit_hits').where('window_ends', '<=', clock.now().getTime()).execute();
+      await deleteEndedWindows(db, clock.now().getTime());
     },
   };
 }

@@ -1,4 +1,5 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 
 /**
  * Log paths that could carry a secret. Fastify's own request lines hold no headers
@@ -45,4 +46,32 @@ export function withRedaction(logger: FastifyServerOptions['logger']): FastifySe
   if (logger === true) return { redact, serializers };
   if (!logger || typeof logger !== 'object') return logger;
   return { ...logger, redact, serializers: { ...serializers, ...logger.serializers } };
+}
+
+/**
+ * The server's logger. Lines go out in the background (a buffered stream that writes
+ * while the server works on), so no request waits for the terminal, a pipe or the disk;
+ * what is still buffered is written before the process exits.
+ */
+export function serverLogger(level: string, dest: number | string = 1): FastifyServerOptions['logger'] {
+  return { level, stream: pino.destination({ dest, sync: false }) };
+}
+
+/**
+ * One line per answered request in place of Fastify's two (on arrival and on
+ * answering): what was asked, the status and how long it took.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Settings } from '../settings.js';
-import { BUSY_MSG } from '../modules/auth/hash-gate.js';
+import { BUSY_MSG } from './api-error.js';
 import type { HitCounter } from './hit-counters.js';
 
 /** Thrown by the limiter; the error handler answers it in the envelope with code 429. */

@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
@@ -43,15 +44,13 @@ const POLICY: HelmetOptions = {
  * bare route's time.
  */
 export function securityHeaders(options: HelmetOptions = POLICY): Readonly<Record<string, string>> {
-  const headers = new Map<string, string>();
-  const response = {
-    setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
-    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
-  };
-  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (err?: unknown) => {
+  // A response that is never sent, only to collect what helmet sets on it.
+  const response = new ServerResponse(new IncomingMessage(new Socket()));
+  helmet(options)(response.req, response, (err?: unknown) => {
     if (err) throw err;
   });
-  return Object.freeze(Object.fromEntries(headers));
+  const set = Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)]);
+  return Object.freeze(Object.fromEntries(set));
 }
 
 /** Set on every request before routing, so routes added later get the headers too. */

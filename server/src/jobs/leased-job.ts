@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppDeps } from '../http/deps.js';
-import { newLeaseHolder, releaseLease, takeLease } from './leases.js';
+import { isDatabaseUnavailable } from '../db/outage.js';
+import { newLeaseHolder, releaseLease, takeLease } from './lease-repository.js';
 
 export interface LeasedJob {
   /** Name of the lease row, one per job. */
@@ -33,7 +34,12 @@ export function startLeasedJob(deps: AppDeps, log: FastifyBaseLogger, job: Lease
       if (!(await takeLease(db, job.job, holder, deps.clock.now().getTime(), holdMs))) return;
       await job.run();
     })()
-      .catch((err: unknown) => log.error({ err }, `${job.job} failed`))
+      // While the database is away a turn fails; the next one runs as usual once it is back.
+      .catch((err: unknown) =>
+        isDatabaseUnavailable(err)
+          ? log.warn(`${job.job} skipped: database unavailable`)
+          : log.error({ err }, `${job.job} failed`),
+      )
       .finally(() => {
         running = null;
       });

@@ -1,3 +1,4 @@
+import { lastVisitDay } from '@vantelo/contract';
 import { toDbTime } from './time.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -34,3 +35,10 @@ export function parsePickedTime(text: string | undefined): string | null {
 
 /** Today in China time, as stored text "2026-06-05". */
 export const todayOf = (now: Date): string => toDbTime(now).slice(0, 10);
+
+/** The last day a visit booked on `today` ("2026-06-15") may be for, as stored text. */
+export function lastVisitDayOf(today: string): string {
+  const [y, m, d] = today.split('-').map(Number);
+  const last = lastVisitDay(y, m, d);
+  return `${last.y}-${pad(last.m)}-${pad(last.d)}`;
+}

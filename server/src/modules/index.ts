@@ -8,6 +8,7 @@ import { registerOrders } from './orders/index.js';
 import { registerMaster } from './master/index.js';
 import { registerPickers } from './pickers/index.js';
 import { registerPool } from './pool/index.js';
+import { proveClient } from './push/clients.js';
 import { registerPush } from './push/index.js';
 import { registerShop } from './shop/index.js';
 import { registerShopCustomers } from './shop-customers/index.js';
@@ -16,16 +17,35 @@ import { registerStaff } from './staff/index.js';
 import { registerRoster } from './roster/index.js';
 import { registerProfile } from './profile/index.js';
 import { registerStationing } from './stationing/index.js';
+import { registerChannel } from './channel/index.js';
+import {
+  channelColleagues,
+  channelEvents,
+  channelIndex,
+  channelNotices,
+  channelStatics,
+} from './channel/channel-service.js';
 
 /**
  * Every area's endpoints. Each module is a function that registers its routes
  * on the app; add a new area here.
  */
 const modules: ((app: FastifyInstance) => void | Promise<void>)[] = [
-  registerAuth,
+  // Sign-in binds a push client id only with its device secret, which the push module checks.
+  (app) => registerAuth(app, (clientId, secret) => proveClient(app.deps, clientId, secret)),
   registerPush,
-  registerHome,
-  registerNotices,
+  // A channel role is answered on the shared home and messages endpoints by the channel module.
+  (app) =>
+    registerHome(app, {
+      index: (user, fields, period) => channelIndex(app.deps, user, fields, period),
+      statics: (user) => channelStatics(app.deps, user),
+      colleagues: (user, status) => channelColleagues(app.deps, user, status),
+    }),
+  (app) =>
+    registerNotices(app, {
+      notices: (user, page) => channelNotices(app.deps, user, page),
+      events: (user, page) => channelEvents(app.deps, user, page),
+    }),
   registerVersion,
   registerStaff,
   registerRoster,
@@ -39,6 +59,7 @@ const modules: ((app: FastifyInstance) => void | Promise<void>)[] = [
   registerFollowups,
   registerPool,
   registerMaster,
+  registerChannel,
 ];
 
 export async function registerModules(app: FastifyInstance): Promise<void> {

@@ -8,6 +8,8 @@ export { seedDatabase, isEmpty, type SeedCounts } from './seed-database.js';
 
 /** Customers of the demo company: a few hundred, spread over the funnel. */
 export const DEMO_CUSTOMERS = 360;
+/** Registrations of the demo channel: every state, organization and clock position. */
+export const DEMO_REGISTRATIONS = 420;
 
 /**
  * Seeds the demo company into an empty database (no staff yet) and returns what it
@@ -22,6 +24,7 @@ export async function seedDemoIfEmpty(deps: AppDeps): Promise<SeedCounts | null>
     now: deps.clock.now(),
     passwordHash,
     shopCustomers: true,
+    channelRegistrations: DEMO_REGISTRATIONS,
   });
 }
 

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { buildRegistrations, insertRegistrations, seedChannel, type DemoChannel } from './channel.js';
 import { seedCompany, type DemoCompany } from './company.js';
 import { buildCustomers, type CustomerRows, type IdCounters, type IdTable } from './customers/index.js';
 import { seededRandom, type Random } from './random.js';
@@ -22,6 +23,8 @@ export interface SeedOptions {
   onBatch?: (done: number, total: number) => void;
   /** Also seed the consultants' shop customers (the demo does; the benchmark data need not). */
   shopCustomers?: boolean;
+  /** Registrations of the demo channel; without it no channel is seeded. */
+  channelRegistrations?: number;
 }
 
 export type SeedCounts = Record<keyof CustomerRows, number>;
@@ -119,7 +122,31 @@ export async function seedDatabase(db: Db, opts: SeedOptions): Promise<SeedCount
   await pointCallsAtRecordings(db.kysely);
   await spreadReclaimClocks(db.kysely, opts.now);
   if (opts.shopCustomers) await seedShopCustomers(db.kysely, company, rng, opts.now);
+  if (opts.channelRegistrations !== undefined) {
+    await seedDemoChannel(db, company, opts.now, opts.passwordHash, opts.channelRegistrations, opts.seed);
+  }
   return counts;
+}
+
+/**
+ * The channel with its registrations, in one transaction. Its own generator, so the
+ * company's and customers' data stay the same with or without it.
+ */
+export async function seedDemoChannel(
+  db: Db,
+  company: DemoCompany,
+  now: Date,
+  passwordHash: string,
+  registrations: number,
+  seed = DEFAULT_SEED,
+): Promise<DemoChannel> {
+  const rng = seededRandom(seed + 6);
+  return db.kysely.transaction().execute(async (trx) => {
+    const channel = await seedChannel(trx, db.dialect, company, rng, now, passwordHash);
+    const rows = buildRegistrations(company, channel, rng, now, registrations, { registration: 1, log: 1 });
+    await insertRegistrations(trx, db.dialect, rows);
+    return channel;
+  });
 }
 
 /** True when nobody works here yet: the one condition under which seeding may run. */

@@ -1,4 +1,12 @@
-import { endpoints, type EndpointName, type ReplyOf, type RequestOf } from '@vantelo/contract';
+import {
+  endpoints,
+  formatReplyIssues,
+  isSuccess,
+  replyIssues,
+  type EndpointName,
+  type ReplyOf,
+  type RequestOf,
+} from '@vantelo/contract';
 import type { TestApp } from './test-app.js';
 
 export interface Reply<T = unknown> {
@@ -9,7 +17,8 @@ export interface Reply<T = unknown> {
 
 /**
  * Calls an endpoint of the table the way the app does: POST fields as a JSON body,
- * GET fields as query parameters, the token in the `token` header.
+ * GET fields as query parameters, the token in the `token` header. A successful reply
+ * whose `data` breaks the endpoint's reply schema fails the test.
  */
 export async function call<N extends EndpointName>(
   t: TestApp,
@@ -34,7 +43,13 @@ export async function call<N extends EndpointName>(
           payload: fields as Record<string, unknown>,
         });
   if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body}`);
-  return res.json();
+  const body: Reply<ReplyOf<N>> = res.json();
+  // Every successful reply of every test is held to the contract, whatever the server checked itself.
+  if (isSuccess(body.code)) {
+    const issues = replyIssues(name, body.data);
+    if (issues.length) throw new Error(`${name}: reply breaks its schema: ${formatReplyIssues(issues)}`);
+  }
+  return body;
 }
 
 function toQuery(fields: Record<string, unknown>): Record<string, string> {

@@ -1,7 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { endpoints, type EndpointName } from '@vantelo/contract';
+import { expect } from 'vitest';
 import type { Reply } from './api.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -27,7 +29,7 @@ export interface ProcessOptions {
   ready?: RegExp;
 }
 
-/** Starts a server script (`src/main.ts` unless told) on a port the system picks; resolves once it listens. */
+/** Starts a server script (`src/main.ts` unless told) on a port the system picks (unless `env` names one); resolves once it listens. */
 export function startServerProcess(opts: ProcessOptions): Promise<ServerProcess> {
   const ready = opts.ready ?? /Server listening at (http:\/\/127\.0\.0\.1:\d+)/;
   const child = spawn(
@@ -38,8 +40,8 @@ export function startServerProcess(opts: ProcessOptions): Promise<ServerProcess>
       env: {
         PATH: process.env.PATH ?? '',
         HOME: process.env.HOME ?? '',
-        ...opts.env,
         PORT: '0',
+        ...opts.env,
         HOST: '127.0.0.1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -107,4 +109,54 @@ export async function callAt<N extends EndpointName>(
   const res = await fetch(url, { method, headers: all, body });
   if (res.status !== 200) throw new Error(`${name}: HTTP ${res.status}`);
   return (await res.json()) as Reply;
+}
+
+/** Opens a push stream and resolves with the first message on it, or fails after `ms`. */
+export async function openPushStream(
+  base: string,
+  device: { clientid: string; secret: string },
+  token: string,
+) {
+  const ctrl = new AbortController();
+  const res = await fetch(`${base}/push/stream`, {
+    signal: ctrl.signal,
+    headers: { token, 'push-client': device.clientid, 'push-secret': device.secret },
+  });
+  expect(res.status).toBe(200);
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  return {
+    async next(ms: number): Promise<unknown> {
+      let buffer = '';
+      const timeout = new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error('no push arrived')), ms),
+      );
+      for (;;) {
+        const data = buffer.split('\n').find((l) => l.startsWith('data: '));
+        if (data) return JSON.parse(data.slice(6));
+        const chunk = await Promise.race([reader.read(), timeout]);
+        if (chunk.done) throw new Error('stream ended');
+        buffer += chunk.value;
+      }
+    },
+    close: () => ctrl.abort(),
+  };
+}
+
+/** A cluster's worker processes (tsx runs helper processes of its own beside them). */
+export const workersOf = (pid: number) =>
+  execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
+    .split('\n')
+    .filter((l) => l.includes('src/cluster.ts'))
+    .map((l) => Number(l.trim().split(/\s+/)[0]));
+
+/** A loopback port free at the moment of asking. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }

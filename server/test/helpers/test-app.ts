@@ -5,11 +5,13 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { pushMessageSchema } from '@vantelo/contract';
 import { buildApp } from '../../src/app.js';
 import { openDatabase, type Dialect } from '../../src/db/database.js';
 import type { AppDeps, PushMessage, PushSender, SmsSender } from '../../src/http/deps.js';
 import { localFileStore } from '../../src/files/local-file-store.js';
 import { createScratchDatabase } from './pg-databases.js';
+import { countedReadsPlugin } from './counted-reads.js';
 import { fixedClock } from '../../src/lib/clock.js';
 import { readSettings, type Settings } from '../../src/settings.js';
 import { createSafeFetcher, type ArticleFetcher } from '../../src/modules/shop/articles/fetcher.js';
@@ -44,7 +46,9 @@ export interface TestAppOptions {
 /** A whole server on a fresh, empty database of the given dialect. */
 export async function createTestApp(dialect: Dialect, opts: TestAppOptions = {}): Promise<TestApp> {
   const scratchDb = dialect === 'postgres' ? await createScratchDatabase() : undefined;
-  const db = await openDatabase(scratchDb ? { url: scratchDb.url } : { file: ':memory:' });
+  const opened = await openDatabase(scratchDb ? { url: scratchDb.url } : { file: ':memory:' });
+  // Every query a kept computation runs is checked against the counted tables.
+  const db = { ...opened, kysely: opened.kysely.withPlugin(countedReadsPlugin) };
   const scratch = path.join(os.tmpdir(), `vantelo-test-${randomBytes(6).toString('hex')}`);
   const settings: Settings = readSettings({
     UPLOAD_DIR: path.join(scratch, 'uploads'),
@@ -69,6 +73,8 @@ export async function createTestApp(dialect: Dialect, opts: TestAppOptions = {})
   };
   const pushSender: PushSender = {
     async send(clientIds, message) {
+      // What the app's push stream will parse: a push that breaks its schema fails the test.
+      pushMessageSchema.parse(message);
       pushes.push({ clientIds, message });
     },
   };

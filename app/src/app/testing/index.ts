@@ -3,8 +3,9 @@ import { resetStack, setPlaceholderScreen } from '@/runtime';
 import Placeholder from '@/components/placeholder/Placeholder.vue';
 import { installFakeBackend } from './fake-backend';
 
-export { installFakeBackend, type FakeBackend, type RecordedCall } from './fake-backend';
+export { installFakeBackend, type Answer, type FakeBackend, type RecordedCall } from './fake-backend';
 export { mountScreen } from '@/runtime/testing';
+export { exposedMethods } from './exposed';
 
 /**
  * A fresh app for one test: fake platform services, an in-memory backend and a page stack holding

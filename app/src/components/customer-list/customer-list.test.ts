@@ -117,6 +117,15 @@ describe('a customer row', () => {
     expect(data.value.map((r) => r.helper_id)).toEqual([null, null, 9]);
   });
 
+  it('a collaborator set anywhere (the details screen) reaches every row of that customer', async () => {
+    const { row, data } = mountList([customerRow(1), customerRow(2), customerRow(3)]);
+    postMessage('helperChanged', 2, { helper_id: 9, helper_name: '李娜' });
+    await flushPromises();
+    expect(row(1).find('[data-test="helper"]').text()).toBe('协作人：李娜');
+    expect(row(1).find('[data-test="set-helper"]').exists()).toBe(false);
+    expect(data.value.map((r) => r.helper_id)).toEqual([null, 9, null]);
+  });
+
   it('a list that did not open the picker keeps its row at that index as it was', async () => {
     const { data } = mountList([customerRow(1), customerRow(2), customerRow(3)]);
     postMessage('myCustomerRest', { helper_id: 9, helper_name: '李娜' }, 2);

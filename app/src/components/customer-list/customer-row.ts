@@ -60,6 +60,11 @@ export function applyHelper(
   const row =
     rows[request.index]?.id === request.id ? rows[request.index] : rows.find((r) => r.id === request.id);
   if (!row) return false;
-  Object.assign(row, { helper_id: Number(fields.helper_id), helper_name: fields.helper_name });
+  copyHelper(row, fields);
   return true;
+}
+
+/** Draws a collaborator the picker set into a row of that customer. */
+export function copyHelper(row: CustomerRow, fields: HelperFields): void {
+  Object.assign(row, { helper_id: Number(fields.helper_id), helper_name: fields.helper_name });
 }

@@ -1,10 +1,10 @@
+import { ACCENT } from '@/styles/accent';
+
 /**
  * The app's drawn pictures: tab bar icons (plain and selected) and the tool-grid pictures.
  * Each is a list of SVG elements in a 24×24 (tabs) or 48×48 (tools) box.
  */
 
-/** The accent where code sets a colour: dialog and picker buttons, tabs, selected icons — 5.3:1 on white. */
-export const ACCENT = '#c23c00';
 const MUTED = '#9a9a9a';
 
 type Attrs = Record<string, string | number>;

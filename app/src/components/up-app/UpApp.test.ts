@@ -28,9 +28,6 @@ async function mountPrompt(system: string, reply: UpgradeReply) {
   return screen.wrapper;
 }
 
-/** Numbers sent as text, as a backend may: the prompt reads them the same. */
-const asSentAsText = (reply: Record<string, unknown>) => reply as unknown as UpgradeReply;
-
 // The sanitiser is loaded with the first release note; loaded once here, a flush covers it.
 beforeAll(async () => {
   await import('dompurify');
@@ -63,14 +60,14 @@ it('a forced Android release cannot be dismissed, downloads, then installs by it
 });
 
 it('an optional release closes on a tap outside', async () => {
-  await mountPrompt('android', asSentAsText({ ...release, force_status: '0' }));
+  await mountPrompt('android', { ...release, force_status: 0 });
   document.querySelector<HTMLElement>('.van-overlay')!.click();
   await flushPromises();
   expect(visible()).toBe(false);
 });
 
-it('new_version "0" shows nothing', async () => {
-  await mountPrompt('android', asSentAsText({ ...release, new_version: '0' }));
+it('new_version 0 shows nothing', async () => {
+  await mountPrompt('android', { ...release, new_version: 0 });
   expect(visible()).toBe(false);
 });
 

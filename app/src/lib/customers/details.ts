@@ -68,7 +68,17 @@ export function relationTo(
 }
 
 export const GIVE_UP = '舍弃客户';
+export const GIVE_UP_QUESTION = '确定舍弃该客户吗？舍弃后客户将进入公海';
 export const SET_HELPER = '设置协作人';
+
+/** The question before a collaborator is replaced by another; null when there is none to replace. */
+export function replaceHelperQuestion(
+  details: Pick<CustomerDetails, 'helper_id' | 'helper_name'>,
+  agentId: number,
+): string | null {
+  if (!hasHelper(details) || Number(details.helper_id) === agentId) return null;
+  return `该客户已有协作人${details.helper_name}，确定更换吗？`;
+}
 
 /** The owner's menu: give up, and set a collaborator while there is none; nobody else has one. */
 export function operationsMenu(

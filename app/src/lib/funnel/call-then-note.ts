@@ -4,7 +4,7 @@ import { dial, go } from '@/app/nav';
 import { paths } from '@/app/paths';
 import type { Handed } from '@/app/route-query';
 import { onHide, onShow } from '@/runtime';
-import { ACCENT } from '@/components/tab-icons/icons';
+import { ACCENT } from '@/styles/accent';
 
 /** The customer a call went to: the record the follow-up form is opened with. */
 export type CalledCustomer = Handed & { mobile: string };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayColumns, dayText, joinDay, yearBounds } from './visit-date';
+import { dayColumns, dayText, joinDay, visitBounds } from './visit-date';
 
 describe('visit date', () => {
   it('writes today without leading zeros and a picked day as the picker gives it', () => {
@@ -8,12 +8,15 @@ describe('visit date', () => {
     expect(joinDay(['2026', '07', '09'])).toBe('2026-07-09');
   });
 
-  it('offers only the current year, and opens on the shown day', () => {
-    const { min, max } = yearBounds(new Date(2026, 5, 5));
-    expect([min.toDateString(), max.toDateString()]).toEqual([
-      new Date(2026, 0, 1).toDateString(),
-      new Date(2026, 11, 31).toDateString(),
-    ]);
+  it.each([
+    [new Date(2026, 5, 5, 15, 30), new Date(2026, 5, 5), new Date(2027, 5, 5)],
+    [new Date(2026, 11, 26, 9), new Date(2026, 11, 26), new Date(2027, 11, 26)],
+  ])('on %s offers %s to %s', (today, min, max) => {
+    const bounds = visitBounds(today);
+    expect([bounds.min.getTime(), bounds.max.getTime()]).toEqual([min.getTime(), max.getTime()]);
+  });
+
+  it('opens on the shown day, or today', () => {
     expect(dayColumns('2026-7-9', new Date(2026, 5, 5))).toEqual(['2026', '07', '09']);
     expect(dayColumns('', new Date(2026, 5, 5))).toEqual(['2026', '06', '05']);
   });

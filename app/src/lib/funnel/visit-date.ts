@@ -1,3 +1,5 @@
+import { lastVisitDay } from '@vantelo/contract';
+
 /** A day as the booking screen shows and sends it: year, month and day joined by "-", no leading zeros. */
 export function dayText(d: Date): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
@@ -6,10 +8,13 @@ export function dayText(d: Date): string {
 /** The picker's parts as it gives them, joined by "-". */
 export const joinDay = (parts: readonly string[]): string => parts.join('-');
 
-/** The visit date picker offers the days of the current year only. */
-export function yearBounds(today: Date): { min: Date; max: Date } {
-  const y = today.getFullYear();
-  return { min: new Date(y, 0, 1), max: new Date(y, 11, 31) };
+/** The visit date picker offers today up to twelve months ahead; nothing in the past. */
+export function visitBounds(today: Date): { min: Date; max: Date } {
+  const last = lastVisitDay(today.getFullYear(), today.getMonth() + 1, today.getDate());
+  return {
+    min: new Date(today.getFullYear(), today.getMonth(), today.getDate()),
+    max: new Date(last.y, last.m - 1, last.d),
+  };
 }
 
 /** The picker's starting columns for a shown date ("2026-6-5"), or today's when none is shown. */

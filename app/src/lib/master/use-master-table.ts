@@ -8,7 +8,7 @@ import { paths } from '@/app/paths';
 import { textToast } from '@/app/toast';
 import { rangeField, type EntryRange } from '@/lib/customers/entry-range';
 import { AREA_PICKER, HOUSE_PICKER, pickerTags, replyFor } from '@/lib/customers/pickers';
-import { joinIds, parseRecords } from '@/lib/customers/selection';
+import { joinIds } from '@/lib/customers/selection';
 import { masterTableRule, splitTabGroups } from '@/lib/customers/tab-groups';
 import { toggleAll, toggleId } from './selection';
 
@@ -83,6 +83,11 @@ export function useMasterTable(params: Record<string, unknown> | undefined) {
   const select = (id: number) => (selected.value = toggleId(selected.value, id));
   const selectAll = () => (selected.value = toggleAll(selected.value, pager.rows.value));
   const transfer = (ids: readonly number[]) => go(paths.selectCounselor, { ids: joinIds(ids) });
+  /** Handed over: those rows leave the selection, so a second "一键移交" cannot move them again. */
+  function transferred(ids: readonly number[]) {
+    selected.value = selected.value.filter((id) => !ids.includes(id));
+    return reload();
+  }
   function transferSelected() {
     if (selected.value.length === 0) textToast('请选择客户');
     else transfer(selected.value);
@@ -92,10 +97,10 @@ export function useMasterTable(params: Record<string, unknown> | undefined) {
     onMessage('selData', (data) => {
       if (!replyFor(data, pickerTags.masterTable)) return;
       if (data.type === AREA_PICKER) {
-        areas.value = parseRecords<AreaRecord>(data.selList);
+        areas.value = data.selList ?? [];
         filter.city_id = data.ids;
       } else if (data.type === HOUSE_PICKER) {
-        houses.value = parseRecords<PropertyRecord>(data.selList);
+        houses.value = data.selList ?? [];
         filter.house_id = data.ids;
       }
     });
@@ -115,6 +120,7 @@ export function useMasterTable(params: Record<string, unknown> | undefined) {
     range,
     selected,
     reload,
+    transferred,
     next,
     chooseRange,
     chooseAreas,

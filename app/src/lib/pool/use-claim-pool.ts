@@ -1,17 +1,18 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
-import type { PoolPage, PropertyRecord } from '@vantelo/contract';
+import type { PropertyRecord } from '@vantelo/contract';
 import { ignoreFailure, post } from '@/app/api';
-import { onMessage, postMessage } from '@/app/messages';
+import { onMessage } from '@/app/messages';
 import { go } from '@/app/nav';
 import { createPager, type PageRequest } from '@/app/paging';
 import { paths } from '@/app/paths';
 import { isSet } from '@/lib/customers/filters';
 import { rangeField, type EntryRange } from '@/lib/customers/entry-range';
 import { HOUSE_PICKER, pickerTags, replyFor } from '@/lib/customers/pickers';
-import { parseRecords } from '@/lib/customers/selection';
 import { splitTabGroups, type SplitRule } from '@/lib/customers/tab-groups';
+import { RESTING_TEXT, restingIn } from './claim';
 
-export const RESTING_TEXT = '休息状态，无法领取客户';
+export { RESTING_TEXT };
+
 export const END_TEXT = '没有更多了';
 
 /** The pool's request record; groups may add fields of their own. */
@@ -57,9 +58,8 @@ export function useClaimPool() {
   const houses = ref<PropertyRecord[]>([]);
   const range = ref<EntryRange | null>(null);
   // Decided afresh by every page load.
-  const endText = computed(() =>
-    (pager.data.value as PoolPage | null)?.work_status === 0 ? RESTING_TEXT : END_TEXT,
-  );
+  const resting = computed(() => restingIn(pager.data.value));
+  const endText = computed(() => (resting.value ? RESTING_TEXT : END_TEXT));
 
   // A period chip and a custom range cannot both narrow the entry time: a chosen chip forgets the range.
   watch(
@@ -77,7 +77,7 @@ export function useClaimPool() {
 
   onMessage('selData', (data) => {
     if (!replyFor(data, pickerTags.claimPool) || data.type !== HOUSE_PICKER) return;
-    houses.value = parseRecords<PropertyRecord>(data.selList);
+    houses.value = data.selList ?? [];
     filter.house_id = data.ids;
   });
 
@@ -89,16 +89,19 @@ export function useClaimPool() {
     });
   }
 
-  /** A taken row leaves the pool at once; the customer tab reloads. */
+  /** A taken row leaves the pool at once (the claim tells the customer tab). */
   function taken(index: number) {
     pager.rows.value = pager.rows.value.filter((_row, i) => i !== index);
-    postMessage('upCustomerList');
   }
+  // Taken on its details screen.
+  onMessage('customerClaimed', (id) => {
+    pager.rows.value = pager.rows.value.filter((row) => row.id !== id);
+  });
 
   void ignoreFailure(pager.load());
   void ignoreFailure(post('receiveUsertabs')).then((reply) => {
     if (reply) groups.value = splitTabGroups(reply.data, poolRule);
   });
 
-  return { filter, pager, groups, houses, range, endText, reload, next, chooseHouses, taken };
+  return { filter, pager, groups, houses, range, resting, endText, reload, next, chooseHouses, taken };
 }

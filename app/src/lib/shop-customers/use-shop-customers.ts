@@ -6,7 +6,6 @@ import { go } from '@/app/nav';
 import { createPager, type PageRequest } from '@/app/paging';
 import { paths } from '@/app/paths';
 import { AREA_PICKER, HOUSE_PICKER, pickerTags, replyFor } from '@/lib/customers/pickers';
-import { parseRecords } from '@/lib/customers/selection';
 import { splitTabGroups } from '@/lib/customers/tab-groups';
 import { shopListRule } from './record';
 
@@ -56,10 +55,10 @@ export function useShopCustomers() {
   onMessage('selData', (data) => {
     if (!replyFor(data, TAG)) return;
     if (data.type === AREA_PICKER) {
-      areas.value = parseRecords<AreaRecord>(data.selList);
+      areas.value = data.selList ?? [];
       filter.city_id = data.ids;
     } else if (data.type === HOUSE_PICKER) {
-      houses.value = parseRecords<PropertyRecord>(data.selList);
+      houses.value = data.selList ?? [];
       filter.house_id = data.ids;
     }
   });

@@ -2,6 +2,7 @@ import { onUnmounted, ref } from 'vue';
 import type { CodePurpose } from '@vantelo/contract';
 import { post } from '@/app/api';
 import { textToast } from '@/app/toast';
+import { devOutboxCode } from './dev-code';
 import { isMobile, messages } from './rules';
 
 export const IDLE_LABEL = '获取验证码';
@@ -15,6 +16,8 @@ export const TICK_MS = 1000;
  */
 export function useCodeButton(mobile: () => string, purpose: CodePurpose = 'login') {
   const label = ref<string>(IDLE_LABEL);
+  /** The code a development server kept for the number just sent to; empty elsewhere. */
+  const devCode = ref('');
   let counter = COUNTDOWN_FROM;
   let timer: ReturnType<typeof setInterval> | null = null;
   let sending = false;
@@ -34,11 +37,16 @@ export function useCodeButton(mobile: () => string, purpose: CodePurpose = 'logi
     // A request already out counts like a running countdown: one text per tap.
     if (label.value !== IDLE_LABEL || sending) return;
     sending = true;
+    const sentTo = mobile();
+    devCode.value = '';
     try {
-      await post('sendCode', { mobile: mobile(), purpose });
+      await post('sendCode', { mobile: sentTo, purpose });
     } finally {
       sending = false;
     }
+    void devOutboxCode(sentTo).then((code) => {
+      if (code && mobile() === sentTo) devCode.value = code;
+    });
     counter = COUNTDOWN_FROM;
     show();
     timer = setInterval(() => {
@@ -54,5 +62,5 @@ export function useCodeButton(mobile: () => string, purpose: CodePurpose = 'logi
   }
 
   onUnmounted(stop);
-  return { label, tap };
+  return { label, devCode, tap };
 }

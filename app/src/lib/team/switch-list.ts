@@ -3,7 +3,7 @@ import { showConfirmDialog } from 'vant';
 import 'vant/es/dialog/style';
 import { isApiFailure } from '@/app/api';
 import { successToast } from '@/app/toast';
-import { ACCENT } from '@/components/tab-icons/icons';
+import { ACCENT } from '@/styles/accent';
 
 /** A person with a two-state switch: staff in or out of service, roster working or resting. */
 export interface SwitchMember {

@@ -74,16 +74,32 @@ it('writes a follow-up with a level and a reminder, then tells the screens benea
     minDate: new Date(2021, 0, 1),
     maxDate: new Date(2030, 11, 31, 23, 59),
   });
-  expect(w.findComponent({ name: 'van-time-picker' }).props('columnsType')).toEqual(['hour', 'minute']);
+  // Every hour and minute is a button of its own: one tap, whatever is chosen now.
+  const hours = w.findAll('[data-test="hour"]');
+  const minutes = w.findAll('[data-test="minute"]');
+  expect([hours.length, minutes.length]).toEqual([24, 60]);
+  const pressed = (cells: typeof hours) => cells.filter((c) => c.attributes('aria-pressed') === 'true');
+  expect([pressed(hours).map((c) => c.text()), pressed(minutes).map((c) => c.text())]).toEqual([
+    ['09'],
+    ['07'],
+  ]);
+  await hours[23]!.trigger('click');
+  await minutes[0]!.trigger('click');
+  await hours[9]!.trigger('click');
+  await minutes[59]!.trigger('click');
+  expect([pressed(hours).map((c) => c.text()), pressed(minutes).map((c) => c.text())]).toEqual([
+    ['09'],
+    ['59'],
+  ]);
   w.findComponent({ name: 'van-picker-group' }).vm.$emit('confirm');
   await flushPromises();
-  expect(w.find('[data-test="reminder"] .van-cell__value').text()).toBe('2026-06-05 09:07');
+  expect(w.find('[data-test="reminder"] .van-cell__value').text()).toBe('2026-06-05 09:59');
 
   await w.find('[data-test="content"] textarea').setValue('客户想周末看房');
   await w.find('[data-test="submit"]').trigger('click');
   await flushPromises();
   expect(backend.callsTo('addFollow').map((c) => c.fields)).toEqual([
-    { user_id: 11, content: '客户想周末看房', next_time: '2026-06-05 09:07', level: 2 },
+    { user_id: 11, content: '客户想周末看房', next_time: '2026-06-05 09:59', level: 2 },
   ]);
   expect(names).toEqual(['upDetails', 'upCustomerList']);
   await vi.advanceTimersByTimeAsync(500);

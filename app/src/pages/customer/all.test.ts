@@ -133,7 +133,7 @@ describe('the master table', () => {
 });
 
 describe('the assignment picker', () => {
-  it('asks for a choice, transfers, reloads the table beneath and keeps its selection', async () => {
+  it('asks for a choice, transfers, reloads the table beneath and unticks what it handed over', async () => {
     vi.useFakeTimers();
     backend.answer('generalUserList', backend.ok(pageOf([row(1), row(2), row(3)])));
     backend.answer(
@@ -153,8 +153,11 @@ describe('the assignment picker', () => {
     await table.find('[data-test="transfer-all"]').trigger('click');
     expect(pageStack.at(-1)?.query).toEqual({ ids: '1,3' });
     // The table on the stack beneath the picker is the one mounted here.
-    const exposed = table.findComponent(MasterTable).vm as unknown as { reload(): unknown };
-    pageInstance(pageStack.at(-2)!.key)!.exposed = { reload: () => exposed.reload() };
+    const exposed = table.findComponent(MasterTable).vm as unknown as {
+      reload(): unknown;
+      transferred(ids: number[]): unknown;
+    };
+    pageInstance(pageStack.at(-2)!.key)!.exposed = exposed;
     const picker = mountScreen(Counselor, {
       route: 'pages/select/counselor',
       query: { ids: '1,3' },
@@ -176,7 +179,9 @@ describe('the assignment picker', () => {
     await vi.advanceTimersByTimeAsync(500);
     await flushPromises();
     expect(backend.callsTo('generalUserList')).toHaveLength(2);
-    expect(marks(tableScreen.wrapper)).toEqual(['true', 'false', 'true']);
+    expect(marks(tableScreen.wrapper)).toEqual(['false', 'false', 'false']);
+    await table.find('[data-test="transfer-all"]').trigger('click');
+    expect(textToast).toHaveBeenLastCalledWith('请选择客户');
     expect(pageStack.at(-1)?.route.path).toBe('pages/customer/all');
     picker.unmount();
     vi.useRealTimers();

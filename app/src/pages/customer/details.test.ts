@@ -4,8 +4,9 @@ import type { CustomerRecord } from '@vantelo/contract';
 import { openPage, pageStack } from '@/runtime';
 import { mountScreen } from '@/runtime/testing';
 import { setupTestApp, type FakeBackend } from '@/app/testing';
+import { answerDialog, clearPageKeepingDialogs, dialogText, shownDialog } from '@/app/testing/dialogs';
 import { onMessage, postMessage } from '@/app/messages';
-import { successToast } from '@/app/toast';
+import { successToast, textToast } from '@/app/toast';
 import { userRecord } from '@/lib/testing/user-record';
 import { emptyRecord } from '@/lib/customers/details';
 import Details from './details.vue';
@@ -60,7 +61,7 @@ const mounted: { unmount(): void }[] = [];
 afterEach(() => {
   // Screens left alive would keep listening for page messages in the next test.
   mounted.splice(0).forEach((m) => m.unmount());
-  document.body.innerHTML = '';
+  clearPageKeepingDialogs();
   vi.useRealTimers();
 });
 
@@ -218,16 +219,30 @@ describe('menu', () => {
     expect(backend.callsTo('details')).toHaveLength(1);
   });
 
+  /** Taps "舍弃客户" in the menu; the question it asks is answered by `answer`. */
+  async function giveUp(screen: Awaited<ReturnType<typeof open>>, answer: 'confirm' | 'cancel') {
+    await screen.wrapper.find('[data-test="more"]').trigger('click');
+    await flushPromises();
+    (document.querySelectorAll('.van-action-sheet__item')[0] as HTMLElement).click();
+    await flushPromises();
+    expect(dialogText()).toBe('确定舍弃该客户吗？舍弃后客户将进入公海');
+    await answerDialog(answer);
+  }
+
+  it('asks before giving up, and a "取消" keeps the customer', async () => {
+    const screen = await open(customer());
+    await giveUp(screen, 'cancel');
+    expect(backend.callsTo('abandonUser')).toEqual([]);
+    expect(top().route.path).toBe('pages/customer/details');
+  });
+
   it('giving up tells the lists to drop the customer and closes 500 ms later', async () => {
     vi.useFakeTimers();
     backend.answer('abandonUser', backend.ok(null, '已放入客户池'));
     const removed: unknown[] = [];
     onMessage('removeCustomer', (id) => removed.push(id));
     const screen = await open(customer());
-    await screen.wrapper.find('[data-test="more"]').trigger('click');
-    await flushPromises();
-    (document.querySelectorAll('.van-action-sheet__item')[0] as HTMLElement).click();
-    await flushPromises();
+    await giveUp(screen, 'confirm');
     expect(backend.callsTo('abandonUser').map((c) => c.fields)).toEqual([{ user_id: 11 }]);
     expect(successToast).toHaveBeenCalledWith('舍弃成功');
     expect(removed).toEqual([11]);
@@ -242,12 +257,66 @@ describe('menu', () => {
     const removed = vi.fn();
     onMessage('removeCustomer', removed);
     const screen = await open(customer());
-    await screen.wrapper.find('[data-test="more"]').trigger('click');
-    await flushPromises();
-    (document.querySelectorAll('.van-action-sheet__item')[0] as HTMLElement).click();
+    await giveUp(screen, 'confirm');
     await vi.advanceTimersByTimeAsync(1000);
     expect(removed).not.toHaveBeenCalled();
     expect(top().route.path).toBe('pages/customer/details');
+  });
+});
+
+describe('a pool customer', () => {
+  const pooled = (extra: Partial<CustomerRecord> = {}) => ({
+    ...customer({ agent_id: 0, agent_name: '' }),
+    in_pool: 1,
+    ...extra,
+  });
+
+  it.each([
+    ['"前往跟进" shows it as his own', 'confirm', 'pages/customer/details', 2],
+    ['"继续领取" goes back to the pool', 'cancel', 'pages/tabbar/tabbar/index', 1],
+  ] as const)('is taken with "领取" as on the list; %s', async (_name, answer, route, loads) => {
+    backend.answer('receiveExecute', backend.ok(null, '领取成功'));
+    const claimed = vi.fn();
+    const listTold = vi.fn();
+    onMessage('customerClaimed', claimed);
+    onMessage('upCustomerList', listTold);
+    const { wrapper } = await open(pooled());
+    expect(has(wrapper, 'add-follow')).toBe(false);
+    await wrapper.find('[data-test="claim"]').trigger('click');
+    await flushPromises();
+    expect(backend.callsTo('receiveExecute').map((c) => c.fields)).toEqual([{ user_id: 11 }]);
+    expect([claimed.mock.calls, listTold.mock.calls.length]).toEqual([[[11]], 1]);
+    expect(dialogText()).toBe('领取成功');
+    await answerDialog(answer);
+    expect(top().route.path).toBe(route);
+    expect(backend.callsTo('details')).toHaveLength(loads);
+  });
+
+  it('a refused claim shows the server’s message and keeps the screen', async () => {
+    backend.answer('receiveExecute', backend.fail('该客户已被领取', 409));
+    const claimed = vi.fn();
+    onMessage('customerClaimed', claimed);
+    const { wrapper } = await open(pooled());
+    await wrapper.find('[data-test="claim"]').trigger('click');
+    await flushPromises();
+    expect(textToast).toHaveBeenCalledWith('该客户已被领取');
+    expect(claimed).not.toHaveBeenCalled();
+    expect(shownDialog()).toBeUndefined();
+  });
+
+  it('a resting consultant reads why at the top and finds "领取" disabled', async () => {
+    const { wrapper } = await open(pooled({ work_status: 0 }));
+    expect(wrapper.find('[data-test="resting"]').text()).toBe('休息状态，无法领取客户');
+    const button = wrapper.find('[data-test="claim"]');
+    expect(button.attributes('disabled')).toBeDefined();
+    await button.trigger('click');
+    await flushPromises();
+    expect(backend.callsTo('receiveExecute')).toEqual([]);
+  });
+
+  it('is not offered for a customer someone owns', async () => {
+    const { wrapper } = await open(customer({ agent_id: 3 }));
+    expect([has(wrapper, 'claim'), has(wrapper, 'resting')]).toEqual([false, false]);
   });
 });
 
@@ -262,8 +331,7 @@ describe('reloading', () => {
     expect(backend.callsTo('details')).toHaveLength(2);
     await wrapper.find('[data-code="4"]').trigger('click');
     await flushPromises();
-    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
-    await flushPromises();
+    await answerDialog('confirm');
     expect(backend.callsTo('saveStatus').map((c) => c.fields)).toEqual([
       { user_id: 11, operation_status: 1, status: 4, order_id: 5, house_id: 8 },
     ]);

@@ -72,16 +72,25 @@ afterEach(() => {
 });
 
 describe('the pool', () => {
-  it('shows the rest notice instead of the footer while the reply says resting, and the footer again after', async () => {
+  it('says a resting consultant can take nothing above the first row, with every "领取" disabled, until a reply says otherwise', async () => {
     backend.answer('receiveUserList', backend.ok(page([1, 2], { work_status: 0 })), backend.ok(page([3])));
     const w = await mount(Pool, 'pages/customer/get-customer');
-    expect(w.find('[data-test="resting"]').text()).toBe('休息状态，无法领取客户');
-    expect(w.find('.load-more').exists()).toBe(false);
+    const notice = w.find('[data-test="resting"]');
+    expect(notice.text()).toBe('休息状态，无法领取客户');
+    // Before the rows, not after the last page.
+    const firstRow = w.find('[data-test="customer-row"]').element;
+    expect(notice.element.compareDocumentPosition(firstRow) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    const buttons = w.findAll('[data-test="claim"]');
+    expect(buttons.map((b) => b.attributes('disabled') !== undefined)).toEqual([true, true]);
+    await buttons[0]!.trigger('click');
+    await flushPromises();
+    expect(backend.callsTo('receiveExecute')).toEqual([]);
     await w.findAll('.van-dropdown-menu__item').at(3)!.trigger('click');
     await w.find('[data-test="more-confirm"]').trigger('click');
     await flushPromises();
     expect(w.find('[data-test="resting"]').exists()).toBe(false);
     expect(w.find('.load-more').text()).toBe('没有更多了');
+    expect(w.findAll('[data-test="claim"]').map((b) => b.attributes('disabled'))).toEqual([undefined]);
     expect(ids(w)).toEqual([3]);
   });
 
@@ -141,7 +150,7 @@ describe('the pool', () => {
   it('a taken customer leaves at once, the customer tab is told, and "前往跟进" opens it', async () => {
     backend.answer('receiveUserList', backend.ok(page([1, 2, 3])));
     backend.answer('receiveExecute', backend.ok(null, '领取成功'));
-    vi.mocked(showConfirmDialog).mockResolvedValue(undefined as never);
+    vi.mocked(showConfirmDialog).mockResolvedValue(undefined);
     const told = vi.fn();
     onMessage('upCustomerList', told);
     const w = await mount(Pool, 'pages/customer/get-customer');

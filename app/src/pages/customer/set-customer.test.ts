@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import type { CustomerDetails, TabGroup } from '@vantelo/contract';
 import { openPage, pageStack } from '@/runtime';
 import { mountScreen } from '@/runtime/testing';
-import { setupTestApp, type FakeBackend } from '@/app/testing';
+import { setupTestApp, type Answer, type FakeBackend } from '@/app/testing';
 import { onMessage, postMessage } from '@/app/messages';
 import { textToast } from '@/app/toast';
 import { emptyRecord } from '@/lib/customers/details';
@@ -66,7 +66,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(details?: CustomerDetails, tabs = backend.ok(groups)) {
+async function open(details?: CustomerDetails, tabs: Answer<'setUsertabs'> = backend.ok(groups)) {
   backend.answer('setUsertabs', tabs);
   const query: Record<string, string> = details ? { details: JSON.stringify(details) } : {};
   openPage('/pages/customer/set-customer', query);

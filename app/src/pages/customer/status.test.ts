@@ -177,8 +177,9 @@ describe('the booking screen', () => {
     await w.find('[data-test="day"]').trigger('click');
     await flushPromises();
     const picker = w.findComponent({ name: 'van-date-picker' });
-    expect(picker.props('minDate').toDateString()).toBe(new Date(2026, 0, 1).toDateString());
-    expect(picker.props('maxDate').toDateString()).toBe(new Date(2026, 11, 31).toDateString());
+    // Today to twelve months ahead: nothing in the past.
+    expect(picker.props('minDate').toDateString()).toBe(new Date(2026, 5, 5).toDateString());
+    expect(picker.props('maxDate').toDateString()).toBe(new Date(2027, 5, 5).toDateString());
     picker.vm.$emit('confirm', { selectedValues: ['2026', '07', '09'] });
     await flushPromises();
     expect(cell(w, 'day')).toBe('2026-07-09');

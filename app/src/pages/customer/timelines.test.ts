@@ -27,13 +27,26 @@ const trail = (n: number) => ({
   url: '',
 });
 
+/** Page `n` of two, three rows in all. */
+const page = <R>(n: number, rows: R[]) => backend.ok({ current_page: n, last_page: 2, total: 3, data: rows });
+
 it.each([
-  { screen: Follow, route: 'pages/customer/follow', endpoint: 'follow', row: follow, title: '跟进记录' },
-  { screen: Locus, route: 'pages/customer/locus', endpoint: 'locus', row: trail, title: '客户轨迹' },
+  {
+    screen: Follow,
+    route: 'pages/customer/follow',
+    endpoint: 'follow',
+    answer: () => backend.answer('follow', page(1, [follow(3), follow(2)]), page(2, [follow(1)])),
+    title: '跟进记录',
+  },
+  {
+    screen: Locus,
+    route: 'pages/customer/locus',
+    endpoint: 'locus',
+    answer: () => backend.answer('locus', page(1, [trail(3), trail(2)]), page(2, [trail(1)])),
+    title: '客户轨迹',
+  },
 ] as const)('$title pages forward from the footer and keeps it shown at the end', async (c) => {
-  const page = (n: number, rows: unknown[]) =>
-    backend.ok({ current_page: n, last_page: 2, total: 3, data: rows as never[] });
-  backend.answer(c.endpoint, page(1, [c.row(3), c.row(2)]), page(2, [c.row(1)]));
+  c.answer();
   const screen = mountScreen(c.screen, { route: c.route, query: { id: '11' } });
   mounted.push(screen);
   await flushPromises();

@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { mountScreen, setupTestApp } from '@/app/testing';
 import { pageStack } from '@/runtime';
 import { successToast, textToast } from '@/app/toast';
+import { platform } from '@/platform';
 import Login from './login.vue';
 import ForgetPassword from './forget-password.vue';
 
@@ -108,6 +109,34 @@ describe('sign-in screen', () => {
     await code().trigger('click');
     await flushPromises();
     expect(app.backend.callsTo('sendCode')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a development server shows the code it kept', 200, { code: 200, data: { code: '482913' } }, true],
+    ['a server without the outbox shows nothing', 404, { code: 404, msg: 'Not Found' }, false],
+  ])('after sending: %s', async (_name, status, body, shown) => {
+    app.backend.answer('sendCode', app.backend.ok(null));
+    const backend = platform.network.fetch;
+    const asked: string[] = [];
+    platform.network = {
+      fetch: async (input, init) => {
+        if (!String(input).includes('/__dev/sms/latest')) return backend(input, init);
+        asked.push(String(input));
+        return new Response(JSON.stringify(body), {
+          status,
+          headers: { 'content-type': 'application/json' },
+        });
+      },
+    };
+    const { wrapper } = mountScreen(Login, { route: 'pages/login/login' });
+    await fill(wrapper, { mobile: '13800000002' });
+    await wrapper.find('.van-field__button [role="button"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(asked).toEqual([expect.stringMatching(/\/__dev\/sms\/latest\?mobile=13800000002$/)]);
+    const hint = wrapper.find('[data-test="dev-hint"]');
+    expect(hint.exists() ? hint.text() : null).toBe(
+      shown ? '开发环境：验证码已发送到服务器终端 482913' : null,
+    );
   });
 
   it('keeps the label idle when sending the code fails', async () => {

@@ -1,11 +1,9 @@
 import { reactive } from 'vue';
 import { post } from '@/app/api';
-import { paths } from '@/app/paths';
 import { equipmentCode, readText, saveSession, storageKeys, storeClientInfo } from '@/app/session';
-import { throttle } from '@/app/nav';
+import { openHome, throttle } from '@/app/nav';
 import { successToast, textToast } from '@/app/toast';
 import { platform } from '@/platform';
-import { openPage } from '@/runtime';
 import { checkSignIn, type SignInForm } from '@/lib/sign-in/rules';
 
 export const SIGNED_IN_DELAY_MS = 1000;
@@ -44,7 +42,8 @@ export function useSignIn() {
     const reply = await post('login', { ...form });
     saveSession(reply.data);
     successToast('登录成功', SIGNED_IN_DELAY_MS);
-    setTimeout(() => openPage(paths.shell), SIGNED_IN_DELAY_MS);
+    // The screen a link or a reload asked for opens over the user's shell.
+    setTimeout(() => openHome(reply.data.user_info), SIGNED_IN_DELAY_MS);
   }
 
   return { form, submit: throttle(signIn, LOGIN_THROTTLE_MS) };

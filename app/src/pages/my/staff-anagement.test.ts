@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import type { ColleagueRow, RosterRow } from '@vantelo/contract';
 import { setupTestApp, type FakeBackend } from '@/app/testing';
 import { mountScreen } from '@/runtime/testing';
 import { openPage, pageStack } from '@/runtime';
@@ -21,15 +22,24 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const person = (agent_id: number, name: string, status: number, extra = {}) => ({
+/** A staff list row. */
+const colleague = (agent_id: number, name: string, status: number): ColleagueRow => ({
+  agent_id,
+  name,
+  status,
+  role_name: '咨询师',
+  img: '',
+  mobile: `1380000000${agent_id}`,
+});
+
+/** A work roster row. */
+const rosterRow = (agent_id: number, name: string, status: number): RosterRow => ({
   agent_id,
   name,
   status,
   status_name: status === 1 ? '工作' : '休息',
-  role_name: '咨询师',
   img: '',
   mobile: `1380000000${agent_id}`,
-  ...extra,
 });
 
 async function mount(screen: typeof StaffScreen | typeof WorkSetScreen) {
@@ -50,10 +60,7 @@ const switches = (w: Awaited<ReturnType<typeof mount>>) =>
   w.findAll('[data-test="switch"]').map((s) => s.classes().includes('van-switch--on'));
 
 describe('staff screen', () => {
-  const staff = [
-    person(2, '李思雨', 1, { role_name: '咨询师' }),
-    person(3, '陈浩', 1, { role_name: '咨询师' }),
-  ];
+  const staff = [colleague(2, '李思雨', 1), colleague(3, '陈浩', 1)];
 
   it('loads the active staff, then a tab and a search reload with status and keyword', async () => {
     backend.answer('agentList', backend.ok(staff));
@@ -99,7 +106,7 @@ describe('staff screen', () => {
   });
 
   it.each(['cancel', 'failure'] as const)('after a %s the switch is as before the tap', async (how) => {
-    backend.answer('agentList', backend.ok([person(8, '吴凡', 0, { role_name: '咨询师' })]));
+    backend.answer('agentList', backend.ok([colleague(8, '吴凡', 0)]));
     backend.answer('saveAgentStatus', backend.fail('操作失败', 403));
     const w = await mount(StaffScreen);
     await w.find('[data-test="switch"]').trigger('click');
@@ -126,8 +133,8 @@ describe('roster screen', () => {
   it('tab 休息 sends status 2 and shows resting people switched off in the resting look', async () => {
     backend.answer(
       'workList',
-      backend.ok([person(2, '李思雨', 1, { status_name: '工作' })]),
-      backend.ok([person(7, '孙磊', 0, { status_name: '休息' })]),
+      backend.ok([rosterRow(2, '李思雨', 1)]),
+      backend.ok([rosterRow(7, '孙磊', 0)]),
     );
     const w = await mount(WorkSetScreen);
     await w.findAll('.van-tab')[2].trigger('click');
@@ -139,7 +146,7 @@ describe('roster screen', () => {
   });
 
   it('switching a working person off asks the 休息 question and sends status 0', async () => {
-    backend.answer('workList', backend.ok([person(2, '李思雨', 1, { status_name: '工作' })]));
+    backend.answer('workList', backend.ok([rosterRow(2, '李思雨', 1)]));
     backend.answer('changeWorkStatus', backend.ok(null, '设置成功'));
     const w = await mount(WorkSetScreen);
     expect(w.find('[data-test="badge"]').classes()).not.toContain('work-badge--resting');

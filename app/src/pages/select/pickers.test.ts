@@ -4,9 +4,11 @@ import { openPage, pageStack } from '@/runtime';
 import { pageInstance } from '@/runtime/stack';
 import { mountScreen } from '@/runtime/testing';
 import { setupTestApp, type FakeBackend } from '@/app/testing';
+import { answerDialog, clearPageKeepingDialogs, dialogText } from '@/app/testing/dialogs';
 import { onMessage, type SelData } from '@/app/messages';
 import { successToast, textToast } from '@/app/toast';
 import { userRecord } from '@/lib/testing/user-record';
+import { emptyRecord } from '@/lib/customers/details';
 import AreaPicker from './area.vue';
 import HousePicker from './house.vue';
 import HelperPicker from './helper.vue';
@@ -31,7 +33,7 @@ beforeEach(() => {
   vi.mocked(successToast).mockClear();
 });
 afterEach(() => {
-  document.body.innerHTML = '';
+  clearPageKeepingDialogs();
   vi.useRealTimers();
 });
 
@@ -183,6 +185,33 @@ describe('collaborator picker', () => {
     { agent_id: 9, name: '赵强', role_name: '经理', img: '', mobile: '', status: 1 },
   ];
 
+  /** The customer as the server has it now; without a collaborator unless given one. */
+  let helperNow: { helper_id: number; helper_name: string } | null = null;
+  beforeEach(() => {
+    helperNow = null;
+    backend.answer('details', () => {
+      const record = emptyRecord();
+      return backend.ok({ ...record, details: { ...record.details, id: 11, ...helperNow } });
+    });
+  });
+
+  it.each([
+    ['"取消" keeps him', 'cancel', []],
+    ['"确认" replaces him', 'confirm', [{ user_id: 11, agent_id: 9 }]],
+  ] as const)('asks before replacing a collaborator set meanwhile: %s', async (_name, answer, sent) => {
+    helperNow = { helper_id: 8, helper_name: '李娜' };
+    backend.answer('agentList', backend.ok(colleagues));
+    backend.answer('helperUser', backend.ok({ helper_id: 9, helper_name: '赵强' }, '设置成功'));
+    const { wrapper } = await openPicker(HelperPicker, 'pages/select/helper', { id: '11', index: '2' });
+    await wrapper.findAll('[data-test="select-item"]')[1].trigger('click');
+    await wrapper.find('[data-test="select-submit"]').trigger('click');
+    await flushPromises();
+    expect(backend.callsTo('details').map((c) => c.fields)).toEqual([{ user_id: 11 }]);
+    expect(dialogText()).toBe('该客户已有协作人李娜，确定更换吗？');
+    await answerDialog(answer);
+    expect(backend.callsTo('helperUser').map((c) => c.fields)).toEqual(sent);
+  });
+
   it('confirming without a choice says so and sends nothing', async () => {
     backend.answer('agentList', backend.ok(colleagues));
     const { wrapper } = await openPicker(HelperPicker, 'pages/select/helper', { id: '11', index: '2' });
@@ -210,8 +239,11 @@ describe('collaborator picker', () => {
     expect(backend.callsTo('helperUser').map((c) => c.fields)).toEqual([{ user_id: 11, agent_id: 9 }]);
     expect(successToast).toHaveBeenCalledWith('设置成功');
     expect(told).toEqual([]);
+    const changed = vi.fn();
+    onMessage('helperChanged', changed);
     await vi.advanceTimersByTimeAsync(500);
     expect(told).toEqual([[{ helper_id: 9, helper_name: '赵强' }, 2]]);
+    expect(changed.mock.calls).toEqual([[11, { helper_id: 9, helper_name: '赵强' }]]);
     expect(pageStack).toHaveLength(1);
   });
 

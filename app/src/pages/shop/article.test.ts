@@ -78,7 +78,12 @@ describe('article import', () => {
     const w = openImport();
     expect(summary(w)).toBe('请选择楼盘');
     postMessage('selData', { ids: '5', selList: houses.slice(0, 1), type: 2, page: 'customer' });
-    postMessage('selData', { ids: '5', selList: houses.slice(0, 1), type: 1, page: 'article_copy' });
+    postMessage('selData', {
+      ids: '5',
+      selList: [{ city_id: 5, title: '余杭区' }],
+      type: 1,
+      page: 'article_copy',
+    });
     await flushPromises();
     expect(summary(w)).toBe('请选择楼盘');
 

@@ -40,14 +40,16 @@ describe('system name', () => {
 
 describe('system browser', () => {
   it('opens only http and https addresses', () => {
-    const opened: string[] = [];
-    const original = window.open;
-    window.open = ((url: string) => void opened.push(url)) as unknown as typeof window.open;
+    const opened: (string | URL | undefined)[] = [];
+    const open = vi.spyOn(window, 'open').mockImplementation((url) => {
+      opened.push(url);
+      return null;
+    });
     const browser = createBrowserOpener();
     expect(browser.openUrl('javascript:alert(1)')).toBe(false);
     expect(browser.openUrl('file:///etc/passwd')).toBe(false);
     expect(browser.openUrl('https://apps.apple.com/app/id1')).toBe(true);
-    window.open = original;
+    open.mockRestore();
     expect(opened).toEqual(['https://apps.apple.com/app/id1']);
   });
 });

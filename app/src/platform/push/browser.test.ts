@@ -45,7 +45,7 @@ function setup(opts: { system?: string; kept?: string; issued?: string[]; token?
   const session = { token: opts.token ?? 'tok-1' };
   const issued = [...(opts.issued ?? ['id-1', 'id-2'])];
   const registrations: unknown[] = [];
-  const fetch = vi.fn(async (url: string, init?: RequestInit) => {
+  const fetch = vi.fn<typeof globalThis.fetch>(async (url, init) => {
     expect(url).toBe(`${ORIGIN}/push/register`);
     const body = JSON.parse(String(init?.body ?? '{}')) as { clientid?: string };
     registrations.push(body);
@@ -67,7 +67,7 @@ function setup(opts: { system?: string; kept?: string; issued?: string[]; token?
     openStream: streams.open,
     sessionToken: () => session.token,
     sessionPollMs: 50,
-    fetch: fetch as unknown as typeof globalThis.fetch,
+    fetch,
     notify: (n) => void notes.push(n),
     badge: (n) => void badges.push(n),
     retryMs: 100,
@@ -160,11 +160,14 @@ describe('browser push service', () => {
     expect(s.taps).toEqual([{ type: 'click', payload: serverPush.payload }]);
   });
 
-  it('ignores stream data that is not a JSON record', async () => {
+  it('ignores stream data that is not a push', async () => {
     const s = setup();
     await vi.advanceTimersByTimeAsync(0);
     s.stream().send('not json');
     s.stream().send('[1,2]');
+    s.stream().send({ title: '通知', content: '有新客户' });
+    s.stream().send({ ...serverPush, title: 7 });
+    s.stream().send({ ...serverPush, payload: { url: 7 } });
     expect(s.arrivals).toEqual([]);
     expect(s.notes).toEqual([]);
   });
@@ -202,7 +205,7 @@ describe('browser push service, the browser way', () => {
       origin: ORIGIN,
       banner: showPushBanner,
       store: memoryStore(),
-      fetch: vi.fn() as never,
+      fetch: vi.fn<typeof globalThis.fetch>(),
     });
     push.setBadge(1);
     expect(setAppBadge).toHaveBeenCalledWith(1);
@@ -222,7 +225,7 @@ describe('browser push service, the browser way', () => {
       store: memoryStore({ [CLIENT_ID_KEY]: 'id-1', [SECRET_KEY]: 's' }),
       openStream: streams.open,
       sessionToken: () => 'tok',
-      fetch: vi.fn() as never,
+      fetch: vi.fn<typeof globalThis.fetch>(),
     });
     const taps: PushMessage[] = [];
     push.onClick((m) => taps.push(m));

@@ -1,13 +1,10 @@
+import type { PushMessage as ContractPush } from '@vantelo/contract';
 import { systemNameFromUserAgent } from '../browser/system';
 import { fetchEventStream, type StreamOpener } from './event-stream';
 import type { PushMessage, PushService } from './types';
 
 /** What the server's push stream carries. */
-export interface ServerPush {
-  title: string;
-  content: string;
-  payload: Record<string, unknown>;
-}
+export type ServerPush = ContractPush;
 
 /** Shows a notification with a tap action (the system's where allowed, else an in-app banner). */
 export type Notifier = (note: { title: string; content: string; onTap: () => void }) => void;
@@ -53,6 +50,20 @@ declare global {
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const isText = (v: unknown) => v === undefined || typeof v === 'string';
+
+/** A push as the contract has it; anything else on the stream is no push and is dropped. */
+function isServerPush(v: unknown): v is ServerPush {
+  return (
+    isRecord(v) &&
+    typeof v.title === 'string' &&
+    typeof v.content === 'string' &&
+    isRecord(v.payload) &&
+    isText(v.payload.mp3) &&
+    isText(v.payload.url)
+  );
+}
 
 function parseJson(text: unknown): unknown {
   if (typeof text !== 'string') return undefined;
@@ -182,7 +193,7 @@ export function createBrowserPush(opts: BrowserPushOptions): PushService {
     handlers.forEach((h) => h(message));
 
   function arrive(push: ServerPush) {
-    const payloadText = JSON.stringify(push.payload ?? {});
+    const payloadText = JSON.stringify(push.payload);
     if (system === 'ios') {
       // No `aps`: the app posts the notification itself.
       emit(receive, { type: 'receive', payload: payloadText, content: push.content, title: push.title });
@@ -193,7 +204,7 @@ export function createBrowserPush(opts: BrowserPushOptions): PushService {
     notify({
       title: push.title,
       content: push.content,
-      onTap: () => emit(click, { payload: push.payload ?? {} }),
+      onTap: () => emit(click, { payload: push.payload }),
     });
   }
 
@@ -231,7 +242,7 @@ export function createBrowserPush(opts: BrowserPushOptions): PushService {
         },
         (data) => {
           const push = parseJson(data);
-          if (isRecord(push)) arrive(push as unknown as ServerPush);
+          if (isServerPush(push)) arrive(push);
         },
         ctrl.signal,
       );

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fetchEventStream, takeEvents } from './event-stream';
 
 describe('Server-Sent Events over fetch', () => {
@@ -23,10 +23,12 @@ describe('Server-Sent Events over fetch', () => {
       },
     });
     const replies = [new Response(body, { status: 200 }), new Response('{}', { status: 401 })];
-    const open = fetchEventStream((async (_url: string, init: RequestInit) => {
-      seen.push(init);
-      return replies.shift()!;
-    }) as unknown as typeof fetch);
+    const open = fetchEventStream(
+      vi.fn<typeof fetch>(async (_url, init) => {
+        seen.push(init!);
+        return replies.shift()!;
+      }),
+    );
     const data: string[] = [];
     const signal = new AbortController().signal;
     expect(

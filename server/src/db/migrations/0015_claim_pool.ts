@@ -1,5 +1,4 @@
 import { sql, type Kysely } from 'kysely';
-import { toDbTime } from '../../lib/time.js';
 import type { MigrationContext } from '../migrator.js';
 
 /**
@@ -9,6 +8,12 @@ import type { MigrationContext } from '../migrator.js';
  * customer (the reclaim clock starts there), and the indexes the pool list and the
  * reclaim sweep read.
  */
+/** A stored time, China time (UTC+8) as `YYYY-MM-DD HH:mm:ss`, as written then. */
+function toDbTime(d: Date): string {
+  const s = new Date(d.getTime() + 8 * 3600_000).toISOString();
+  return `${s.slice(0, 10)} ${s.slice(11, 19)}`;
+}
+
 export async function up(db: Kysely<unknown>, { id }: MigrationContext): Promise<void> {
   await db.schema
     .createTable('pool_claim_days')
@@ -32,14 +37,16 @@ export async function up(db: Kysely<unknown>, { id }: MigrationContext): Promise
     .columns(['agent_id', 'changed_at'])
     .execute();
   await db.schema.alterTable('customers').addColumn('owned_at', 'text').execute();
-  // The reclaim clock of every customer owned today starts now: the rule applies from its
-  // arrival, and the first sweep does not empty every list at once.
-  await sql`update customers set owned_at = ${toDbTime(new Date())} where owner_id is not null`.execute(db);
+  // Before the rows are written: on PostgreSQL the write leaves trigger events pending
+  // until the commit, and no index can be built on the table while they are.
   await db.schema
     .createIndex('customers_pool_list_idx')
     .on('customers')
     .columns(['city_id', 'in_pool', 'created_at', 'id'])
     .execute();
+  // The reclaim clock of every customer owned today starts now: the rule applies from its
+  // arrival, and the first sweep does not empty every list at once.
+  await sql`update customers set owned_at = ${toDbTime(new Date())} where owner_id is not null`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

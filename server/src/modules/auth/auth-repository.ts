@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../../db/database.js';
-import { FIGURE_COUNTED_TABLES } from '../../db/change-counters.js';
 import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 
@@ -79,9 +78,9 @@ export async function insertSession(db: Db, s: NewSession): Promise<void> {
 }
 
 /**
- * Run on every signed-in request, so compiled once. It also reads the version of the
- * tables the home figures come from (the sum of their change counters, which only
- * grow), so kept figures are checked without a query of their own.
+ * Run on every signed-in request, so compiled once. It also reads the change counter of
+ * the scope whose writes can move the caller's figures, so kept figures are checked
+ * without a query of their own.
  */
 const liveSession = prepared((db, v: { tokenHash: string }) =>
   db
@@ -101,11 +100,16 @@ const liveSession = prepared((db, v: { tokenHash: string }) =>
       'agents.city_id',
       'agents.work_status',
       'agents.status',
+      // The counter of the figures' scope: the agent's team, or himself without one (see `figuresScope`).
       (eb) =>
         eb
-          .selectFrom('change_counters')
-          .select((c) => c.fn.sum<number>('version').as('v'))
-          .where('table_name', 'in', [...FIGURE_COUNTED_TABLES])
+          .selectFrom('change_scopes')
+          .select('change_scopes.version')
+          .where(
+            'change_scopes.scope',
+            '=',
+            sql<string>`case when agents.team_id is null then 'agent:' || agents.id else 'team:' || agents.team_id end`,
+          )
           .as('figures_version'),
     ])
     .where('sessions.token_hash', '=', v.tokenHash)
@@ -186,39 +190,86 @@ export async function insertCode(db: Db, c: NewCode): Promise<void> {
     .execute();
 }
 
-/** The newest code issued to the number, of one purpose or of any; a new code supersedes older ones. */
-export function latestCode(db: Db, mobile: string, purpose?: CodePurpose) {
-  let q = db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile);
-  if (purpose) q = q.where('purpose', '=', purpose);
-  return q.orderBy('id', 'desc').limit(1).executeTakeFirst();
-}
-
 /**
- * Codes of the number since `since` that count towards its daily cap: those used, and
- * those asked for from the address that used the newest used code. Codes a stranger
- * asks for elsewhere count for nothing, so nobody can spend another person's cap.
+ * The newest code of the number and purpose asked from one client address: a code is
+ * checked only for the client that asked for it, and a new one supersedes its older ones.
  */
-export async function countCappedCodesSince(db: Db, mobile: string, since: string): Promise<number> {
-  const trusted = await db
+export function latestCode(db: Db, mobile: string, purpose: CodePurpose, from: string) {
+  return db
     .selectFrom('sms_codes')
-    .select('used_from')
+    .selectAll()
     .where('mobile', '=', mobile)
-    .where('used_at', 'is not', null)
+    .where('purpose', '=', purpose)
+    .where('requested_from', '=', from)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
+}
+
+/** Whether the address signed in as the number since `since`. */
+export async function isKnownAddress(db: Db, mobile: string, address: string, since: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('sign_in_addresses')
+    .select('address')
+    .where('mobile', '=', mobile)
+    .where('address', '=', address)
+    .where('last_used_at', '>=', since)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Codes of the number since `since`: all of them, and those asked from addresses that
+ * had not signed in as it since `knownSince`.
+ */
+export async function countCodesSince(
+  db: Db,
+  mobile: string,
+  since: string,
+  knownSince: string,
+): Promise<{ total: number; unknown: number }> {
   const row = await db
     .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      eb.fn
+        .count<number>('sms_codes.id')
+        .filterWhere((w) =>
+          w.not(
+            w.exists(
+              w
+                .selectFrom('sign_in_addresses as a')
+                .select('a.address')
+                .whereRef('a.mobile', '=', 'sms_codes.mobile')
+                .whereRef('a.address', '=', 'sms_codes.requested_from')
+                .where('a.last_used_at', '>=', knownSince),
+            ),
+          ),
+        )
+        .as('unknown'),
+    ])
     .where('mobile', '=', mobile)
     .where('created_at', '>=', since)
-    .where((eb) =>
-      trusted?.used_from
-        ? eb.or([eb('used_at', 'is not', null), eb('requested_from', '=', trusted.used_from)])
-        : eb('used_at', 'is not', null),
-    )
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return { total: Number(row.total), unknown: Number(row.unknown) };
+}
+
+/** Forgets the number's addresses that last signed in as it before `before`: they count as unknown again. */
+export async function forgetSignInAddressesBefore(db: Db, mobile: string, before: string): Promise<void> {
+  await db
+    .deleteFrom('sign_in_addresses')
+    .where('mobile', '=', mobile)
+    .where('last_used_at', '<', before)
+    .execute();
+}
+
+/** Notes that the address signed in as the number now. */
+export async function noteSignInAddress(db: Db, mobile: string, address: string, now: string): Promise<void> {
+  await db
+    .insertInto('sign_in_addresses')
+    .values({ mobile, address, last_used_at: now })
+    .onConflict((oc) => oc.columns(['mobile', 'address']).doUpdateSet({ last_used_at: now }))
+    .execute();
 }
 
 /**

@@ -1,6 +1,4 @@
-import { tooMany } from '../../http/api-error.js';
-
-export const BUSY_MSG = '请求过于频繁，请稍后再试';
+import { BUSY_MSG, tooMany } from '../../http/api-error.js';
 
 export interface HashGateOptions {
   /** Tasks run at once over all keys (scrypt takes 128 MiB and a core each). */

@@ -2,15 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { answer, authed, open } from '../../http/endpoint.js';
 import { perAddressLimit } from '../../http/rate-limits.js';
 import { MSG } from './rules.js';
-import { createAuthRuntime } from './runtime.js';
+import { createAuthRuntime, type ProveClient } from './runtime.js';
 import { endSession, rotateSession } from './sessions.js';
 import { login, resetPassword } from './sign-in-service.js';
 import { issueCode } from './sms-codes.js';
 import { sessionReply } from './user-info.js';
 
 /** Sign-in, session refresh, sign-out and password reset. */
-export function registerAuth(app: FastifyInstance): void {
-  const runtime = createAuthRuntime(app);
+export function registerAuth(app: FastifyInstance, proveClient: ProveClient): void {
+  const runtime = createAuthRuntime(app, proveClient);
   app.decorate('auth', runtime);
   // Codes already promised go out before the server stops, unless the gateway hangs.
   app.addHook('onClose', () =>

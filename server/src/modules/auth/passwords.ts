@@ -69,7 +69,8 @@ function startThread(): PoolThread {
   });
   // A thread that dies fails its job; the next job starts a new one.
   thread.worker.on('error', (err) => {
-    thread.job?.reject(err);
+    // A thread may throw anything, not only an Error.
+    thread.job?.reject(err instanceof Error ? err : new Error(String(err)));
     thread.job = null;
   });
   thread.worker.on('exit', () => {

@@ -29,7 +29,12 @@ export const MSG = {
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_MAX_WRONG_TRIES = 5;
 export const CODE_RESEND_MS = 60 * 1000;
+/** Codes a number gets a day, however asked. */
 export const CODE_DAILY_CAP = 10;
+/** Of those, codes asked from addresses that never signed in as the number (strangers, a new device). */
+export const CODE_UNKNOWN_DAILY_CAP = 5;
+/** An address counts as the number's own this long after it last signed in as it. */
+export const KNOWN_ADDRESS_DAYS = 90;
 
 /** Password lock: this many wrong passwords in a row lock the account for LOCK_MS. */
 export const MAX_FAILED_LOGINS = 10;

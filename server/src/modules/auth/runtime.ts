@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createSmsQueue } from '../../sms/queue.js';
 import { createHashGate, type HashGate } from './hash-gate.js';
-import { createResendWait, type ResendWait } from './resend-wait.js';
+import { createCodeLimits, type CodeLimits } from './code-limits.js';
 import { CODE_MAX_WRONG_TRIES, CODE_RESEND_MS } from './rules.js';
 
 /**
@@ -13,9 +13,13 @@ import { CODE_MAX_WRONG_TRIES, CODE_RESEND_MS } from './rules.js';
  */
 export interface AuthRuntime {
   hashGate: HashGate;
-  strangers: ResendWait;
+  codeLimits: CodeLimits;
   sms: ReturnType<typeof createSmsQueue>;
+  /** True when a push client id came with the device secret it was issued with (the push module's rule). */
+  proveClient: ProveClient;
 }
+
+export type ProveClient = (clientId: string, secret: unknown) => Promise<boolean>;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,7 +27,7 @@ declare module 'fastify' {
   }
 }
 
-export function createAuthRuntime(app: FastifyInstance): AuthRuntime {
+export function createAuthRuntime(app: FastifyInstance, proveClient: ProveClient): AuthRuntime {
   const { settings, sms } = app.deps;
   return {
     hashGate: createHashGate({
@@ -32,7 +36,8 @@ export function createAuthRuntime(app: FastifyInstance): AuthRuntime {
       // More attempts than one code allows cannot all be checked anyway.
       perKey: CODE_MAX_WRONG_TRIES,
     }),
-    strangers: createResendWait(app.hits, CODE_RESEND_MS),
+    codeLimits: createCodeLimits(app.hits, CODE_RESEND_MS),
     sms: createSmsQueue(sms, app.log),
+    proveClient,
   };
 }

@@ -1,21 +1,23 @@
+import type { Kysely } from 'kysely';
+import { scopeKey } from '../../db/counted.js';
 import { SIGN_IN_FIRST, ReplyCode } from '@vantelo/contract';
+import type { Database } from '../../db/schema.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
+import type { AuthUser } from '../../http/signed-in.js';
 import { fromDbTime, toDbTime } from '../../lib/time.js';
 import * as repo from './auth-repository.js';
 import { hashToken, newToken } from './tokens.js';
 
-/** The signed-in caller as every endpoint sees it. */
-export interface AuthUser {
-  id: number;
-  sessionId: number;
-  roleId: number;
-  isManager: boolean;
-  teamId: number | null;
-  cityId: number;
-  workStatus: number;
-  /** Read with the session: differs whenever a table the home figures come from has changed. */
-  figuresVersion: number;
+export type { AuthUser };
+
+/**
+ * Every write that can move an agent's or his team's figures (his and his teammates'
+ * customers, follow-ups and order steps, a move between teams) moves his team's counter;
+ * without a team, his own. So a manager's view of a member is covered too.
+ */
+export function figuresScope(agent: { id: number; team_id: number | null }): string {
+  return agent.team_id === null ? scopeKey('agent', agent.id) : scopeKey('team', agent.team_id);
 }
 
 /** Manager rule: role 2 or the manager flag. */
@@ -60,7 +62,7 @@ export async function authenticate(deps: AppDeps, token: string): Promise<AuthUs
     teamId: row.team_id,
     cityId: row.city_id,
     workStatus: row.work_status,
-    figuresVersion: Number(row.figures_version),
+    figuresVersion: `${figuresScope(row)}@${row.figures_version ?? 0}`,
   };
 }
 
@@ -88,10 +90,12 @@ export async function startSession(deps: AppDeps, agentId: number, device: Devic
 /**
  * Replaces the caller's session by a new one on the same device and returns the new
  * token; the old token stops working. A session revoked meanwhile gets "请先登录".
+ * `alongside` is written in the same transaction: when it fails, the old session stays.
  */
 export async function rotateSession(
   deps: AppDeps,
   user: Pick<AuthUser, 'id' | 'sessionId'>,
+  alongside?: (trx: Kysely<Database>) => Promise<void>,
 ): Promise<string> {
   const now = toDbTime(deps.clock.now());
   const token = newToken();
@@ -109,6 +113,7 @@ export async function rotateSession(
       // The new token inherits the sign-in time, so refreshing never extends the lifetime.
       signed_in_at: old.signed_in_at ?? old.created_at,
     });
+    await alongside?.(trx);
   });
   return token;
 }

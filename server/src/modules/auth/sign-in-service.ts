@@ -3,7 +3,6 @@ import { badInput, tooMany } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import { fromDbTime, toDbTime } from '../../lib/time.js';
 import * as repo from './auth-repository.js';
-import { proveClient } from '../push/clients.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import type { AuthRuntime } from './runtime.js';
 import { isValidCode, isValidMobile, isValidNewPassword, LOCK_MS, MAX_FAILED_LOGINS, MSG } from './rules.js';
@@ -74,16 +73,16 @@ export async function login(
   });
 
   const token = await startSession(deps, agentId, {
-    getui_cid: await provenClientId(deps, input),
+    getui_cid: await provenClientId(runtime, input),
     equipment: input.equipment === 1 || input.equipment === 2 ? input.equipment : null,
   });
   return sessionReply(db, agentId, token);
 }
 
 /** The client id to bind at sign-in: only one whose device secret came with it. */
-async function provenClientId(deps: AppDeps, input: LoginInput): Promise<string> {
+async function provenClientId(runtime: AuthRuntime, input: LoginInput): Promise<string> {
   const cid = input.getui_cid ?? '';
-  return cid && (await proveClient(deps, cid, input.push_secret)) ? cid : '';
+  return cid && (await runtime.proveClient(cid, input.push_secret)) ? cid : '';
 }
 
 /** Sets a new password with a reset code and signs the user out everywhere; clears a password lock too. */

@@ -8,9 +8,10 @@ import type { AuthRuntime } from './runtime.js';
 import {
   CODE_DAILY_CAP,
   CODE_MAX_WRONG_TRIES,
-  CODE_RESEND_MS,
   CODE_TTL_MS,
+  CODE_UNKNOWN_DAILY_CAP,
   isValidMobile,
+  KNOWN_ADDRESS_DAYS,
   MSG,
 } from './rules.js';
 
@@ -34,39 +35,51 @@ export interface CodeRequest {
   from: string;
 }
 
+/** Since when an address that signed in as a number counts as its own. */
+const knownSince = (now: Date) => toDbTime(new Date(now.getTime() - KNOWN_ADDRESS_DAYS * 24 * 3600 * 1000));
+
 /**
- * Issues a code. Every well-formed number is answered alike (resend wait, reply, no
- * wait for the text gateway) so the reply never tells whether it belongs to staff; only
- * staff in service get a stored code and a text. The daily cap counts only codes that
- * were used or asked for from the address that last used one, so a stranger's requests
- * cannot spend it.
+ * Issues a code. Every well-formed number is answered alike (resend wait, daily caps,
+ * reply, no wait for the text gateway) so the reply never tells whether it belongs to
+ * staff; only staff in service get a stored code and a text.
+ *
+ * A code belongs to the client address that asked for it: the resend wait is per number
+ * and address, and only that address's sign-in can use or spend the code, so a stranger
+ * can neither delay nor burn the owner's code. A number gets 10 codes a day; of those,
+ * codes asked from addresses that have not signed in as it in 90 days get 5, so
+ * strangers cannot send it many paid texts, while its own devices keep the rest.
  */
 export async function issueCode(deps: AppDeps, runtime: AuthRuntime, req: CodeRequest): Promise<void> {
   const { mobile } = req;
   if (!isValidMobile(mobile)) throw badInput(MSG.badMobile);
   const db = deps.db.kysely;
   const now = deps.clock.now();
+  const today = periodRange('day', now);
+
+  // One conditional hit, so of racing requests from one address exactly one passes.
+  const waitMs = await runtime.codeLimits.resendWait(mobile, req.from);
+  if (waitMs > 0) throw tooMany(MSG.resendWait(Math.ceil(waitMs / 1000)));
 
   const agent = await repo.findAgentByMobile(db, mobile);
   if (agent?.status !== 1) {
-    const waitMs = await runtime.strangers.ask(mobile);
-    if (waitMs > 0) throw tooMany(MSG.resendWait(Math.ceil(waitMs / 1000)));
+    // Every address is unknown to a number nobody signs in as.
+    if ((await runtime.codeLimits.countPretendCode(mobile, today.from)) > CODE_UNKNOWN_DAILY_CAP) {
+      throw tooMany(MSG.dailyCap);
+    }
     return;
   }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  // One number's check and insert run alone, so racing requests cannot both pass the wait.
+  // One number's count and insert run alone, so racing requests cannot pass a cap together.
   await db.transaction().execute(async (trx) => {
     await repo.lockMobile(trx, deps.db.dialect, mobile);
-    const last = await repo.latestCode(trx, mobile);
-    if (last) {
-      const waitMs = fromDbTime(last.created_at).getTime() + CODE_RESEND_MS - now.getTime();
-      if (waitMs > 0) throw tooMany(MSG.resendWait(Math.ceil(waitMs / 1000)));
-    }
-    const today = periodRange('day', now);
-    if ((await repo.countCappedCodesSince(trx, mobile, today.from)) >= CODE_DAILY_CAP) {
+    const since = knownSince(now);
+    const counts = await repo.countCodesSince(trx, mobile, today.from, since);
+    const known = await repo.isKnownAddress(trx, mobile, req.from, since);
+    if (counts.total >= CODE_DAILY_CAP || (!known && counts.unknown >= CODE_UNKNOWN_DAILY_CAP)) {
       throw tooMany(MSG.dailyCap);
     }
+    await repo.forgetSignInAddressesBefore(trx, mobile, since);
     // Yesterday's codes are past their life and their day, so the table stays small.
     await repo.deleteCodesBefore(
       trx,
@@ -95,14 +108,15 @@ export interface CheckedCode {
 }
 
 /**
- * Checks the number's newest code of the purpose and counts the try before anything
- * else is looked at: unused, unexpired, fewer than five tries so far. A wrong code
- * counts a try too; the fifth try makes the code worthless.
+ * Checks the newest code of the number and purpose that this request's address asked
+ * for, and counts the try before anything else is looked at: unused, unexpired, fewer
+ * than five tries so far. A wrong code counts a try too; the fifth try makes the code
+ * worthless. Using it makes the address one of the number's own.
  */
 export async function checkCode(deps: AppDeps, req: CodeRequest & { code: string }): Promise<CheckedCode> {
   const db = deps.db.kysely;
   const now = toDbTime(deps.clock.now());
-  const row = await repo.latestCode(db, req.mobile, req.purpose);
+  const row = await repo.latestCode(db, req.mobile, req.purpose, req.from);
   if (!row || !(await repo.reserveCodeTry(db, row.id, now, CODE_MAX_WRONG_TRIES))) {
     throw badInput(MSG.codeInvalid);
   }
@@ -112,6 +126,7 @@ export async function checkCode(deps: AppDeps, req: CodeRequest & { code: string
       const ok = await repo.consumeCode(db, row.id, toDbTime(deps.clock.now()), req.from);
       // Lost a race with another request using the same code.
       if (!ok) throw badInput(MSG.codeInvalid);
+      await repo.noteSignInAddress(db, req.mobile, req.from, toDbTime(deps.clock.now()));
     },
   };
 }

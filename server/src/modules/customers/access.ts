@@ -38,6 +38,9 @@ type Caller = Pick<AuthUser, 'id' | 'roleId' | 'isManager' | 'teamId' | 'cityId'
 export const worksCustomers = (user: Pick<AuthUser, 'roleId'>): boolean =>
   CUSTOMER_ROLES.includes(user.roleId);
 
+/** A resting consultant (work schedule) may take no customer from the pool. */
+export const isResting = (user: Pick<AuthUser, 'workStatus'>) => user.workStatus !== 1;
+
 /** Refuses callers whose role has no customers (the steward). */
 export function requireCustomerRole(user: Pick<AuthUser, 'roleId'>): void {
   if (!worksCustomers(user)) throw forbidden(NO_READ_MSG);

@@ -8,16 +8,17 @@ import type {
 } from '@vantelo/contract';
 import type { AppDeps } from '../../http/deps.js';
 import { badInput, forbidden } from '../../http/api-error.js';
-import { loadPage } from '../../lib/paging.js';
+import { pageBlock, pageWindow } from '../../lib/paging.js';
 import { maskMobile } from '../../lib/mobile.js';
 import { toDbTime } from '../../lib/time.js';
 import type { AuthUser } from '../auth/sessions.js';
 import { periodEntries, periodOfTimeType } from '../home/periods.js';
 import { ACTIVITY_VERBS } from '../../seed/catalog.js';
-import { customerAccess, ownedCustomer, requireCustomerRole, OWNER_ONLY_MSG } from './access.js';
+import { customerAccess, isResting, ownedCustomer, requireCustomerRole, OWNER_ONLY_MSG } from './access.js';
 import { codedValues, interestIds, interestNames, wishLabels } from './details-fields.js';
 import * as repo from './customers-repository.js';
 import { customerReadCaches, readThrough } from './read-cache.js';
+import { scopeKey } from '../../db/counted.js';
 import * as list from './list-repository.js';
 import {
   codedLabel,
@@ -75,14 +76,8 @@ export function serviceTimeFilter(
 
 type ListFields = FieldsOf<'userList'>;
 
-/** Resolves the request into bound values and ranges; an unknown option value is refused. */
+/** Resolves the request into bound values and ranges; the schema has refused unknown option values. */
 export function listFilter(user: AuthUser, f: ListFields, now: Date): list.ListFilter {
-  if (f.user_status !== undefined && !Object.values(UserStatus).includes(f.user_status as never)) {
-    throw badInput('客户状态有误');
-  }
-  if (f.status !== undefined && !(f.status in POSITION_LABELS)) throw badInput('成交状态有误');
-  if (f.follow !== undefined && f.follow !== 1 && f.follow !== 2) throw badInput('跟进情况有误');
-  if (f.sort !== undefined && ![1, 2, 3, 4].includes(f.sort)) throw badInput('排序方式有误');
   const figurePeriod = f.sum_type ? periodOfTimeType(f.time_type, now) : undefined;
   return {
     viewerId: user.id,
@@ -120,8 +115,11 @@ export async function listCustomers(
   const filter = listFilter(user, fields, deps.clock.now());
   // The resolved filter holds the viewer and every time bound, so the key is the whole question.
   const key = JSON.stringify([filter, fields.page]);
-  const { page, clocks } = await readThrough(db, customerReadCaches(deps.db).lists, key, async () => {
-    const found = await listPage(db, filter, fields.page);
+  // A figure's list also holds customers no longer the viewer's: it reaches beyond his scope.
+  const scopes = filter.figure ? 'everything' : [scopeKey('agent', user.id)];
+  const kept = { name: 'customer list', scopes } as const;
+  const { page, clocks } = await readThrough(db, customerReadCaches(deps.db).lists, kept, key, async () => {
+    const found = await listPage(deps, filter, fields.page);
     return {
       page: found,
       clocks: await countdownClocks(
@@ -142,13 +140,21 @@ export async function listCustomers(
   };
 }
 
-async function listPage(db: AppDeps['db']['kysely'], filter: list.ListFilter, page: number) {
-  const found = await loadPage(
-    page,
-    () => list.countListed(db, filter),
-    (win) => list.listPage(db, filter, win),
-    CUSTOMER_PAGE_SIZE,
-  );
+async function listPage(deps: AppDeps, filter: list.ListFilter, page: number) {
+  const db = deps.db.kysely;
+  const win = pageWindow(page, CUSTOMER_PAGE_SIZE);
+  const membership = () => list.pageMembership(db, filter, win);
+  // A change the rows show but that moves no one in or out keeps who is on the page.
+  const { total, ids } = list.keepsMembership(filter)
+    ? await readThrough(
+        db,
+        customerReadCaches(deps.db).membership,
+        { name: 'list membership', scopes: [scopeKey('listed', filter.viewerId)] },
+        JSON.stringify([filter, page]),
+        membership,
+      )
+    : await membership();
+  const found = pageBlock(win, total, await list.pageRows(db, filter, ids));
   const names = await list.interestNames(
     db,
     found.data.map((r) => r.id),
@@ -209,14 +215,22 @@ export async function customerRecord(
   const db = deps.db.kysely;
   const access = await customerAccess(db, user, customerId);
   const baseUrl = publicBaseUrl(deps.settings);
-  const full = await readThrough(db, customerReadCaches(deps.db).details, `${customerId} ${baseUrl}`, () =>
-    fullRecord(db, customerId, baseUrl),
+  const kept = { name: 'customer details', scopes: [scopeKey('city', access.customer.cityId)] } as const;
+  const full = await readThrough(
+    db,
+    customerReadCaches(deps.db).details,
+    kept,
+    `${customerId} ${baseUrl}`,
+    () => fullRecord(db, customerId, baseUrl),
   );
+  // A pool customer is offered to be taken, on the same terms as on the pool's list.
+  const inPool = access.customer.inPool && access.customer.ownerId === null;
   return {
     ...full,
     details: { ...full.details, mobile: access.dial ? full.details.mobile : '' },
     // Only those who may work the customer are offered operations.
     order: { ...full.order, order_status_arr: access.edit ? full.order.order_status_arr : [] },
+    ...(inPool ? { in_pool: 1, ...(isResting(user) ? { work_status: 0 } : {}) } : {}),
   };
 }
 

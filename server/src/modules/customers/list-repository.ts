@@ -1,4 +1,14 @@
-import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
+import {
+  CompiledQuery,
+  type InferResult,
+  expressionBuilder,
+  sql,
+  type ExpressionBuilder,
+  type Expression,
+  type Kysely,
+  type SqlBool,
+} from 'kysely';
+import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 import { inIdOrder } from '../../lib/id-order.js';
@@ -104,7 +114,12 @@ type Relation = 'owned' | 'helping' | 'reclaimed' | 'counted';
 
 const OWN_RELATIONS = ['owned', 'helping', 'reclaimed'] as const;
 
-function relationCondition(eb: Eb, f: ListFilter, relation: Relation): Expression<SqlBool> {
+/**
+ * With `walk`, the form a newest-first walk reads: the reclaim date is then no range
+ * bound, so the walk takes the former owner's index by entry time and stops after a
+ * page instead of sorting every customer reclaimed from him lately.
+ */
+function relationCondition(eb: Eb, f: ListFilter, relation: Relation, walk = false): Expression<SqlBool> {
   const me = f.viewerId;
   switch (relation) {
     case 'owned':
@@ -117,7 +132,9 @@ function relationCondition(eb: Eb, f: ListFilter, relation: Relation): Expressio
     case 'reclaimed':
       return eb.and([
         eb('customers.previous_owner_id', '=', me),
-        eb('customers.pooled_at', '>=', f.reclaimedSince),
+        walk
+          ? eb(eb.fn.coalesce('customers.pooled_at', sql.lit('')), '>=', f.reclaimedSince)
+          : eb('customers.pooled_at', '>=', f.reclaimedSince),
         eb.or([eb('customers.owner_id', 'is', null), eb('customers.owner_id', '<>', me)]),
         eb.or([eb('customers.helper_id', 'is', null), eb('customers.helper_id', '<>', me)]),
         ...(f.userStatus === UserStatus.reclaimed ? [eb('customers.in_pool', '=', 1)] : []),
@@ -155,8 +172,31 @@ function relationsOf(f: ListFilter): Relation[] {
   }
 }
 
-/** The filter conditions of a list, exported for the pool and the master table. */
-export function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
+/** A keyword as the list matches it: LIKE patterns of the name and the phone, and the phone's tail. */
+export interface KeywordPatterns {
+  /** Four to eleven digits: also the end of the phone. */
+  digits: boolean;
+  name: string;
+  phone: string;
+  tail: string;
+}
+
+export function keywordPatterns(keyword: string | undefined): KeywordPatterns | null {
+  if (!keyword) return null;
+  const literal = escapeLike(keyword);
+  return {
+    digits: /^\d{4,11}$/.test(keyword),
+    name: `%${literal}%`,
+    phone: `%${literal}`,
+    tail: keyword.slice(-4),
+  };
+}
+
+/**
+ * The filter conditions of a list, exported for the pool and the master table. The
+ * keyword's `patterns` are worked out from `f.keyword` unless given (as placeholders).
+ */
+export function conditions(eb: Eb, f: ListFilter, patterns?: KeywordPatterns | null): Expression<SqlBool>[] {
   const me = f.viewerId;
   const out: Expression<SqlBool>[] = [];
   const eq = (column: `customers.${NumberColumn}`, value: number | undefined) => {
@@ -216,18 +256,18 @@ export function conditions(eb: Eb, f: ListFilter): Expression<SqlBool>[] {
     );
   }
   if (f.position !== undefined) out.push(eb(furthestPosition(eb), '=', f.position));
-  if (f.keyword) {
-    const literal = escapeLike(f.keyword);
-    const byName = sql<SqlBool>`${eb.ref('customers.nick_name')} like ${`%${literal}%`} escape ${LIKE_ESCAPE}`;
+  const kw = patterns ?? keywordPatterns(f.keyword);
+  if (kw) {
+    const byName = sql<SqlBool>`${eb.ref('customers.nick_name')} like ${kw.name} escape ${LIKE_ESCAPE}`;
     // Digits: the phone ends with them, or the name holds them. The stored tail and digit
     // flag say the same first, so each half is looked up by index instead of tested row by row.
     out.push(
-      /^\d{4,11}$/.test(f.keyword)
+      kw.digits
         ? eb.or([
             eb.and([eb('customers.name_has_digit', '=', 1), byName]),
             eb.and([
-              eb('customers.mobile_tail', '=', f.keyword.slice(-4)),
-              sql<SqlBool>`${eb.ref('customers.mobile')} like ${`%${literal}`} escape ${LIKE_ESCAPE}`,
+              eb('customers.mobile_tail', '=', kw.tail),
+              sql<SqlBool>`${eb.ref('customers.mobile')} like ${kw.phone} escape ${LIKE_ESCAPE}`,
             ]),
           ])
         : byName,
@@ -278,25 +318,80 @@ export function figureCondition(
     : eb.exists(marks.whereRef('fm.customer_id', '=', 'customers.id'));
 }
 
-/** The listed customers of some relations. */
-function filtered(db: Kysely<Database>, f: ListFilter, relations: Relation[] = relationsOf(f)) {
+/**
+ * Customers whose phone ends with the digits or whose name holds them, looked up by the
+ * stored tail and the digit-name index: a few rows of the whole company, which the list
+ * then narrows to the viewer's, instead of testing each of his thousands.
+ */
+function digitKeywordIds(db: Kysely<Database>, kw: KeywordPatterns) {
   return db
-    .selectFrom('customers')
-    .where((eb) => eb.and([eb.or(relations.map((r) => relationCondition(eb, f, r))), ...conditions(eb, f)]));
+    .selectFrom('customers as kw')
+    .select('kw.id')
+    .where('kw.mobile_tail', '=', kw.tail)
+    .where(sql<SqlBool>`kw.mobile like ${kw.phone} escape ${LIKE_ESCAPE}`)
+    .unionAll(
+      db
+        .selectFrom('customers as kw')
+        .select('kw.id')
+        .where('kw.name_has_digit', '=', 1)
+        .where(sql<SqlBool>`kw.nick_name like ${kw.name} escape ${LIKE_ESCAPE}`),
+    );
+}
+
+/** The listed customers of some relations. */
+function filtered(
+  db: Kysely<Database>,
+  f: ListFilter,
+  relations: Relation[] = relationsOf(f),
+  walk = false,
+  kw = keywordPatterns(f.keyword),
+) {
+  const where = (eb: Eb) =>
+    eb.and([eb.or(relations.map((r) => relationCondition(eb, f, r, walk))), ...conditions(eb, f, kw)]);
+  if (!kw?.digits) return db.selectFrom('customers').where(where);
+  // A cross join keeps SQLite's loop order: the few customers the digits find, then their rows.
+  return db
+    .selectFrom(digitKeywordIds(db, kw).as('found'))
+    .crossJoin('customers')
+    .whereRef('customers.id', '=', 'found.id')
+    .where(where);
+}
+
+/** No condition narrows the relations: the owned ones are then the owner's kept tally. */
+const unnarrowed = (f: ListFilter) => conditions(expressionBuilder<Database, 'customers'>(), f).length === 0;
+
+/** The count of each relation, as one row. */
+function countQuery(db: Kysely<Database>, f: ListFilter, kw: KeywordPatterns | null, tallied: boolean) {
+  return db.selectNoFrom(() =>
+    relationsOf(f).map((r) =>
+      r === 'owned' && tallied
+        ? ownedTally(db, f.viewerId).as(`n_${r}`)
+        : filtered(db, f, [r], false, kw)
+            .select((s) => s.fn.countAll<number>().as('n'))
+            .as(`n_${r}`),
+    ),
+  );
 }
 
 /** The relations are disjoint: the total is the sum of their counts, each read from its own index. */
 export async function countListed(db: Kysely<Database>, f: ListFilter): Promise<number> {
-  const row = await db
-    .selectNoFrom(() =>
-      relationsOf(f).map((r) =>
-        filtered(db, f, [r])
-          .select((s) => s.fn.countAll<number>().as('n'))
-          .as(`n_${r}`),
-      ),
-    )
-    .executeTakeFirstOrThrow();
+  const shape = hotShape(f);
+  const row = shape
+    ? (await HOT[shape].count(db, hotValues(f, { offset: 0, limit: 0 })))[0]!
+    : await countQuery(db, f, keywordPatterns(f.keyword), unnarrowed(f)).executeTakeFirstOrThrow();
   return Object.values(row).reduce((sum: number, n) => sum + Number(n), 0);
+}
+
+/** Customers the agent owns, as the database keeps it with every write (the `own` figure tally). */
+function ownedTally(db: Kysely<Database>, agentId: number) {
+  return db
+    .selectFrom('figure_tallies')
+    .select('n')
+    .where('scope_kind', '=', 'agent')
+    .where('scope_id', '=', agentId)
+    .where('period', '=', 'all')
+    .where('bucket', '=', '')
+    .where('figure', '=', 'own');
 }
 
 /** Ids of one page of listed customers, in the list's order. */
@@ -327,30 +422,101 @@ async function pageIds(db: Kysely<Database>, f: ListFilter, win: PageWindow): Pr
  * thousands is sorted to show ten.
  */
 async function newestIds(db: Kysely<Database>, f: ListFilter, win: PageWindow): Promise<number[]> {
-  const upTo = win.offset + win.limit;
+  const shape = hotShape(f);
+  const rows = shape
+    ? await HOT[shape].ids(db, hotValues(f, win))
+    : await newestQuery(db, f, keywordPatterns(f.keyword), {
+        upTo: win.offset + win.limit,
+        limit: win.limit,
+        offset: win.offset,
+      }).execute();
+  return rows.map((r) => r.id);
+}
+
+function newestQuery(
+  db: Kysely<Database>,
+  f: ListFilter,
+  kw: KeywordPatterns | null,
+  win: { upTo: number; limit: number; offset: number },
+) {
   const [first, ...rest] = relationsOf(f).map((r) =>
     db
       .selectFrom(
-        filtered(db, f, [r])
+        filtered(db, f, [r], true, kw)
           .select(['customers.id', 'customers.created_at'])
           .orderBy('customers.created_at', 'desc')
           .orderBy('customers.id', 'desc')
-          .limit(upTo)
+          .limit(win.upTo)
           .as(`r_${r}`),
       )
       .select(['id', 'created_at']),
   );
   const merged = rest.reduce((q, next) => q.unionAll(next), first);
-  const rows = await db
+  return db
     .selectFrom(merged.as('merged'))
     .select('id')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(win.limit)
-    .offset(win.offset)
-    .execute();
-  return rows.map((r) => r.id);
+    .offset(win.offset);
 }
+
+/**
+ * The lists a consultant opens most, newest first with no condition but at most a
+ * keyword: their count and page queries are built and compiled once per shape (building
+ * them costs more than SQLite takes to run them), and run with the viewer's values.
+ */
+type HotShape = 'plain' | 'digits' | 'name';
+
+function hotShape(f: ListFilter): HotShape | null {
+  if ((f.sort !== undefined && f.sort !== Sort.newestEntry) || f.userStatus !== undefined || f.figure)
+    return null;
+  if (!unnarrowed({ ...f, keyword: undefined })) return null;
+  const kw = keywordPatterns(f.keyword);
+  return kw === null ? 'plain' : kw.digits ? 'digits' : 'name';
+}
+
+interface HotValues {
+  viewer: number;
+  since: string;
+  name: string;
+  phone: string;
+  tail: string;
+  upTo: number;
+  limit: number;
+  offset: number;
+}
+
+function hotValues(f: ListFilter, win: Pick<PageWindow, 'offset' | 'limit'>): HotValues {
+  const kw = keywordPatterns(f.keyword);
+  return {
+    viewer: f.viewerId,
+    since: f.reclaimedSince,
+    name: kw?.name ?? '',
+    phone: kw?.phone ?? '',
+    tail: kw?.tail ?? '',
+    upTo: win.offset + win.limit,
+    limit: win.limit,
+    offset: win.offset,
+  };
+}
+
+function hotQueries(shape: HotShape) {
+  const filterOf = (v: HotValues): ListFilter => ({
+    viewerId: v.viewer,
+    reclaimedSince: v.since,
+    areaIds: [],
+    propertyIds: [],
+  });
+  const kwOf = (v: HotValues): KeywordPatterns | null =>
+    shape === 'plain' ? null : { digits: shape === 'digits', name: v.name, phone: v.phone, tail: v.tail };
+  return {
+    count: prepared((db, v: HotValues) => countQuery(db, filterOf(v), kwOf(v), shape === 'plain')),
+    ids: prepared((db, v: HotValues) => newestQuery(db, filterOf(v), kwOf(v), v)),
+  };
+}
+
+const HOT = { plain: hotQueries('plain'), digits: hotQueries('digits'), name: hotQueries('name') };
 
 /**
  * One page of listed customers with what a row shows. The page is chosen first and
@@ -358,9 +524,61 @@ async function newestIds(db: Kysely<Database>, f: ListFilter, win: PageWindow): 
  * looked up for ten customers, not for every one sorted.
  */
 export async function listPage(db: Kysely<Database>, f: ListFilter, win: PageWindow) {
-  const ids = await pageIds(db, f, win);
+  return pageRows(db, f, await pageIds(db, f, win));
+}
+
+/** Which customers a page holds, in order, and how many the list holds in all. */
+export async function pageMembership(db: Kysely<Database>, f: ListFilter, win: PageWindow) {
+  const [total, ids] = await Promise.all([countListed(db, f), pageIds(db, f, win)]);
+  return { total, ids };
+}
+
+/**
+ * Whether the list is one of the shapes whose membership (`pageMembership`) changes only
+ * with the columns that decide who is whose and what a keyword finds, so it may be kept
+ * under the viewer's `listed` counter.
+ */
+export const keepsMembership = (f: ListFilter): boolean => hotShape(f) !== null;
+
+/** The rows of these customers, in this order, with what a row shows. */
+export async function pageRows(db: Kysely<Database>, f: ListFilter, ids: number[]) {
   if (ids.length === 0) return [];
-  const rows = await db
+  const { size, slots } = idSlots(ids);
+  const rows = await rowsOfIds(size)(db, { viewer: f.viewerId, ...slots });
+  return inIdOrder(ids, rows);
+}
+
+/**
+ * Queries over a page's customer ids, compiled once per number of id slots (a multiple of
+ * ten): the ids fill the slots, the rest hold 0, which is no customer's id.
+ */
+type IdSlots = Record<string, number>;
+const SLOT_STEP = 10;
+
+/** The ids as slots, and how many slots the statement for them has. */
+function idSlots(ids: number[]): { size: number; slots: IdSlots } {
+  const size = Math.ceil(ids.length / SLOT_STEP) * SLOT_STEP;
+  return { size, slots: Object.fromEntries(Array.from({ length: size }, (_, i) => [`id${i}`, ids[i] ?? 0])) };
+}
+
+const slotList = (v: IdSlots, size: number) => Array.from({ length: size }, (_, i) => v[`id${i}`]!);
+
+function slotted<V extends IdSlots, R>(
+  build: (db: Kysely<Database>, v: V, ids: number[]) => { compile(db: Kysely<Database>): CompiledQuery<R> },
+) {
+  const bySize = new Map<number, (db: Kysely<Database>, v: V) => Promise<R[]>>();
+  return (size: number) => {
+    let run = bySize.get(size);
+    if (!run) {
+      run = prepared((db, v: V) => build(db, v, slotList(v, size)));
+      bySize.set(size, run);
+    }
+    return run;
+  };
+}
+
+function pageRowQuery(db: Kysely<Database>, viewer: number, ids: number[]) {
+  return db
     .selectFrom('customers')
     .leftJoin('agents as owner', 'owner.id', 'customers.owner_id')
     .leftJoin('agents as helper', 'helper.id', 'customers.helper_id')
@@ -377,14 +595,41 @@ export async function listPage(db: Kysely<Database>, f: ListFilter, win: PageWin
       's.name as source_name',
       'owner.realname as owner_name',
       'helper.realname as helper_name',
-      viewerStatus(eb, f.viewerId).as('viewer_status'),
+      viewerStatus(eb, viewer).as('viewer_status'),
       furthestPosition(eb).as('position'),
       latestFollowUp(eb).as('latest_follow_up'),
     ])
-    .where('customers.id', 'in', ids)
-    .execute();
-  return inIdOrder(ids, rows);
+    .where('customers.id', 'in', ids);
 }
+
+const rowsOfIds = slotted<IdSlots & { viewer: number }, InferResult<ReturnType<typeof pageRowQuery>>[number]>(
+  (db, v, ids) => pageRowQuery(db, v.viewer, ids),
+);
+
+/** Both kinds of names in one statement: areas in their order, then properties by id. */
+const interestNamesOfIds = slotted((db, _v: IdSlots, ids) =>
+  db
+    .selectFrom('customer_areas as ca')
+    .innerJoin('areas', 'areas.id', 'ca.area_id')
+    .select([sql.lit(1).as('kind'), 'ca.customer_id', 'areas.name', 'areas.sort as o1', 'areas.id as o2'])
+    .where('ca.customer_id', 'in', ids)
+    .unionAll(
+      db
+        .selectFrom('customer_properties as cp')
+        .innerJoin('properties', 'properties.id', 'cp.property_id')
+        .select([
+          sql.lit(2).as('kind'),
+          'cp.customer_id',
+          'properties.title as name',
+          sql.lit(0).as('o1'),
+          'properties.id as o2',
+        ])
+        .where('cp.customer_id', 'in', ids),
+    )
+    .orderBy('kind')
+    .orderBy('o1')
+    .orderBy('o2'),
+);
 
 /** Names of the areas and properties of interest of some customers, by customer. */
 export async function interestNames(
@@ -394,25 +639,10 @@ export async function interestNames(
   const areas = new Map<number, string[]>();
   const properties = new Map<number, string[]>();
   if (customerIds.length === 0) return { areas, properties };
-  const [a, p] = await Promise.all([
-    db
-      .selectFrom('customer_areas as ca')
-      .innerJoin('areas', 'areas.id', 'ca.area_id')
-      .select(['ca.customer_id', 'areas.name'])
-      .where('ca.customer_id', 'in', customerIds)
-      .orderBy('areas.sort')
-      .orderBy('areas.id')
-      .execute(),
-    db
-      .selectFrom('customer_properties as cp')
-      .innerJoin('properties', 'properties.id', 'cp.property_id')
-      .select(['cp.customer_id', 'properties.title as name'])
-      .where('cp.customer_id', 'in', customerIds)
-      .orderBy('properties.id')
-      .execute(),
-  ]);
+  const { size, slots } = idSlots(customerIds);
   const add = (m: Map<number, string[]>, id: number, name: string) => m.set(id, [...(m.get(id) ?? []), name]);
-  for (const r of a) add(areas, r.customer_id, r.name);
-  for (const r of p) add(properties, r.customer_id, r.name);
+  for (const r of await interestNamesOfIds(size)(db, slots)) {
+    add(Number(r.kind) === 1 ? areas : properties, r.customer_id, r.name);
+  }
   return { areas, properties };
 }

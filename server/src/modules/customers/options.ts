@@ -1,4 +1,11 @@
-import type { TabGroup, TabOption } from '@vantelo/contract';
+import {
+  FollowState,
+  LEVEL_LABELS,
+  Sort,
+  UserStatus,
+  type TabGroup,
+  type TabOption,
+} from '@vantelo/contract';
 
 /**
  * The coded values of a customer and their labels: one home for the filter
@@ -17,7 +24,7 @@ export interface CodedField {
 export const LEVEL: CodedField = {
   name: '客户等级',
   field: 'level',
-  labels: ['', 'A', 'B', 'C', 'D'],
+  labels: LEVEL_LABELS,
   unknownLabel: '未评级',
 };
 export const INTEND_ROOM: CodedField = {
@@ -63,14 +70,8 @@ function codedGroup(f: CodedField, withAll = false): TabGroup {
   return { name: f.name, field: f.field, data: withAll ? [{ label: '全部', value: '' }, ...data] : data };
 }
 
-/** The 状态 group: the caller's relation to a listed customer. */
-export const UserStatus = { open: 1, reclaimed: 2, claimedByOther: 3, helping: 4 } as const;
-
-/** The 排序 group. */
-export const Sort = { newestEntry: 1, newestFollowUp: 2, level: 3, oldestEntry: 4 } as const;
-
-/** The 曾跟进情况 group. */
-export const FollowState = { never: 1, some: 2 } as const;
+// The option values are the request schemas' own: a value outside them never reaches a service.
+export { FollowState, Sort, UserStatus };
 
 /** The 跟进时间 group: how recent the last follow-up is. */
 export const ServiceTime = { today: 1, days3: 2, days7: 3, days30: 4, over30: 5 } as const;

@@ -1,6 +1,5 @@
 import { FOLLOW_UP_MAX_CHARS } from '@vantelo/contract';
 import { badInput } from '../../http/api-error.js';
-import { isCodedValue, LEVEL } from '../customers/options.js';
 
 /** The follow-up text as kept: trimmed, 1–300 characters. */
 export function followUpContent(raw: string | undefined): string {
@@ -8,13 +7,6 @@ export function followUpContent(raw: string | undefined): string {
   if (content === '') throw badInput('请填写跟进内容');
   if ([...content].length > FOLLOW_UP_MAX_CHARS) throw badInput(`跟进内容不能超过${FOLLOW_UP_MAX_CHARS}字`);
   return content;
-}
-
-/** A new level given with a follow-up; 0 is "not rated", and the form offers only real levels. */
-export function checkFollowUpLevel(level: number | undefined): void {
-  if (level !== undefined && (level === 0 || !isCodedValue(LEVEL, level))) {
-    throw badInput('请选择正确的客户等级');
-  }
 }
 
 /** One follow-up as the follow-up lists show it. */

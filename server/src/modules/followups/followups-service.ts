@@ -9,7 +9,7 @@ import type { AuthUser } from '../auth/sessions.js';
 import { customerAccess, editableCustomer } from '../customers/access.js';
 import * as repo from './followups-repository.js';
 import { addActivity, addTrail } from '../customers/customers-repository.js';
-import { checkFollowUpLevel, followUpContent, followUpReply } from './follow-up.js';
+import { followUpContent, followUpReply } from './follow-up.js';
 import { trailRecordReply } from './trail.js';
 
 export const ADDED_MSG = '添加成功';
@@ -33,7 +33,6 @@ export async function addFollow(deps: AppDeps, user: AuthUser, f: FieldsOf<'addF
     if (!nextTime) throw badInput('请选择正确的回访时间');
     if (nextTime <= at) throw badInput('回访时间须晚于当前时间');
   }
-  checkFollowUpLevel(f.level);
   await db.transaction().execute(async (trx) => {
     await repo.insertFollowUp(trx, {
       customerId: f.user_id,

@@ -6,6 +6,8 @@ import { mayClaimFromPool } from '../roster/roster-service.js';
 import * as repo from './home-repository.js';
 import { periodOfTimeType } from './periods.js';
 import { versionedCache, type VersionedCache } from './versioned-cache.js';
+import { scopeKey } from '../../db/counted.js';
+import { computeKept, keptVersion } from '../../db/kept-versions.js';
 
 /** The pool badge; the shop badge is counted afresh. */
 type Badges = number;
@@ -92,15 +94,17 @@ export async function homeFigures(
   const bucket = repo.periodBucket(kind, from);
   const key =
     'teamId' in scope ? `team:${scope.teamId}|${kind}|${bucket}` : `agent:${scope.agentId}|${kind}|${bucket}`;
-  return cache.get(key, String(user.figuresVersion), async () => {
-    const { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num, count } = await repo.readFigureTallies(
-      deps.db.kysely,
-      scope,
-      kind,
-      bucket,
-    );
-    return { tools: { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num }, count };
-  });
+  return cache.get(key, user.figuresVersion, () =>
+    computeKept('home figures', async () => {
+      const { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num, count } = await repo.readFigureTallies(
+        deps.db.kysely,
+        scope,
+        kind,
+        bucket,
+      );
+      return { tools: { xz_num, gj_num, bb_num, dk_num, rc_num, cj_num }, count };
+    }),
+  );
 }
 
 /**
@@ -113,14 +117,17 @@ export async function homeStatics(
   user: AuthUser,
 ): Promise<StaticIndexReply> {
   const db = deps.db.kysely;
-  const { customers } = await repo.figureTableVersions(db);
+  // A pool badge counts the city's pool: only the city's customers move it.
+  const version = await keptVersion(db, 'home badges', [scopeKey('city', user.cityId)]);
   const key = `${user.id}|${user.cityId}|${user.workStatus}`;
+  const claimable = () =>
+    computeKept('home badges', async () =>
+      !mayClaimFromPool(user) ? 0 : repo.countClaimable(db, user.id, user.cityId),
+    );
   // Shop customers live in their own table, which the customer counters do not cover: counted each time.
   const [realname, collarcount, shop_user_count] = await Promise.all([
     repo.agentName(db, user.id),
-    cache.get(key, String(customers), async () =>
-      !mayClaimFromPool(user) ? 0 : repo.countClaimable(db, user.id, user.cityId),
-    ),
+    version === null ? claimable() : cache.get(key, version, claimable),
     repo.countShopCustomers(db, user.id),
   ]);
   return { realname, collarcount, shop_user_count };

@@ -5,6 +5,7 @@ import {
   type Kysely,
   type SqlBool,
 } from 'kysely';
+import type { Dialect } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import { inIdOrder } from '../../lib/id-order.js';
 import type { PageWindow } from '../../lib/paging.js';
@@ -206,12 +207,22 @@ export async function handOver(
   return Number(r.numUpdatedRows);
 }
 
-/** Owner names of customers before a hand-over, for their trail lines. */
-export function ownersOf(db: Db, ids: number[]) {
+/**
+ * The customers of a hand-over with their owners' teams and names (for the trail lines).
+ * On PostgreSQL the rows are locked first, by a statement of their own and in id order,
+ * so a hand-over racing this one waits and two never deadlock; the owners are read
+ * after, in a fresh snapshot (a join locked in the same statement would re-check only
+ * the customer row after the wait and lose its owner). SQLite runs one writer at a time.
+ */
+export async function lockForHandOver(db: Db, dialect: Dialect, ids: number[]) {
+  if (dialect === 'postgres') {
+    await db.selectFrom('customers').select('id').where('id', 'in', ids).orderBy('id').forUpdate().execute();
+  }
   return db
     .selectFrom('customers')
     .leftJoin('agents', 'agents.id', 'customers.owner_id')
-    .select(['customers.id', 'agents.realname'])
+    .select(['customers.id', 'agents.team_id', 'agents.realname'])
     .where('customers.id', 'in', ids)
+    .orderBy('customers.id')
     .execute();
 }

@@ -1,5 +1,5 @@
 import { MAX_TRANSFER_IDS, type FieldsOf, type MasterRow, type Page } from '@vantelo/contract';
-import { badInput, forbidden } from '../../http/api-error.js';
+import { badInput, conflict, forbidden } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import { loadPage } from '../../lib/paging.js';
 import { maskMobile } from '../../lib/mobile.js';
@@ -8,6 +8,7 @@ import { isManager, type AuthUser } from '../auth/sessions.js';
 import * as customers from '../customers/customers-repository.js';
 import { listFilter, SELF_ENTERED_SOURCE } from '../customers/customers-service.js';
 import { customerReadCaches, readThrough } from '../customers/read-cache.js';
+import { scopeKey } from '../../db/counted.js';
 import { interestNames } from '../customers/list-repository.js';
 import { codedLabel, LEVEL, POSITION_LABELS } from '../customers/options.js';
 import { teamMemberIds } from '../home/home-repository.js';
@@ -23,6 +24,7 @@ export const TRANSFER_MANAGERS_MSG = '仅经理可以移交客户';
 export const FOREIGN_AGENT_MSG = '无权查看该咨询师的客户';
 export const RECEIVER_MSG = '请选择本团队的咨询师';
 export const FOREIGN_CUSTOMER_MSG = '只能移交本团队的客户';
+export const CHANGED_MSG = '客户已变化，请刷新后重试';
 
 /** The customer tab the push of several handed-over customers opens. */
 const CUSTOMER_TAB_ROUTE = '/pages/tabbar/tabbar/index';
@@ -39,7 +41,6 @@ function masterFilter(user: AuthUser, team: number[], f: MasterFields, now: Date
   // 0 is the home figures' "全部".
   const agent = f.agent_id || undefined;
   if (agent !== undefined && !team.includes(agent)) throw forbidden(FOREIGN_AGENT_MSG);
-  if (f.user_status !== undefined && ![1, 2, 3, 4].includes(f.user_status)) throw badInput('客户状态有误');
   if (f.time && f.time.from > f.time.to) throw badInput('时间范围有误');
   const list = listFilter(
     user,
@@ -66,6 +67,18 @@ function masterFilter(user: AuthUser, team: number[], f: MasterFields, now: Date
   };
 }
 
+/**
+ * The team's customers change only with its members' writes and moves; a figure's record
+ * also lists customers since gone elsewhere, so it is checked against every write.
+ */
+function masterKept(user: AuthUser, f: repo.MasterFilter) {
+  const scopes =
+    f.figure !== undefined
+      ? ('everything' as const)
+      : [user.teamId !== null ? scopeKey('team', user.teamId) : scopeKey('agent', user.id)];
+  return { name: 'master table', scopes } as const;
+}
+
 /** As the pool's: the filter without what changes by the second. */
 function countKey(f: repo.MasterFilter): string {
   const { reclaimedSince: _since, ...list } = f.list;
@@ -88,14 +101,16 @@ export async function masterList(
   const filter = masterFilter(user, team, fields, deps.clock.now());
   // The resolved filter holds the team and every time bound: the key is the whole question.
   const key = JSON.stringify([filter, fields.page]);
-  return readThrough(db, customerReadCaches(deps.db).master, key, () =>
-    masterPage(deps, counts, filter, fields.page),
+  const kept = masterKept(user, filter);
+  return readThrough(db, customerReadCaches(deps.db).master, kept, key, () =>
+    masterPage(deps, counts, kept, filter, fields.page),
   );
 }
 
 async function masterPage(
   deps: AppDeps,
   counts: CountCache,
+  kept: ReturnType<typeof masterKept>,
   filter: repo.MasterFilter,
   pageNo: number,
 ): Promise<Page<MasterRow>> {
@@ -103,7 +118,7 @@ async function masterPage(
   const team = filter.teamIds;
   const page = await loadPage(
     pageNo,
-    () => keptCount(db, counts, countKey(filter), () => repo.countMaster(db, filter)),
+    () => keptCount(db, counts, kept, countKey(filter), () => repo.countMaster(db, filter)),
     (win) => repo.masterPage(db, filter, win),
     MASTER_PAGE_SIZE,
   );
@@ -162,9 +177,14 @@ export async function transferCustomers(
   const teamId = user.teamId;
   const at = toDbTime(deps.clock.now());
   await db.transaction().execute(async (trx) => {
-    const before = await repo.ownersOf(trx, ids);
-    if ((await repo.handOver(trx, ids, teamId, receiver.id, at)) !== ids.length) {
+    // Locked first, so a hand-over racing this one for the same customers waits and then
+    // sees their new owners, rather than missing the rows it re-checks.
+    const before = await repo.lockForHandOver(trx, deps.db.dialect, ids);
+    if (before.length !== ids.length || before.some((c) => c.team_id !== teamId)) {
       throw forbidden(FOREIGN_CUSTOMER_MSG);
+    }
+    if ((await repo.handOver(trx, ids, teamId, receiver.id, at)) !== ids.length) {
+      throw conflict(CHANGED_MSG);
     }
     for (const c of before) {
       await customers.addTrail(trx, {

@@ -1,7 +1,7 @@
 import { Operation, OperationAnswer, type FieldsOf, type ReplyOf } from '@vantelo/contract';
 import { badInput, conflict, notFound } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
-import { parsePickedDate, todayOf } from '../../lib/local-date.js';
+import { lastVisitDayOf, parsePickedDate, todayOf } from '../../lib/local-date.js';
 import { toDbTime } from '../../lib/time.js';
 import type { AuthUser } from '../auth/sessions.js';
 import { customerAccess, editableCustomer } from '../customers/access.js';
@@ -122,7 +122,7 @@ export async function saveStatus(deps: AppDeps, user: AuthUser, f: SaveStatusFie
 
 /**
  * Booking a visit opens the order: a property of the caller's city, a visit day
- * from today to the end of this year, and one order per customer and property
+ * from today to twelve months ahead, and one order per customer and property
  * (held by a unique index, so racing bookings open one).
  */
 async function book(deps: AppDeps, user: AuthUser, f: SaveStatusFields, answer: number): Promise<void> {
@@ -136,7 +136,7 @@ async function book(deps: AppDeps, user: AuthUser, f: SaveStatusFields, answer: 
   const now = deps.clock.now();
   const today = todayOf(now);
   const day = parsePickedDate(f.off_time);
-  if (!day || day < today || day.slice(0, 4) !== today.slice(0, 4)) throw badInput('请选择正确的预约时间');
+  if (!day || day < today || day > lastVisitDayOf(today)) throw badInput('请选择正确的预约时间');
   const at = toDbTime(now);
   const remarks = BOOKING_REMARK.replace('{house}', property.title).replace('{date}', day);
   await db.transaction().execute(async (trx) => {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { customerReadVersion } from '../customers/read-cache.js';
+import type { Kept } from '../../db/counted.js';
+import { computeKept, keptVersion, type KeptScopes } from '../../db/kept-versions.js';
 import { versionedCache, type VersionedCache } from '../home/versioned-cache.js';
 
 /** Totals of the pool and the master table, kept while the tables they count are unchanged. */
@@ -19,9 +20,11 @@ export const countCache = (): CountCache => versionedCache(COUNT_ENTRIES);
 export async function keptCount(
   db: Kysely<Database>,
   cache: CountCache,
+  kept: { name: Kept; scopes: KeptScopes },
   key: string,
   count: () => Promise<number>,
 ): Promise<number> {
-  const version = await customerReadVersion(db);
-  return version === null ? count() : cache.get(key, version, count);
+  const version = await keptVersion(db, kept.name, kept.scopes);
+  const run = () => computeKept(kept.name, count);
+  return version === null ? run() : cache.get(key, version, run);
 }

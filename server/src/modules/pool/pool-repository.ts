@@ -7,6 +7,7 @@ import {
   type SelectQueryBuilder,
   type SqlBool,
 } from 'kysely';
+import { PoolStatus } from '@vantelo/contract';
 import type { Database } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 import { inIdOrder } from '../../lib/id-order.js';
@@ -23,7 +24,7 @@ type Eb = ExpressionBuilder<Database, 'customers'>;
 type Db = Kysely<Database>;
 
 /** 状态 of a pool customer: never owned, or back after an owner. */
-export const PoolStatus = { fresh: 1, returning: 2 } as const;
+export { PoolStatus };
 
 /** The pool filter as the service resolved it. */
 export interface PoolFilter {

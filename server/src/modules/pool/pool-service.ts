@@ -6,10 +6,11 @@ import { maskMobile } from '../../lib/mobile.js';
 import { toDbTime } from '../../lib/time.js';
 import { ACTIVITY_VERBS } from '../../seed/catalog.js';
 import type { AuthUser } from '../auth/sessions.js';
-import { NO_READ_MSG, requireCustomerRole } from '../customers/access.js';
+import { isResting, NO_READ_MSG, requireCustomerRole } from '../customers/access.js';
 import * as customers from '../customers/customers-repository.js';
 import { listFilter, SELF_ENTERED_SOURCE } from '../customers/customers-service.js';
 import { customerReadCaches, readThrough } from '../customers/read-cache.js';
+import { scopeKey } from '../../db/counted.js';
 import { interestNames } from '../customers/list-repository.js';
 import { codedLabel, LEVEL, listGroups } from '../customers/options.js';
 import { periodEntries } from '../home/periods.js';
@@ -24,18 +25,14 @@ export const POOL_PAGE_SIZE = 10;
 export const POOL_EXACT_TOTAL = 1000;
 export const RESTING_MSG = '休息状态，无法领取客户';
 export const TAKEN_MSG = '该客户已被领取';
-export const DAILY_LIMIT_MSG = '今日领取已达上限';
+/** Says the limit and when it lifts: the count starts again at midnight. */
+export const dailyLimitMsg = (limit: number) => `今日领取已达上限（${limit}个），明日0点恢复`;
 export const OWN_RELEASE_MSG = '不能领取自己释放的客户';
 
 type PoolFields = FieldsOf<'receiveUserList'>;
 
-const isResting = (user: AuthUser) => user.workStatus !== 1;
-
 /** The pool's fields as a list filter of the shared conditions, each option checked. */
 function poolFilter(user: AuthUser, f: PoolFields, now: Date): repo.PoolFilter {
-  if (f.user_status !== undefined && !Object.values(repo.PoolStatus).includes(f.user_status as never)) {
-    throw badInput('客户状态有误');
-  }
   if (f.time && f.time.from > f.time.to) throw badInput('时间范围有误');
   const list = listFilter(
     user,
@@ -63,6 +60,10 @@ function poolFilter(user: AuthUser, f: PoolFields, now: Date): repo.PoolFilter {
   };
 }
 
+/** A city's pool changes only with its own customers. */
+const poolKept = (of: { cityId: number }) =>
+  ({ name: 'pool', scopes: [scopeKey('city', of.cityId)] }) as const;
+
 /** The key a pool total is kept under: the resolved filter without what changes by the second. */
 function countKey(f: repo.PoolFilter): string {
   const { reclaimedSince: _since, ...list } = f.list;
@@ -81,7 +82,7 @@ export async function listPool(
   const filter = poolFilter(user, fields, deps.clock.now());
   // The resolved filter holds the viewer, his city and every time bound: the key is the whole question.
   const key = JSON.stringify([filter, fields.page]);
-  const page = await readThrough(db, customerReadCaches(deps.db).pool, key, () =>
+  const page = await readThrough(db, customerReadCaches(deps.db).pool, poolKept(user), key, () =>
     poolPage(deps, counts, filter, fields.page),
   );
   return isResting(user) ? { ...page, work_status: 0 } : page;
@@ -93,7 +94,9 @@ async function poolPage(deps: AppDeps, counts: CountCache, filter: repo.PoolFilt
     pageNo,
     (win) => {
       const limit = countLimit(win, POOL_EXACT_TOTAL);
-      return keptCount(db, counts, `${countKey(filter)}|${limit}`, () => repo.countPool(db, filter, limit));
+      return keptCount(db, counts, poolKept(filter), `${countKey(filter)}|${limit}`, () =>
+        repo.countPool(db, filter, limit),
+      );
     },
     (win) => repo.poolPage(db, filter, win),
     POOL_PAGE_SIZE,
@@ -172,7 +175,7 @@ export async function claimCustomer(deps: AppDeps, user: AuthUser, customerId: n
   const at = toDbTime(deps.clock.now());
   await db.transaction().execute(async (trx) => {
     if (!(await repo.countClaim(trx, user.id, at.slice(0, 10), deps.settings.POOL_DAILY_CLAIMS))) {
-      throw conflict(DAILY_LIMIT_MSG);
+      throw conflict(dailyLimitMsg(deps.settings.POOL_DAILY_CLAIMS));
     }
     if (!(await repo.takeFromPool(trx, customerId, { id: user.id, cityId: user.cityId }, at))) {
       throw conflict(TAKEN_MSG);

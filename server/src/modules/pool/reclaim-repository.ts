@@ -21,9 +21,12 @@ function notVisited(eb: ExpressionBuilder<Database, 'customers'>) {
  * Owned customers idle since before the cut by the calendar: without follow-up,
  * claim or hand-over since, and without an order that reached a visit. Rest days
  * only move a deadline later, so every customer due is among these. Owners
- * resting now are left out: their clock stands still.
+ * resting now are left out: their clock stands still. Those with ids in
+ * (`ids.after`, `ids.upTo`]: a sweep reads the table a slice of the key at a time.
+ * (The unary plus keeps SQLite off the in_pool index, which would visit every owned
+ * customer for each slice: the key's range is the narrow path.)
  */
-export function reclaimCandidates(db: Db, cut: string) {
+export function reclaimCandidates(db: Db, cut: string, ids: { after: number; upTo: number }) {
   return db
     .selectFrom('customers')
     .innerJoin('agents', 'agents.id', 'customers.owner_id')
@@ -35,13 +38,24 @@ export function reclaimCandidates(db: Db, cut: string) {
       'customers.owned_at',
       'customers.created_at',
     ])
-    .where('customers.in_pool', '=', 0)
+    .where(sql`+customers.in_pool`, '=', 0)
     .where('agents.work_status', '=', 1)
     .where(sql`coalesce(customers.last_follow_at, '')`, '<', cut)
     .where(sql`coalesce(customers.owned_at, customers.created_at)`, '<', cut)
     .where((eb) => notVisited(eb))
+    .where('customers.id', '>', ids.after)
+    .where('customers.id', '<=', ids.upTo)
     .orderBy('customers.id')
     .execute();
+}
+
+/** The highest customer id, 0 without customers. */
+export async function lastCustomerId(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('customers')
+    .select((eb) => eb.fn.max('id').as('last'))
+    .executeTakeFirst();
+  return Number(row?.last ?? 0);
 }
 
 /** The owner's customers among these that the sweep may take back, with their clocks. */
@@ -51,8 +65,9 @@ export function reclaimableOf(db: Db, ownerId: number, ids: number[]) {
     .innerJoin('agents', 'agents.id', 'customers.owner_id')
     .select(['customers.id', 'customers.last_follow_at', 'customers.owned_at', 'customers.created_at'])
     .where('customers.id', 'in', ids)
-    .where('customers.owner_id', '=', ownerId)
-    .where('customers.in_pool', '=', 0)
+    // `+ 0` keeps SQLite on the ids instead of walking the owner's or the pool's index.
+    .where(sql`customers.owner_id + 0`, '=', ownerId)
+    .where(sql`customers.in_pool + 0`, '=', 0)
     .where('agents.work_status', '=', 1)
     .where((eb) => notVisited(eb))
     .execute();

@@ -32,8 +32,16 @@ export function idleWorkMs(since: Date, now: Date, changes: StatusChange[]): num
   return now.getTime() - since.getTime() - restMsWithin(changes, since, now);
 }
 
-/** Customers moved per transaction: a sweep over thousands never holds the write lock long. */
-export const RECLAIM_CHUNK = 500;
+/**
+ * Customer ids read per query and customers moved per transaction. On SQLite every
+ * statement runs on the server's own thread, so each step is kept to a few
+ * milliseconds, and the sweep lets waiting requests through between steps.
+ */
+export const CANDIDATE_SLICE = 2000;
+export const RECLAIM_CHUNK = 10;
+
+/** Lets the event loop answer what is waiting before the sweep goes on. */
+const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The owner's notice of a customer taken back: its round mark, and its text (also the push's). */
 export const RECLAIM_NOTICE_TITLE = '回收';
@@ -49,25 +57,37 @@ export function reclaimedText(who: string, days: number): string {
  * with them, in the same transaction, go their trail lines and a notice to each
  * owner alone. Each owner then gets one push naming them.
  */
-export async function reclaimIdleCustomers(deps: AppDeps): Promise<ReclaimResult> {
+export async function reclaimIdleCustomers(
+  deps: AppDeps,
+  steps = { slice: CANDIDATE_SLICE, chunk: RECLAIM_CHUNK },
+): Promise<ReclaimResult> {
   const db = deps.db.kysely;
   const days = deps.settings.RECLAIM_DAYS;
   const now = deps.clock.now();
   const at = toDbTime(now);
   const cut = toDbTime(new Date(now.getTime() - days * DAY_MS));
-  const candidates = await repo.reclaimCandidates(db, cut);
+  // Each owner's work-status record, read once, with the first slice that names him.
   const changes = new Map<number, StatusChange[]>();
-  for (const c of await repo.workStatusChanges(db, [...new Set(candidates.map((c) => c.owner_id!))])) {
-    changes.set(c.agent_id, [...(changes.get(c.agent_id) ?? []), c]);
-  }
-  const due = candidates
-    .filter((c) => idleWorkMs(idleSince(c), now, changes.get(c.owner_id!) ?? []) >= days * DAY_MS)
-    .map((c) => c.id);
   // Names of the customers taken back, by owner: one push each, however many he lost.
   const lost = new Map<number, { id: number; name: string }[]>();
-  for (let i = 0; i < due.length; i += RECLAIM_CHUNK) {
-    const taken = await reclaimChunk(db, due.slice(i, i + RECLAIM_CHUNK), { cut, at, days });
-    for (const c of taken) lost.set(c.owner, [...(lost.get(c.owner) ?? []), { id: c.id, name: c.name }]);
+  // Customers added once the sweep has begun are not due.
+  const last = await repo.lastCustomerId(db);
+  for (let after = 0; after < last; after += steps.slice) {
+    const candidates = await repo.reclaimCandidates(db, cut, { after, upTo: after + steps.slice });
+    const owners = [...new Set(candidates.map((c) => c.owner_id!))].filter((o) => !changes.has(o));
+    for (const o of owners) changes.set(o, []);
+    for (const c of await repo.workStatusChanges(db, owners)) changes.get(c.agent_id)!.push(c);
+    const due = candidates
+      .filter((c) => idleWorkMs(idleSince(c), now, changes.get(c.owner_id!)!) >= days * DAY_MS)
+      .map((c) => c.id);
+    for (let i = 0; i < due.length; i += steps.chunk) {
+      await yieldToRequests();
+      for (const c of await reclaimChunk(db, due.slice(i, i + steps.chunk), { cut, at, days })) {
+        if (!lost.has(c.owner)) lost.set(c.owner, []);
+        lost.get(c.owner)!.push({ id: c.id, name: c.name });
+      }
+    }
+    await yieldToRequests();
   }
   let reclaimed = 0;
   for (const [owner, customers] of lost) {

@@ -6,7 +6,7 @@ import type { AppDeps } from '../../http/deps.js';
 import { publicBaseUrl } from '../../settings.js';
 import { rotateSession, type AuthUser } from '../auth/sessions.js';
 import { sessionReply } from '../auth/user-info.js';
-import { UPLOADS_PREFIX } from '../uploads/index.js';
+import { STORED_NAME, UPLOADS_PREFIX } from '../uploads/paths.js';
 import * as repo from './profile-repository.js';
 
 export const PROFILE_MSG = {
@@ -22,8 +22,6 @@ export const PROFILE_MSG = {
 const MAX_NAME = 20;
 const MAX_DESCRIPTION = 200;
 const MAX_AREAS = 20;
-/** The names the upload store hands out: 32 hex digits and a picture extension. */
-const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/;
 
 const length = (text: string) => [...text].length;
 
@@ -71,13 +69,15 @@ export async function saveProfile(
   const img = fields.img.trim();
   await checkAvatar(deps, img, (await repo.currentAvatar(db, user.id))?.img ?? '');
 
-  // The session turns over first: of two saves racing on one token, the one refused writes nothing.
-  const token = await rotateSession(deps, user);
-  await repo.updateProfile(db, user.id, {
-    img,
-    name,
-    service_area: areaIds.join(','),
-    description,
-  });
+  // The session turns over with the save, in one transaction: of two saves racing on one
+  // token the one refused writes nothing, and a save that fails keeps the old session.
+  const token = await rotateSession(deps, user, (trx) =>
+    repo.updateProfile(trx, user.id, {
+      img,
+      name,
+      service_area: areaIds.join(','),
+      description,
+    }),
+  );
   return sessionReply(db, user.id, token);
 }

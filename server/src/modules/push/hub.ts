@@ -4,9 +4,11 @@ import type { AppDeps } from '../../http/deps.js';
 import { toDbTime } from '../../lib/time.js';
 import { maskClientId } from './client-ids.js';
 import { claimPending } from './repository.js';
-import { PUSH_CHANNEL } from '../../db/migrations/0024_push_outbox_notify.js';
 
 const CLAIM_SLICE = 500;
+
+/** The channel the outbox's insert trigger notifies (migration 0024); the payload names the schema. */
+const PUSH_CHANNEL = 'vantelo_push_outbox';
 
 /** Streams one client id may hold open (a few tabs); opening one more closes the oldest. */
 export const MAX_STREAMS_PER_CLIENT = 3;
@@ -55,16 +57,23 @@ export function createPushHub(deps: AppDeps, log: FastifyBaseLogger, opts: HubOp
         const was = listening;
         listening = null;
         void was?.then((stop) => stop?.());
-        relisten ??= setTimeout(() => {
-          relisten = null;
-          listen();
-        }, opts.relistenMs ?? 5000);
+        listenLater();
       },
     ).catch((err: unknown) => {
-      log.warn({ err }, 'push wake-ups unavailable; polling');
+      log.warn({ err: String(err) }, 'push wake-ups unavailable; polling');
       listening = null;
+      // The database may be away for a while: try again while streams are open, polling meanwhile.
+      if (streams.size > 0) listenLater();
       return null;
     });
+  }
+
+  function listenLater() {
+    if (closed) return;
+    relisten ??= setTimeout(() => {
+      relisten = null;
+      listen();
+    }, opts.relistenMs ?? 5000);
   }
 
   function startTimers() {

@@ -185,3 +185,17 @@ export async function insertNotice(
   const row = await db.insertInto('notices').values(notice).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** One noted fact of the running server (`server_info`), or null. */
+export async function readServerInfo(db: Kysely<Database>, name: string): Promise<string | null> {
+  const row = await db.selectFrom('server_info').select('value').where('name', '=', name).executeTakeFirst();
+  return row?.value ?? null;
+}
+
+export async function writeServerInfo(db: Kysely<Database>, name: string, value: string): Promise<void> {
+  await db
+    .insertInto('server_info')
+    .values({ name, value })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+    .execute();
+}

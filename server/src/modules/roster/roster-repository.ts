@@ -1,15 +1,11 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
+import { recordWorkStatus } from '../staff/staff-repository.js';
 
 /** All SQL of the work roster: who is listed, and every change of work status with its time. */
 
 type Db = Kysely<Database>;
-
-/** Writes one entry of the work-status record; every change goes through here. */
-export async function recordWorkStatus(db: Db, agentId: number, status: number, at: string): Promise<void> {
-  await db.insertInto('work_status_changes').values({ agent_id: agentId, status, changed_at: at }).execute();
-}
 
 /**
  * Sets the work status and records the change, in one transaction; a status that already

@@ -26,7 +26,7 @@ export interface LeadForm {
   note: string;
 }
 
-export type LeadCheck = { ok: true; lead: LeadForm } | { ok: false; msg: string };
+export type LeadCheck = { ok: true; lead: LeadForm } | { ok: false; msg: string; field: keyof LeadForm };
 
 const chars = (s: string) => [...s].length;
 
@@ -34,9 +34,10 @@ const chars = (s: string) => [...s].length;
 export function checkLead(raw: { name?: unknown; mobile?: unknown; note?: unknown }): LeadCheck {
   const text = (v: unknown) => (typeof v === 'string' ? v.split('\u0000').join('').trim() : '');
   const lead = { name: text(raw.name), mobile: text(raw.mobile).replace(/[\s-]/g, ''), note: text(raw.note) };
-  if (!isValidMobile(lead.mobile)) return { ok: false, msg: '请输入正确的手机号' };
-  if (chars(lead.name) > NAME_MAX) return { ok: false, msg: `姓名不能超过${NAME_MAX}个字` };
-  if (chars(lead.note) > REMARKS_MAX) return { ok: false, msg: `留言不能超过${REMARKS_MAX}个字` };
+  if (!isValidMobile(lead.mobile)) return { ok: false, msg: '请输入正确的手机号', field: 'mobile' };
+  if (chars(lead.name) > NAME_MAX) return { ok: false, msg: `姓名不能超过${NAME_MAX}个字`, field: 'name' };
+  if (chars(lead.note) > REMARKS_MAX)
+    return { ok: false, msg: `留言不能超过${REMARKS_MAX}个字`, field: 'note' };
   return { ok: true, lead };
 }
 

@@ -23,15 +23,13 @@ import {
   codedLabel,
   FORM_FIELDS,
   isCodedValue,
-  FollowState,
   LEVEL,
   POSITION_LABELS,
-  Sort,
   type CodedField,
 } from '../customers/options.js';
 import { codedValues, interestIds, interestNames, wishLabels } from '../customers/details-fields.js';
 import { DUPLICATE_MSG, NAME_MAX, REMARKS_MAX } from '../customers/save-customer.js';
-import { checkFollowUpLevel, followUpContent, followUpReply } from '../followups/follow-up.js';
+import { followUpContent, followUpReply } from '../followups/follow-up.js';
 import { safeLink } from '../followups/trail.js';
 import {
   CHANGED_MSG,
@@ -69,11 +67,6 @@ export async function listShopCustomers(
   requireCustomerRole(user);
   const db = deps.db.kysely;
   const base = publicBaseUrl(deps.settings);
-  if (f.status !== undefined && !(f.status in POSITION_LABELS)) throw badInput('成交状态有误');
-  if (f.follow !== undefined && f.follow !== FollowState.never && f.follow !== FollowState.some) {
-    throw badInput('跟进情况有误');
-  }
-  if (f.sort !== undefined && !Object.values(Sort).includes(f.sort as never)) throw badInput('排序方式有误');
   const now = deps.clock.now();
   // Every shop customer came through the shop: the shop's own source keeps them all.
   const source = f.source === undefined ? undefined : await repo.sourceName(db, f.source);
@@ -307,7 +300,6 @@ export async function addShopFollowUp(deps: AppDeps, user: AuthUser, f: FieldsOf
   const db = deps.db.kysely;
   await editableShopCustomer(db, user, f.user_id);
   const content = followUpContent(f.content);
-  checkFollowUpLevel(f.level);
   const at = toDbTime(deps.clock.now());
   await db.transaction().execute(async (trx) => {
     await repo.insertFollowUp(trx, {

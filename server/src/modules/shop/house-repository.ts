@@ -15,8 +15,8 @@ function within(value: Expression<number>, band: Band) {
   return parts.length === 0 ? sql<boolean>`1 = 1` : sql<boolean>`(${sql.join(parts, sql` and `)})`;
 }
 
-/** Properties of the city that match every choice of the filter. */
-function matching(db: Kysely<Database>, q: HouseQuery) {
+/** Properties of the city that match every choice of the filter (the channel's list narrows it further). */
+export function matching(db: Kysely<Database>, q: HouseQuery) {
   return db
     .selectFrom('properties')
     .where('properties.city_id', '=', q.cityId)

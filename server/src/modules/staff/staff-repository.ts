@@ -42,6 +42,12 @@ export interface NewConsultant {
   created_at: string;
 }
 
+/** Writes one entry of the work-status record; every change goes through here. */
+export async function recordWorkStatus(db: Db, agentId: number, status: number, at: string): Promise<void> {
+  await db.insertInto('work_status_changes').values({ agent_id: agentId, status, changed_at: at }).execute();
+}
+
+/** A new consultant, at work from his first moment, as his work-status record says. Run in a transaction. */
 export async function insertConsultant(db: Db, a: NewConsultant): Promise<number> {
   const row = await db
     .insertInto('agents')
@@ -59,6 +65,7 @@ export async function insertConsultant(db: Db, a: NewConsultant): Promise<number
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await recordWorkStatus(db, row.id, 1, a.created_at);
   return row.id;
 }
 

@@ -5,7 +5,6 @@ import { toDbTime } from '../../lib/time.js';
 import { hashPassword } from '../auth/passwords.js';
 import { isValidMobile, isValidNewPassword } from '../auth/rules.js';
 import { revokeUserSessions, type AuthUser } from '../auth/sessions.js';
-import { recordWorkStatus } from '../roster/roster-repository.js';
 import { assertMayMove, CONSULTANT_ROLE, requireManager } from './access.js';
 import * as repo from './staff-repository.js';
 
@@ -66,8 +65,8 @@ export async function addConsultant(
   const passwordHash = await hashPassword(fields.password, deps.settings.PASSWORD_HASH_LOG_N);
   const now = toDbTime(deps.clock.now());
   try {
-    return await db.transaction().execute(async (trx) => {
-      const id = await repo.insertConsultant(trx, {
+    return await db.transaction().execute((trx) =>
+      repo.insertConsultant(trx, {
         mobile,
         password_hash: passwordHash,
         realname: name,
@@ -75,10 +74,8 @@ export async function addConsultant(
         team_id: user.teamId,
         city_id: user.cityId,
         created_at: now,
-      });
-      await recordWorkStatus(trx, id, 1, now);
-      return id;
-    });
+      }),
+    );
   } catch (err) {
     // Two adds of one number at once: the unique index lets one through.
     if (await repo.mobileTaken(db, mobile)) throw conflict(ADD_MSG.taken);

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { BIND, decide, pendingApplications } from './stationing-repository.js';
+import { BIND, decide, findReviewer, pendingApplications } from './stationing-repository.js';
 
 /** Review of stationing applications, until the steward's audit screens take it over. */
 
@@ -10,11 +10,7 @@ export type Decision = 'approve' | 'reject';
 
 /** The team whose applications a manager reviews; the manager is named by his phone. */
 export async function managerTeam(db: Kysely<Database>, mobile: string): Promise<number> {
-  const row = await db
-    .selectFrom('agents')
-    .select(['team_id', 'role_id', 'is_manager', 'status'])
-    .where('mobile', '=', mobile)
-    .executeTakeFirst();
+  const row = await findReviewer(db, mobile);
   if (!row || row.status !== 1 || !(row.role_id === 2 || row.is_manager === 1) || row.team_id === null) {
     throw new ReviewError(`${mobile} is no manager of a team in service`);
   }

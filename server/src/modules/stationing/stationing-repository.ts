@@ -96,6 +96,15 @@ export async function apply(db: Db, agentId: number, propertyId: number, at: str
   return row?.id ?? null;
 }
 
+/** What decides whether the person with this phone may review a team's applications. */
+export function findReviewer(db: Db, mobile: string) {
+  return db
+    .selectFrom('agents')
+    .select(['team_id', 'role_id', 'is_manager', 'status'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
+}
+
 /** Applications under review, oldest first, optionally of one team only. */
 export function pendingApplications(db: Db, teamId?: number) {
   return db

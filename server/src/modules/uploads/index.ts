@@ -7,9 +7,11 @@ import { envelope } from '../../http/envelope.js';
 import { requestUser, signInFirst } from '../../http/endpoint.js';
 import { publicBaseUrl } from '../../settings.js';
 import { detectImage } from './image-type.js';
+import { UPLOAD_PATH, UPLOADS_PREFIX } from './paths.js';
 
-export const UPLOAD_PATH = '/upload/img_upload';
-export const UPLOADS_PREFIX = '/uploads/';
+export { UPLOAD_PATH, UPLOADS_PREFIX };
+/** The policy of uploaded files: nothing in them may load or run anything. */
+export const UPLOAD_POLICY = "default-src 'none'";
 
 const FIELD = 'image';
 const NO_PICTURE = '请选择要上传的图片';
@@ -53,18 +55,25 @@ export async function registerUploads(app: FastifyInstance): Promise<void> {
   });
 
   fs.mkdirSync(files.root, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: files.root,
-    prefix: UPLOADS_PREFIX,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    // Names are random and never reused, so a stored file never changes.
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (res) => {
-      res.raw.setHeader('X-Content-Type-Options', 'nosniff');
-      res.raw.setHeader('Content-Security-Policy', "default-src 'none'");
-    },
+  // Files served from here are never pages: no script, style or frame of theirs runs. Set
+  // in a hook of their own scope, which runs after the app-wide headers and replaces them.
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', (_request, reply, done) => {
+      reply.header('content-security-policy', UPLOAD_POLICY);
+      done();
+    });
+    await scope.register(fastifyStatic, {
+      root: files.root,
+      prefix: UPLOADS_PREFIX,
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      // Names are random and never reused, so a stored file never changes.
+      maxAge: '365d',
+      immutable: true,
+      setHeaders: (res) => {
+        res.raw.setHeader('X-Content-Type-Options', 'nosniff');
+      },
+    });
   });
 }

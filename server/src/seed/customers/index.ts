@@ -1,6 +1,6 @@
 import { ACTIVITY_VERBS } from '../catalog.js';
 import type { DemoCompany } from '../company.js';
-import type { Random } from '../random.js';
+import { seededRandom, type Random } from '../random.js';
 import { emptyRows, eventClock, type BuildContext, type CustomerRows, type IdCounters } from './context.js';
 import { buildCustomerRow } from './customer-row.js';
 import { buildFollowUps } from './follow-ups.js';
@@ -28,8 +28,16 @@ export function buildCustomers(
   firstIndex: number,
   count: number,
 ): CustomerRows {
-  const ctx: BuildContext = { company, rng, tl: timeline(rng, now), ids, out: emptyRows() };
+  const out = emptyRows();
+  // Each customer draws from a generator of its own, seeded by its index: what one
+  // customer's history draws (which depends on the moment of seeding) never shifts the
+  // next customer, so every seeding makes the same customers.
+  const base = rng.int(0, 2 ** 31 - 1);
+  const generator = (index: number, part: number) =>
+    seededRandom((base ^ Math.imul(index * 2 + part + 1, 0x9e3779b1)) >>> 0);
   for (let n = 0; n < count; n += 1) {
+    const own = generator(firstIndex + n, 0);
+    const ctx: BuildContext = { company, rng: own, tl: timeline(own, now), ids, out };
     const plan = planCustomer(ctx, firstIndex + n);
     const clock = eventClock(ctx, plan);
     const { level, lastFollow } = buildFollowUps(ctx, plan, clock);
@@ -43,14 +51,21 @@ export function buildCustomers(
     if (plan.inPool === 1) {
       const at = ctx.tl.between(plan.previous === null ? clock.lastEvent : recently, ctx.tl.nowMs);
       pooledAt = ctx.tl.time(at);
-      if (plan.previous !== null && rng.chance(0.4)) clock.act(plan.previous, ACTIVITY_VERBS.abandon, at);
+      if (plan.previous !== null && ctx.rng.chance(0.4)) clock.act(plan.previous, ACTIVITY_VERBS.abandon, at);
     }
     if (plan.claimedBy !== null) {
       const at = ctx.tl.between(recently, ctx.tl.nowMs);
       pooledAt = ctx.tl.time(at);
       clock.act(plan.claimedBy, ACTIVITY_VERBS.claim, at);
     }
-    buildCustomerRow(ctx, plan, { level, lastFollow, lastEvent: clock.lastEvent, pooledAt });
+    // The record's own fields (name, wishes) from a generator of their own, after a history whatever its length.
+    const row = generator(firstIndex + n, 1);
+    buildCustomerRow({ ...ctx, rng: row, tl: timeline(row, now) }, plan, {
+      level,
+      lastFollow,
+      lastEvent: clock.lastEvent,
+      pooledAt,
+    });
   }
-  return ctx.out;
+  return out;
 }

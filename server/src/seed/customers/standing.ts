@@ -20,7 +20,8 @@ export function planCustomer({ company, rng, tl, ids }: BuildContext, index: num
   );
   const activeEnd = Math.min(tl.nowMs, createdMs + ACTIVE_DAYS * DAY);
   const ageDays = (tl.nowMs - createdMs) / DAY;
-  const creator = ageDays > 90 && rng.chance(0.14) ? company.departedId : rng.pick(company.consultantIds);
+  const [departedCreator, consultant] = [rng.chance(0.14), rng.pick(company.consultantIds)];
+  const creator = ageDays > 90 && departedCreator ? company.departedId : consultant;
   const sourceIndex = rng.int(0, company.sourceIds.length - 1);
   const houses = [rng.pick(company.properties)];
   if (rng.chance(0.35)) houses.push(rng.pick(company.properties.filter((p) => p !== houses[0])));

@@ -3,6 +3,7 @@ import { CALL_REMARKS, LINK_REMARKS } from '../catalog.js';
 import type { BuildContext, CustomerPlan } from './context.js';
 
 import { TRAIL_CALL, TRAIL_LINK } from '../../modules/customers/trail-kinds.js';
+import { listingPath } from '../../modules/shop/house-service.js';
 
 export { TRAIL_CALL, TRAIL_LINK };
 
@@ -17,7 +18,8 @@ export function buildTrail({ rng, tl, ids, out }: BuildContext, plan: CustomerPl
       agent_id: call ? plan.worker : null,
       kind: call ? TRAIL_CALL : TRAIL_LINK,
       content: rng.pick(call ? CALL_REMARKS : LINK_REMARKS),
-      url: call ? '' : `/share/house/${plan.houses[0].id}`,
+      // The listing's own page: a link the app's web view can open and frame.
+      url: call ? '' : listingPath(plan.houses[0].id),
       recording_url: call ? CLIP_PATH : '',
       duration: call ? rng.int(20, 420) : 0,
       created_at: tl.time(at),

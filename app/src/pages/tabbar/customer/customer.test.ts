@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import type { TabGroup } from '@vantelo/contract';
-import { setupTestApp, mountScreen, type FakeBackend } from '@/app/testing';
+import { setupTestApp, mountScreen, exposedMethods, type Answer, type FakeBackend } from '@/app/testing';
 import { postMessage } from '@/app/messages';
 import { decodeQuery } from '@/app/route-query';
 import { textToast } from '@/app/toast';
@@ -40,7 +40,7 @@ let stopLoads = 0;
 const scrollTop = ref(0);
 let screen: ReturnType<typeof mountScreen> | null = null;
 
-async function mountTab(tabsReply = backend.ok(tabs)) {
+async function mountTab(tabsReply: Answer<'usertabs'> = backend.ok(tabs)) {
   backend.answer('usertabs', tabsReply);
   const Host = defineComponent({
     setup: () => () => h(CustomerTab, { scrollTop: scrollTop.value, onStopLoad: () => (stopLoads += 1) }),
@@ -54,7 +54,7 @@ const listCalls = () => backend.callsTo('userList');
 const rowIds = (w: Awaited<ReturnType<typeof mountTab>>) =>
   w.findAll('[data-test="customer-row"]').map((r) => Number(r.attributes('data-id')));
 const tab = (w: Awaited<ReturnType<typeof mountTab>>) =>
-  w.findComponent(CustomerTab).vm as unknown as { upData(): Promise<void>; scrolltolower(): Promise<void> };
+  exposedMethods(w.findComponent(CustomerTab), 'upData', 'scrolltolower');
 
 beforeEach(() => {
   const app = setupTestApp({ path: '/pages/tabbar/tabbar/index' });

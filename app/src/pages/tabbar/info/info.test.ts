@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createFakePlatform, installPlatform } from '@/platform';
 import { pageStack, resetStack } from '@/runtime';
 import { installFakeBackend, type FakeBackend } from '@/app/testing/fake-backend';
+import { exposedMethods } from '@/app/testing/exposed';
 import InfoPage from './info.vue';
 
 const notice = { title: '公告', content: '月底冲刺', time: '2026-12-20 09:30' };
@@ -68,7 +69,7 @@ it('upData ends on the activity reply even while the notice reply is still out',
   const w = mount(InfoPage);
   await flushPromises();
 
-  void (w.vm as unknown as { upData(): Promise<unknown> }).upData();
+  void exposedMethods(w, 'upData').upData();
   await flushPromises();
   expect(w.emitted('stop-load')).toHaveLength(2);
   expect(w.text()).toContain('张伟');
@@ -83,7 +84,7 @@ it('a failed activity reply keeps the old row and raises no stop-load', async ()
   backend.answer('receiveUserLog', backend.ok(block([activity])), backend.fail('出错了'));
   const w = mount(InfoPage);
   await flushPromises();
-  await (w.vm as unknown as { upData(): Promise<unknown> }).upData();
+  await exposedMethods(w, 'upData').upData();
   await flushPromises();
   expect(w.text()).toContain('李娜');
   expect(w.emitted('stop-load')).toHaveLength(1);

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createFakePlatform, installPlatform, type FakePlatform } from '@/platform';
 import { pageStack, resetStack } from '@/runtime';
 import { installFakeBackend, type FakeBackend } from '@/app/testing/fake-backend';
+import { exposedMethods } from '@/app/testing/exposed';
 import { userRecord } from '@/lib/testing/user-record';
 import MyPage from './my.vue';
 
@@ -67,12 +68,12 @@ describe('header and cells', () => {
   it('upData shows the record stored since, or opens sign-in when there is none', () => {
     const w = setup();
     fake.platform.storage.set('userInfo', userRecord({ true_name: '新名字' }));
-    (w.vm as unknown as { upData(): void }).upData();
+    exposedMethods(w, 'upData').upData();
     return flushPromises().then(() => {
       expect(w.text()).toContain('新名字');
       expect(w.emitted('stop-load')).toHaveLength(1);
       fake.platform.storage.remove('userInfo');
-      (w.vm as unknown as { upData(): void }).upData();
+      exposedMethods(w, 'upData').upData();
       expect(topRoute()).toBe('pages/login/login');
     });
   });
@@ -129,4 +130,18 @@ it('with no stored record at creation opens sign-in and shows empty fields', () 
   const w = setup('android', null);
   expect(topRoute()).toBe('pages/login/login');
   expect(w.find('.me__name').text()).toBe('');
+});
+
+it.each([
+  [1, true],
+  [3, false],
+  [8, false],
+])('role %s sees the consultant side’s cells: %s', async (roleId, shown) => {
+  const fake = createFakePlatform();
+  installPlatform(fake.platform);
+  fake.platform.storage.set('userInfo', userRecord({ role_id: roleId }));
+  const w = mount(MyPage);
+  expect(w.find('[data-test="work-set"]').exists()).toBe(shown);
+  expect(w.text().includes('楼盘驻守')).toBe(shown);
+  expect(w.text()).toContain('关于我们');
 });

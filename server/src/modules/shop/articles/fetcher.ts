@@ -3,18 +3,11 @@ import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { isIP } from 'node:net';
+import type { ArticleFetcher, FetchedPage } from '../../../http/deps.js';
 import { isPublicAddress } from './address-check.js';
 
-/** A fetched web page: where it ended up and its HTML text. */
-export interface FetchedPage {
-  url: string;
-  html: string;
-}
-
-/** Fetches an outside article page; rejects with FetchError whenever it will not or cannot. */
-export interface ArticleFetcher {
-  fetch(url: string): Promise<FetchedPage>;
-}
+// A fetcher rejects with FetchError whenever it will not or cannot fetch.
+export type { ArticleFetcher, FetchedPage };
 
 export class FetchError extends Error {}
 

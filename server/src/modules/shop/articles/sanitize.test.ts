@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { extractArticle } from './extract.js';
-import { sanitizeHtml } from './sanitize.js';
+import { MAX_DEPTH, MAX_HTML_CHARS, sanitizeHtml, UnreadableHtmlError } from './sanitize.js';
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -33,8 +33,50 @@ describe('sanitizeHtml', () => {
     ['text is re-escaped', '&lt;script&gt; 5 > 3 & "q"', '&lt;script&gt; 5 &gt; 3 &amp; &quot;q&quot;'],
     ['headings move below the page title', '<h1>t</h1>', '<h2>t</h2>'],
     ['a lone "<" is text', 'a < b', 'a &lt; b'],
+    [
+      'unlisted tags go, their text stays',
+      '<div><a href="https://a.example">t</a><font>u</font></div>',
+      'tu',
+    ],
+    ['tag names in any case, void tags as HTML', '<P>a<BR/>b</P><hr/>', '<p>a<br>b</p><hr>'],
+    [
+      'an image address with a user or password goes',
+      '<img src="https://u:p@a.example/x.png"><img src="//a.example/x.png">',
+      '',
+    ],
+    [
+      'the alternative text is kept, escaped',
+      '<img src="https://a.example/x.png?a=1&amp;b=2" alt="a&quot;b<">',
+      '<img src="https://a.example/x.png?a=1&amp;b=2" alt="a&quot;b&lt;" loading="lazy">',
+    ],
+    [
+      'a picture inside a dropped tag goes with it',
+      '<video><img src="https://a.example/x.png"></video>ok',
+      'ok',
+    ],
   ])('%s', (_name, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected);
+  });
+
+  it('reads a 2 MB page of 20 000 empty svg elements, leaving its text', () => {
+    const filler = '字'.repeat(2_000_000 - 20_000 * 11 - 20);
+    const page = `<p>开头</p>${'<svg></svg>'.repeat(20_000)}<p>${filler}</p>`;
+    expect(page.length).toBeGreaterThan(1_990_000);
+    expect(sanitizeHtml(page)).toBe(`<p>开头</p><p>${filler}</p>`);
+  });
+
+  it.each([
+    ['nested too deep', '<span>'.repeat(MAX_DEPTH + 1)],
+    ['nested too deep inside a dropped tag', `<svg>${'<g>'.repeat(300_000)}`],
+    ['too large', `<p>${'x'.repeat(MAX_HTML_CHARS)}</p>`],
+  ])('refuses HTML %s', (_name, html) => {
+    expect(() => sanitizeHtml(html)).toThrow(UnreadableHtmlError);
+  });
+
+  it('reads nesting up to the bound', () => {
+    expect(sanitizeHtml(`${'<span>'.repeat(MAX_DEPTH)}t`)).toBe(
+      `${'<span>'.repeat(MAX_DEPTH)}t${'</span>'.repeat(MAX_DEPTH)}`,
+    );
   });
 });
 
@@ -49,6 +91,18 @@ describe('extractArticle', () => {
       body: '<p>正文</p><p>第二段</p>',
       summary: '正文 第二段',
     });
+  });
+
+  const page = (unit: string, head = '') => head + unit.repeat(Math.floor(1_000_000 / unit.length));
+  it.each([
+    ['unclosed tags', page('<a ')],
+    ['unclosed meta tags', page('<meta ')],
+    ['titles without an end', page('<title>')],
+    ['bodies without an end', page('<body>')],
+    ['a heading of unclosed tags', page('<b ', '<h1 id="activity-name">')],
+    ['a body element of unclosed tags', page('<div ', '<div id="js_content">')],
+  ])('reads a page of %s in one pass, finding no article', (_name, html) => {
+    expect(extractArticle(html)).toBeNull();
   });
 
   it('answers null for a page without text', () => {

@@ -1,7 +1,8 @@
-import { decodeEntities, escapeHtml } from '../../../lib/html.js';
+import sanitize from 'sanitize-html';
+import { decodeEntities } from '../../../lib/html.js';
 
 /** Tags kept, without any attribute but an image's address and text. */
-const KEPT = new Set([
+const KEPT = [
   'p',
   'br',
   'h1',
@@ -23,10 +24,9 @@ const KEPT = new Set([
   'figure',
   'figcaption',
   'hr',
-]);
-const VOID = new Set(['br', 'img', 'hr']);
+];
 /** Dropped with everything inside them. */
-const DROPPED = new Set([
+const DROPPED = [
   'script',
   'style',
   'iframe',
@@ -46,20 +46,20 @@ const DROPPED = new Set([
   'audio',
   'canvas',
   'mpvoice',
-]);
-/** Headings of an imported body sit below the page's own title. */
-const RENAMED: Record<string, string> = { h1: 'h2' };
+];
 
-const ATTR = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
+/** The most HTML read: a fetched page is never larger (the fetcher stops at 2 MB). */
+export const MAX_HTML_CHARS = 2 * 1024 * 1024;
+/**
+ * Deeper nesting is refused: the parser's work per tag grows with the depth, and no
+ * article nests anywhere near this deep.
+ */
+export const MAX_DEPTH = 256;
+/** A page that takes longer than this to read is refused. */
+export const MAX_SANITIZE_MS = 2000;
 
-function attributes(text: string): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const m of text.matchAll(ATTR)) {
-    const name = m[1].toLowerCase();
-    if (!out.has(name)) out.set(name, decodeEntities(m[2] ?? m[3] ?? m[4] ?? ''));
-  }
-  return out;
-}
+/** HTML the sanitizer will not read (too large, too deep or too slow); nothing is kept of it. */
+export class UnreadableHtmlError extends Error {}
 
 /** An https address, or null: no other scheme reaches the page. */
 export function safeImageUrl(raw: string | undefined): string | null {
@@ -72,91 +72,61 @@ export function safeImageUrl(raw: string | undefined): string | null {
   }
 }
 
-function imgTag(attrs: Map<string, string>): string {
-  // Official-account pages load pictures from data-src.
-  const src = safeImageUrl(attrs.get('data-src')) ?? safeImageUrl(attrs.get('src'));
-  if (!src) return '';
-  return `<img src="${escapeHtml(src)}" alt="${escapeHtml(attrs.get('alt') ?? '')}" loading="lazy">`;
+const quotes = (text: string) => text.replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+
+function options(limits: { started: number; depth: number; tags: number }): sanitize.IOptions {
+  return {
+    allowedTags: KEPT,
+    allowedAttributes: { img: ['src', 'alt', 'loading'] },
+    allowedSchemes: ['https'],
+    allowedSchemesAppliedToAttributes: ['src'],
+    allowProtocolRelative: false,
+    nonTextTags: DROPPED,
+    parseStyleAttributes: false,
+    transformTags: {
+      // Headings of an imported body sit below the page's own title.
+      h1: 'h2',
+      // Official-account pages load pictures from data-src.
+      img: (tagName, attribs) => {
+        const src = safeImageUrl(attribs['data-src']) ?? safeImageUrl(attribs.src);
+        const kept: sanitize.Attributes = src ? { src, alt: attribs.alt ?? '', loading: 'lazy' } : {};
+        return { tagName, attribs: kept };
+      },
+    },
+    // A picture without a safe address goes whole.
+    exclusiveFilter: (frame) => frame.tag === 'img' && !frame.attribs.src,
+    // Text is escaped as everywhere else in the pages, quotes included.
+    textFilter: quotes,
+    onOpenTag: () => {
+      limits.depth += 1;
+      limits.tags += 1;
+      if (limits.depth > MAX_DEPTH) throw new UnreadableHtmlError(`nested deeper than ${MAX_DEPTH}`);
+      if (limits.tags % 1024 === 0 && performance.now() - limits.started > MAX_SANITIZE_MS) {
+        throw new UnreadableHtmlError(`not read within ${MAX_SANITIZE_MS} ms`);
+      }
+    },
+    onCloseTag: () => {
+      limits.depth -= 1;
+    },
+  };
 }
 
 /**
- * Untrusted HTML reduced to a small set of text tags: every other tag and every attribute
- * goes, scripts and the like go with their content, text is re-escaped and the tags that are
- * left are balanced. The result can be placed in a page as it stands.
+ * Untrusted HTML reduced to a small set of text tags by a real HTML parser: every other
+ * tag and every attribute goes, scripts and the like go with their content, text is
+ * re-escaped and the tags that are left are balanced. The result can be placed in a page
+ * as it stands. Throws UnreadableHtmlError past the size, depth or time bound.
  */
 export function sanitizeHtml(html: string): string {
-  let out = '';
-  const open: string[] = [];
-  let i = 0;
-  const text = (t: string) => {
-    out += escapeHtml(decodeEntities(t));
-  };
-  while (i < html.length) {
-    const lt = html.indexOf('<', i);
-    if (lt < 0) {
-      text(html.slice(i));
-      break;
-    }
-    text(html.slice(i, lt));
-    if (html.startsWith('<!--', lt)) {
-      const end = html.indexOf('-->', lt + 4);
-      i = end < 0 ? html.length : end + 3;
-      continue;
-    }
-    const m = /^<(\/?)([a-zA-Z][a-zA-Z0-9-]*)/.exec(html.slice(lt, lt + 64));
-    if (!m) {
-      if (html[lt + 1] === '!' || html[lt + 1] === '?') {
-        const end = html.indexOf('>', lt);
-        i = end < 0 ? html.length : end + 1;
-      } else {
-        text('<');
-        i = lt + 1;
-      }
-      continue;
-    }
-    const closing = m[1] === '/';
-    const name = m[2].toLowerCase();
-    // The tag runs to the first '>' outside quotes.
-    let j = lt + m[0].length;
-    let quote = '';
-    for (; j < html.length; j++) {
-      const c = html[j];
-      if (quote) {
-        if (c === quote) quote = '';
-      } else if (c === '"' || c === "'") quote = c;
-      else if (c === '>') break;
-    }
-    const body = html.slice(lt + m[0].length, j);
-    i = j + 1;
-    if (closing) {
-      const tag = RENAMED[name] ?? name;
-      const at = open.lastIndexOf(tag);
-      if (at >= 0) while (open.length > at) out += `</${open.pop()}>`;
-      continue;
-    }
-    if (DROPPED.has(name)) {
-      const end = html.toLowerCase().indexOf(`</${name}`, i);
-      if (end < 0) break;
-      const close = html.indexOf('>', end);
-      i = close < 0 ? html.length : close + 1;
-      continue;
-    }
-    if (!KEPT.has(name)) continue;
-    const tag = RENAMED[name] ?? name;
-    if (tag === 'img') out += imgTag(attributes(body));
-    else if (VOID.has(tag)) out += `<${tag}>`;
-    else {
-      out += `<${tag}>`;
-      open.push(tag);
-    }
-  }
-  while (open.length) out += `</${open.pop()}>`;
-  return out;
+  if (html.length > MAX_HTML_CHARS) throw new UnreadableHtmlError(`larger than ${MAX_HTML_CHARS} characters`);
+  const clean = sanitize(html, options({ started: performance.now(), depth: 0, tags: 0 }));
+  // Void tags as the pages write them: "<br>", not "<br />" (no text or value holds " />").
+  return clean.replace(/ \/>/g, '>');
 }
 
 /** The text of some HTML, without tags, for summaries. */
 export function plainText(html: string): string {
-  return decodeEntities(html.replace(/<[^>]*>/g, ' '))
+  return decodeEntities(html.replace(/<[^<>]*>/g, ' '))
     .replace(/\s+/g, ' ')
     .trim();
 }

@@ -5,15 +5,15 @@ import { captureLead, checkLead, recordVisit, type SharedPage } from '../../shop
 import { withinLimit } from '../../../http/hit-counters.js';
 import { visitorOf } from './visitor.js';
 import { escapeHtml } from '../../../lib/html.js';
-import * as articles from '../article-repository.js';
-import * as houses from '../house-repository.js';
-import { listingViews } from '../house-service.js';
+import { publicBaseUrl } from '../../../settings.js';
+import { listingPath } from '../house-service.js';
 import type { ListingView } from '../listing-text.js';
-import * as shares from '../share-repository.js';
-import { parseIds, SHARE_CODE } from '../share-service.js';
-import { sendNotFound, sendPage } from './layout.js';
+import { SHARE_CODE } from '../share-service.js';
+import { brandBar, sendNotFound, sendPage as sendBarePage } from './layout.js';
+import { articleContent, listingContent, sharedContent } from './page-service.js';
 import {
   agentCard,
+  avatarSrc,
   leadForm,
   leadThanks,
   listingCard,
@@ -41,19 +41,11 @@ export const COVERS_DIR = fileURLToPath(new URL('../../../../static/covers/', im
 export const COVERS_PATH = '/static/covers/';
 const COVER_FILE = /^[a-z0-9-]{1,40}\.png$/;
 
-/** Listings in the order of `ids`; ids of other cities or gone listings are left out. */
-async function orderedListings(app: FastifyInstance, cityId: number, ids: number[]): Promise<ListingView[]> {
-  const rows = await houses.housesByIds(app.db, cityId, ids);
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return listingViews(
-    app.deps,
-    ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : [])),
-  );
-}
-
 function articleBody(a: { title: string; body_html: string }, listings: ListingView[]): string {
   const recommended =
-    listings.length > 0 ? `<h2 class="section">推荐楼盘</h2>${listings.map(listingCard).join('')}` : '';
+    listings.length > 0
+      ? `<h2 class="section">推荐楼盘</h2>${listings.map((l, i) => listingCard(l, i, true)).join('')}`
+      : '';
   // body_html was sanitised when it was stored.
   return `<article><h1>${escapeHtml(a.title)}</h1>${a.body_html}</article>${recommended}`;
 }
@@ -65,28 +57,27 @@ const idParam = (text: string) => (/^\d{1,9}$/.test(text) ? Number(text) : null)
  * article's own page. Server-rendered, no script, everything escaped.
  */
 export function registerShopPages(app: FastifyInstance): void {
+  // Every page a buyer reaches from a share names the company at the top.
+  const brand = brandBar(app.deps.settings.COMPANY_NAME);
+  const sendPage = (reply: FastifyReply, status: number, title: string, body: () => string) =>
+    sendBarePage(reply, status, title, () => `${brand}${body()}`);
   // Counted by the app's hit counters, so every server process sees the same counts.
   const leadAllowed = async (address: string, code: string) =>
     (await withinLimit(app.hits, `lead address ${address}`, LEADS_PER_ADDRESS, LEAD_WINDOW_MS)) &&
     (await withinLimit(app.hits, `lead share ${code}`, LEADS_PER_SHARE, LEAD_WINDOW_MS));
   /** What a share shows, or null for an unknown code or a share with nothing left to show. */
   async function sharedPage(code: string): Promise<SharePageView | null> {
-    if (!SHARE_CODE.test(code)) return null;
-    const share = await shares.findShare(app.db, code);
-    if (!share) return null;
+    const content = await sharedContent(app.deps, code);
+    if (!content) return null;
+    const { share, article, listings } = content;
     const agent = agentCard({
       realname: share.realname,
-      img: share.agent_img,
+      img: avatarSrc(share.agent_img, publicBaseUrl(app.deps.settings)),
       mobile: share.mobile,
       description: share.description,
     });
     const page = { agentId: share.agent_id, cityId: share.city_id, path: `/s/${code}` };
-    if (share.kind === 'article') {
-      const article =
-        share.article_id === null ? undefined : await articles.findArticle(app.db, share.article_id);
-      if (!article) return null;
-      const ids = parseIds(article.house_ids);
-      const listings = await orderedListings(app, article.city_id, ids);
+    if (article) {
       return {
         ...page,
         title: article.title,
@@ -96,15 +87,13 @@ export function registerShopPages(app: FastifyInstance): void {
         agent,
       };
     }
-    const listings = await orderedListings(app, share.city_id, parseIds(share.house_ids));
-    if (listings.length === 0) return null;
     const title = listings.length === 1 ? listings[0].title : `为您精选${listings.length}个楼盘`;
     return {
       ...page,
       title,
       heading: '预约看房',
       propertyIds: listings.map((l) => l.id),
-      body: `<h1>${escapeHtml(title)}</h1>${listings.map(listingCard).join('')}`,
+      body: `<h1>${escapeHtml(title)}</h1>${listings.map((l, i) => listingCard(l, i, true)).join('')}`,
       agent,
     };
   }
@@ -164,6 +153,7 @@ export function registerShopPages(app: FastifyInstance): void {
         const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, 200) : '');
         return sendShare(reply, 400, view, {
           error: checked.msg,
+          errorField: checked.field,
           name: text(body.name),
           mobile: text(body.mobile),
           note: text(body.note),
@@ -176,18 +166,22 @@ export function registerShopPages(app: FastifyInstance): void {
 
   app.get<{ Params: { id: string } }>('/p/house/:id', async (request, reply) => {
     const id = idParam(request.params.id);
-    const row = id === null ? undefined : await houses.houseById(app.db, id);
-    if (!row) return sendNotFound(reply);
-    const [view] = await listingViews(app.deps, [row]);
+    const view = id === null ? null : await listingContent(app.deps, id);
+    if (!view) return sendNotFound(reply);
     return sendPage(reply, 200, view.title, () => listingCard(view, 0));
+  });
+
+  // Trail links written by earlier demo data named this path; they lead to the listing's page.
+  app.get<{ Params: { id: string } }>('/share/house/:id', async (request, reply) => {
+    const id = idParam(request.params.id);
+    return id === null ? sendNotFound(reply) : reply.redirect(listingPath(id), 301);
   });
 
   app.get<{ Params: { id: string } }>('/p/article/:id', async (request, reply) => {
     const id = idParam(request.params.id);
-    const article = id === null ? undefined : await articles.findArticle(app.db, id);
-    if (!article) return sendNotFound(reply);
-    const listings = await orderedListings(app, article.city_id, parseIds(article.house_ids));
-    return sendPage(reply, 200, article.title, () => articleBody(article, listings));
+    const content = id === null ? null : await articleContent(app.deps, id);
+    if (!content) return sendNotFound(reply);
+    return sendPage(reply, 200, content.article.title, () => articleBody(content.article, content.listings));
   });
 
   app.get<{ Params: { file: string } }>(`${COVERS_PATH}:file`, async (request, reply) => {

@@ -49,7 +49,28 @@ article h2{font-size:17px}
 .lead button{display:block;width:100%;margin-top:14px;padding:11px;border:0;border-radius:22px;background:#c7340c;color:#fff;font:inherit;font-weight:600}
 .lead .error{color:#b3261e;font-size:14px;margin:8px 0 0}
 .hp{position:absolute;left:-9999px;width:1px;height:1px;overflow:hidden}
+.brand{display:flex;align-items:center;gap:8px;margin:-12px -12px 4px;padding:10px 16px;background:#fff;font-size:15px;font-weight:600}
+.brand-logo{display:block;border-radius:5px}
+a.card{display:block;color:inherit;text-decoration:none}
+.lead .privacy{display:flex;align-items:center;gap:6px;color:#5c6370;font-size:13px;margin:2px 0 0}
+.lead .privacy svg{flex:none}
+.result{background:#fff;border-radius:12px;margin-top:12px;padding:40px 20px 32px;text-align:center}
+.result h1{margin:14px 0 6px}
+.result p{color:#5c6370;margin:0}
+.result .mark{display:inline-flex;width:64px;height:64px;border-radius:50%;align-items:center;justify-content:center;background:#fff1eb}
+.result .actions{display:flex;flex-direction:column;gap:10px;margin-top:24px}
+.btn{display:block;padding:11px;border-radius:22px;background:#c7340c;color:#fff;text-decoration:none;font-weight:600}
+.btn.plain{background:#fff;color:#a8320c;border:1px solid #e8b8a6}
 `;
+
+/** A house in the accent, drawn inline: the tab's icon costs no request. */
+const FAVICON =
+  "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 32 32'%3E%3Crect width='32' height='32' rx='7' fill='%23ff5713'/%3E%3Cpath d='M16 7 6 15h3v9h5v-6h4v6h5v-9h3z' fill='%23fff'/%3E%3C/svg%3E";
+
+/** The bar that names the company, on every page a buyer opens from a share. */
+export function brandBar(company: string): string {
+  return `<header class="brand"><img class="brand-logo" src="${FAVICON}" alt="" width="22" height="22"><span>${escapeHtml(company)}</span></header>`;
+}
 
 /** A whole page around `body` (already safe HTML); `title` is plain text. */
 export function renderPage(title: string, body: string, nonce: string): string {
@@ -61,6 +82,7 @@ export function renderPage(title: string, body: string, nonce: string): string {
 <meta name="description" content="${escapeHtml(title)}">
 <meta name="referrer" content="no-referrer">
 <title>${escapeHtml(title)}</title>
+<link rel="icon" href="${FAVICON}">
 <style nonce="${nonce}">${STYLE}</style>
 </head>
 <body>

@@ -1,0 +1,82 @@
+import type { ServedEndpoint } from '@vantelo/contract';
+import { sideOf } from './roles.js';
+
+/** Who may call an endpoint that needs a session: both sides, or one of them. */
+type Callers = 'both' | 'consultant' | 'channel';
+
+/**
+ * The role × endpoint table. Shared endpoints answer each side with its own data (the home,
+ * messages and colleagues of a channel role come from the channel); the others refuse the
+ * other side with 403 before any rule of the endpoint runs.
+ */
+export const ENDPOINT_CALLERS: Record<Exclude<ServedEndpoint, 'about' | 'ios' | 'android'>, Callers> = {
+  login: 'both',
+  sendCode: 'both',
+  forgetPassword: 'both',
+  updateToken: 'both',
+  logout: 'both',
+  saveAgent: 'both',
+  index: 'both',
+  staticIndex: 'both',
+  indextabs: 'both',
+  agentList: 'both',
+  notice: 'both',
+  receiveUserLog: 'both',
+  areaList: 'both',
+  GetPlate: 'both',
+  // The property picker of the customer entry forms, on both sides.
+  houseList: 'both',
+
+  userList: 'consultant',
+  usertabs: 'consultant',
+  saveStatus: 'consultant',
+  orderList: 'consultant',
+  details: 'consultant',
+  abandonUser: 'consultant',
+  addFollow: 'consultant',
+  follow: 'consultant',
+  locus: 'consultant',
+  setUsertabs: 'consultant',
+  saveUser: 'consultant',
+  generalUserList: 'consultant',
+  assignUser: 'consultant',
+  receiveUserList: 'consultant',
+  receiveExecute: 'consultant',
+  receiveUsertabs: 'consultant',
+  helperUser: 'consultant',
+  shopHouseList: 'consultant',
+  shopGetShareInfo: 'consultant',
+  shopGetListIds: 'consultant',
+  shopArticleList: 'consultant',
+  shopArticleShareInfo: 'consultant',
+  shopArticleCopy: 'consultant',
+  shopUserList: 'consultant',
+  shopUserDetails: 'consultant',
+  shopUserSave: 'consultant',
+  shopUserRecords: 'consultant',
+  shopUserSaveStatus: 'consultant',
+  shopUserOrderList: 'consultant',
+  shopUserServiceAdd: 'consultant',
+  shopUserServiceList: 'consultant',
+  saveAgentStatus: 'consultant',
+  addAgent: 'consultant',
+  roleList: 'consultant',
+  workList: 'consultant',
+  changeWorkStatus: 'consultant',
+  agentHouseBind: 'consultant',
+  applyAgentBind: 'consultant',
+
+  HouseList: 'channel',
+  HouseFind: 'channel',
+  HouseStationed: 'channel',
+  HouseShare: 'channel',
+  HouseListed: 'channel',
+};
+
+export { WRONG_SIDE_MSG } from '../../http/api-error.js';
+
+/** Whether a signed-in user of this role may call the endpoint at all. */
+export function mayCall(roleId: number, name: ServedEndpoint): boolean {
+  const callers = (ENDPOINT_CALLERS as Partial<Record<ServedEndpoint, Callers>>)[name] ?? 'both';
+  return callers === 'both' || callers === sideOf(roleId);
+}

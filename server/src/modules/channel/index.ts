@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import { answer, authed } from '../../http/endpoint.js';
+import { houseFind, houseList, houseShare, setHouseListed, stationedHouses } from './channel-service.js';
+
+/** The channel's properties: the list, details, 驻场楼盘, the share and the steward's offer to partners. */
+export function registerChannel(app: FastifyInstance): void {
+  authed(app, 'HouseList', async (fields, { user }) => answer(await houseList(app.deps, user, fields)));
+  authed(app, 'HouseFind', async ({ id }, { user }) => answer(await houseFind(app.deps, user, id)));
+  authed(app, 'HouseStationed', async (fields, { user }) =>
+    answer(await stationedHouses(app.deps, user, fields)),
+  );
+  authed(app, 'HouseShare', async ({ id }, { user }) => answer(await houseShare(app.deps, user, id)));
+  authed(app, 'HouseListed', async ({ id, listed }, { user }) =>
+    answer(await setHouseListed(app.deps, user, id, listed)),
+  );
+}
