@@ -3,6 +3,8 @@ import viteConfig from './vite.config';
 
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
+    // Vant's ES modules, as the build has them: code that imports one of them directly shares its state.
+    resolve: { alias: [{ find: /^vant$/, replacement: 'vant/es/index.mjs' }] },
     test: {
       name: 'app',
       environment: 'happy-dom',

@@ -1,5 +1,5 @@
 /**
- * Tools only the benchmarks use (Lighthouse, autocannon) live in this folder's own
+ * Tools only the benchmarks use (Lighthouse, the puppeteer its user flows drive, autocannon) live in this folder's own
  * package, outside the workspaces, so `npm install` fetches only what running and
  * testing need. A benchmark loads a tool with `benchTool(name)` (or the typed loaders
  * below): the first use installs the folder's locked packages with `npm ci`, and later

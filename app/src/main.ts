@@ -1,20 +1,34 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { bindBrowserHistory, resetStack, setPlaceholderScreen, setRefusedScreen } from '@/runtime';
+import {
+  bindBrowserHistory,
+  prefetchScreens,
+  resetStack,
+  setPlaceholderScreen,
+  setRefusedScreen,
+} from '@/runtime';
 import { createBrowserPlatform, installPlatform } from '@/platform';
-import { createBrowserPush } from '@/platform/push/browser';
+import { lazyPush } from '@/platform/push/lazy';
 import { appSettings } from '@/app/settings';
 import { isApiFailure } from '@/app/api';
-import { launch } from '@/app/launch';
 import { readToken, readUserInfo } from '@/app/session';
 import { mayOpen } from '@/app/sides';
-import { showPushBanner } from '@/components/push-banner';
+import { firstScreen, startFirstCalls } from '@/pages/start/start-gate';
+// The kit's base styles first and in the blocking CSS: the app's own tokens below override them.
+import 'vant/es/style/base.css';
 import '@/styles/base.css';
 
-const push = createBrowserPush({
-  origin: new URL(appSettings.apiBase, window.location.href).origin,
-  banner: showPushBanner,
-  sessionToken: readToken,
+// The push channel and its banner load on first use (the launch, after the first screen is drawn).
+const push = lazyPush(async () => {
+  const [{ createBrowserPush }, { showPushBanner }] = await Promise.all([
+    import('@/platform/push/browser'),
+    import('@/components/push-banner'),
+  ]);
+  return createBrowserPush({
+    origin: new URL(appSettings.apiBase, window.location.href).origin,
+    banner: showPushBanner,
+    sessionToken: readToken,
+  });
 });
 installPlatform(createBrowserPlatform({ version: appSettings.version, push }));
 
@@ -35,7 +49,9 @@ setRefusedScreen(
   (path) => mayOpen(readUserInfo(), path),
   () => import('@/components/placeholder/NoAccess.vue'),
 );
+// The first screen's code and calls start now, alongside the start gate's, not once the gate has run.
+startFirstCalls();
+void prefetchScreens([firstScreen()]);
 resetStack();
 bindBrowserHistory();
 app.mount('#app');
-launch();

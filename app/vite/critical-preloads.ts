@@ -47,7 +47,10 @@ export function criticalPreloads(options: Options): Plugin {
           styles.push(...(chunk.viteMetadata?.importedCss ?? []));
         };
         for (const screen of options.screens) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
+          // The screen's own chunk, or the chunk the build's plan put the screen in.
+          const chunk =
+            chunks.find((c) => c.facadeModuleId?.endsWith(screen)) ??
+            chunks.find((c) => c.moduleIds.some((id) => id.endsWith(screen)));
           if (!chunk) throw new Error(`no chunk for ${screen}`);
           visit(chunk.fileName);
         }

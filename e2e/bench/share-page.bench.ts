@@ -8,9 +8,8 @@
  */
 import { loadChromeLauncher, loadLighthouse } from '../../bench-tools/tools';
 import { chromiumPath } from '../helpers/browser';
-import { latestCode, DEMO_PASSWORD } from '../helpers/sign-in';
 import { startServer } from '../helpers/server';
-import { callEndpoint } from '../helpers/api';
+import { apiSignIn, callEndpoint } from '../helpers/api';
 
 const MOBILE = '13800000002';
 
@@ -24,13 +23,7 @@ async function main() {
   });
   try {
     const base = server.baseUrl;
-    await callEndpoint(base, 'sendCode', { mobile: MOBILE });
-    const code = await latestCode(base, MOBILE);
-    const { token } = await callEndpoint(base, 'login', {
-      mobile: MOBILE,
-      code,
-      password: DEMO_PASSWORD,
-    });
+    const token = await apiSignIn(base, MOBILE);
     const ids = await callEndpoint(base, 'shopGetListIds', { area: '', metro: '' }, token);
     const listings = await callEndpoint(
       base,

@@ -45,12 +45,24 @@ export async function callAsPage<N extends EndpointName>(
   return callEndpoint(new URL(page.url()).origin, name, fields, token);
 }
 
-/** Signs a demo account in through the development outbox and returns its token. */
-export async function apiSignIn(baseUrl: string, mobile: string): Promise<string> {
+/** A signed-in session: what the app keeps in the phone's storage. */
+export type Session = Pick<ReplyOf<'login'>, 'token' | 'user_info'>;
+
+/** Signs a demo account in through the development outbox, as the app would. */
+export async function signInByApi(baseUrl: string, mobile: string): Promise<Session> {
   await callEndpoint(baseUrl, 'sendCode', { mobile });
   const code = await latestCode(baseUrl, mobile);
-  const { token } = await callEndpoint(baseUrl, 'login', { mobile, code, password: DEMO_PASSWORD });
-  return token;
+  const { token, user_info } = await callEndpoint(baseUrl, 'login', {
+    mobile,
+    code,
+    password: DEMO_PASSWORD,
+  });
+  return { token, user_info };
+}
+
+/** Signs a demo account in through the development outbox and returns its token. */
+export async function apiSignIn(baseUrl: string, mobile: string): Promise<string> {
+  return (await signInByApi(baseUrl, mobile)).token;
 }
 
 /** The link of a fresh share of the first `count` listings, as the consultant would send it. */

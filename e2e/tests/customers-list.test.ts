@@ -163,4 +163,47 @@ describe('customer list tab', () => {
     expect(await page.locator(`.customer [data-test="customer-row"][data-id="${id1}"]`).count()).toBe(0);
     expect(reloads).toBe(0);
   });
+
+  it('pages to the end keeping only the cards near the screen in the document, and back to the top shows the first card again', async () => {
+    const { page, tab, rows } = await openCustomerTab('13800000005');
+    const firstId = await rows.first().getAttribute('data-id');
+    const footer = tab.locator('.load-more');
+    let total = 0;
+    let lastId = '';
+    page.on('response', async (r) => {
+      if (!isListRequest(r.request())) return;
+      const body = (await r.json()) as { data: { total: number; data: { id: number }[] } };
+      total = body.data.total;
+      if (body.data.data.length) lastId = String(body.data.data.at(-1)!.id);
+    });
+    for (let i = 0; i < 40 && (await footer.getAttribute('data-state')) !== 'nomore'; i++) {
+      await topScreen(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(250);
+    }
+    expect(await footer.getAttribute('data-state')).toBe('nomore');
+    // Cards are measured as they are drawn, so the end settles after a scroll or two.
+    await expect
+      .poll(() =>
+        topScreen(page).evaluate((el) => {
+          el.scrollTo({ top: el.scrollHeight });
+          return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        }),
+      )
+      .toBe(true);
+    await page.waitForTimeout(300);
+    // Far more than two pages: the list is windowed.
+    expect(total).toBeGreaterThan(30);
+    const ids = await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-id')));
+    expect(ids.length).toBeLessThan(20);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.at(-1)).toBe(lastId);
+    await shot(page, 'customers-windowed-end');
+
+    await tab.locator('[data-test="back-top"]').tap();
+    // A smooth scroll over the whole list takes a moment.
+    await expect
+      .poll(() => topScreen(page).evaluate((el) => el.scrollTop), { timeout: 5000 })
+      .toBeLessThan(5);
+    expect(await rows.first().getAttribute('data-id')).toBe(firstId);
+  });
 });

@@ -29,9 +29,24 @@ describe('claim pool and master table', () => {
       if (state === 'loadmore') await footer.tap();
       await page.waitForTimeout(150);
     }
-    return topScreen(page)
-      .locator('[data-test="customer-row"]')
-      .evaluateAll((els) => els.map((el) => el.getAttribute('data-id')));
+    // A long list keeps only the cards near the screen in the document: walk down it to see each one.
+    const screen = topScreen(page);
+    const seen = new Set<string | null>();
+    await screen.evaluate((el) => el.scrollTo({ top: 0 }));
+    for (let i = 0; i < 200; i++) {
+      const ids = await screen
+        .locator('[data-test="customer-row"]')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('data-id')));
+      for (const id of ids) seen.add(id);
+      const moved = await screen.evaluate((el) => {
+        const before = el.scrollTop;
+        el.scrollBy(0, el.clientHeight / 2);
+        return el.scrollTop !== before;
+      });
+      if (!moved) break;
+      await page.waitForTimeout(100);
+    }
+    return [...seen];
   }
 
   let given: { id: number; mobile: string };

@@ -76,6 +76,26 @@ describe('built app', () => {
     expect((await get('/favicon.svg', '*/*')).headers['cache-control']).toBe('no-cache');
   });
 
+  it('sends the document policy with the page and only what a file needs with its files', async () => {
+    const page = await get('/');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.headers['strict-transport-security']).toBeDefined();
+    for (const url of ['/assets/vue-Cw5Q761H.js', '/favicon.svg']) {
+      const file = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(file.statusCode).toBe(200);
+      expect(file.headers['x-content-type-options']).toBe('nosniff');
+      expect(file.headers['cross-origin-resource-policy']).toBe('same-site');
+      for (const name of [
+        'content-security-policy',
+        'strict-transport-security',
+        'x-frame-options',
+        'referrer-policy',
+      ]) {
+        expect(file.headers[name], `${url} ${name}`).toBeUndefined();
+      }
+    }
+  });
+
   const decode = (encoding: string | undefined, body: Buffer) =>
     (encoding === 'br'
       ? brotliDecompressSync(body)

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupTestApp, type FakeBackend } from '@/app/testing';
 import { pageStack } from '@/runtime';
-import { ApiFailure, get, post } from './api';
+import { afterCallsSettle, ApiFailure, get, post } from './api';
 import { textToast } from './toast';
 
 vi.mock('./toast', () => ({ textToast: vi.fn(), successToast: vi.fn() }));
@@ -72,5 +72,32 @@ describe('backend client', () => {
     await expect(post('index', {})).rejects.toMatchObject({ kind: 'transport' });
     expect(textToast).not.toHaveBeenCalled();
     expect(routesOnStack()).toEqual(['pages/start/start']);
+  });
+
+  it('runs work that can wait only once every call is answered, a chain of calls included', async () => {
+    let answerFirst: (reply: ReturnType<typeof backend.ok<{ time_type: [] }>>) => void = () => {};
+    backend.answer('indextabs', new Promise((r) => (answerFirst = r)));
+    backend.answer(
+      'index',
+      backend.ok({ tools: { xz_num: 0, gj_num: 0, bb_num: 0, dk_num: 0, rc_num: 0, cj_num: 0 }, count: 0 }),
+    );
+    backend.answer('staticIndex', backend.ok({ realname: '', collarcount: 0, shop_user_count: 0 }));
+    // A screen's calls: one whose reply sends the next, and one alongside.
+    const chain = post('indextabs').then(() => post('index'));
+    const alongside = post('staticIndex');
+    const waited = vi.fn();
+    afterCallsSettle(waited);
+    await alongside;
+    await new Promise((r) => setTimeout(r, 5));
+    expect(waited).not.toHaveBeenCalled();
+
+    answerFirst(backend.ok({ time_type: [] }));
+    await chain;
+    await vi.waitFor(() => expect(waited).toHaveBeenCalledTimes(1));
+    expect(backend.calls.map((c) => c.name)).toEqual(['indextabs', 'staticIndex', 'index']);
+
+    const atOnce = vi.fn();
+    afterCallsSettle(atOnce);
+    await vi.waitFor(() => expect(atOnce).toHaveBeenCalledTimes(1));
   });
 });

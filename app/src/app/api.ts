@@ -105,8 +105,52 @@ function applyReplyRules(name: EndpointName, envelope: Envelope): Envelope {
   throw new ApiFailure('reply', name, envelope);
 }
 
+// Counted per network service: a test that installs a fresh one starts with none out.
+const callsOutOn = new WeakMap<object, number>();
+const callsOut = () => callsOutOn.get(platform.network) ?? 0;
+const countCall = (network: object, by: number) =>
+  callsOutOn.set(network, (callsOutOn.get(network) ?? 0) + by);
+let onSettled: (() => void)[] = [];
+/** A call that hangs (up to the time-out) holds back what waits for the calls no longer than this. */
+const SETTLE_WAIT_MAX_MS = 10_000;
+
+/**
+ * Runs `fn` once no backend call is out (soon, if none is), so work that can wait — the tabs not
+ * shown, code fetched ahead — never queues on the link before a screen's own calls. A reply whose
+ * handling sends the next call (a chain) keeps the calls out.
+ */
+export function afterCallsSettle(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(cap);
+    fn();
+  };
+  const cap = setTimeout(once, SETTLE_WAIT_MAX_MS);
+  onSettled.push(once);
+  if (callsOut() === 0) checkSettled();
+}
+
+function checkSettled() {
+  // A macrotask later: by then a reply's handling has sent whatever it sends next.
+  setTimeout(() => {
+    if (callsOut() > 0 || onSettled.length === 0) return;
+    const run = onSettled;
+    onSettled = [];
+    for (const fn of run) fn();
+  });
+}
+
 async function call<N extends EndpointName>(name: N, fields: Fields = {}): Promise<Envelope<ReplyOf<N>>> {
-  return applyReplyRules(name, await send(name, fields)) as Envelope<ReplyOf<N>>;
+  const network = platform.network;
+  countCall(network, 1);
+  try {
+    return applyReplyRules(name, await send(name, fields)) as Envelope<ReplyOf<N>>;
+  } finally {
+    countCall(network, -1);
+    if (callsOut() === 0 && onSettled.length) checkSettled();
+  }
 }
 
 export type GetName = {

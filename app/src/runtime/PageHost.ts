@@ -12,7 +12,8 @@ import {
   type VNode,
   watchEffect,
 } from 'vue';
-import { PullRefresh } from 'vant';
+// From its own module, not the kit's index: the build's chunk plan follows what is really imported.
+import { PullRefresh } from 'vant/es/pull-refresh';
 import 'vant/es/pull-refresh/style';
 import { PAGE_INSTANCE, PageInstance } from './page';
 import { loadScreen } from './screens';

@@ -20,6 +20,7 @@ export {
   onPageScroll,
   pageScrollTo,
   usePage,
+  pageScrollElement,
   usePageQuery,
 } from './lifecycle';
 export {
@@ -45,5 +46,6 @@ export {
 export { buildPath, parseQuery, type Query } from './path';
 export { bindBrowserHistory } from './history';
 export { openHomeAndRequested } from './address';
-export { setPlaceholderScreen, setRefusedScreen } from './screens';
+export { setPlaceholderScreen, setRefusedScreen, prefetchScreens } from './screens';
+export { whenIdle } from './idle';
 export { default as PageStack } from './PageStack';

@@ -41,6 +41,11 @@ export function usePage(): { route: PageInstance['route']; query: PageInstance['
   return page && { route: page.route, query: page.query };
 }
 
+/** The scroll container of the page an element is drawn in: every page scrolls on its own. */
+export function pageScrollElement(el: Element): HTMLElement | null {
+  return el.closest<HTMLElement>('.page-stack > .page');
+}
+
 /** Sets the hosting page's query (and so its address) to state worth a reload; see `updatePageQuery`. */
 export function usePageQuery(): (query: Query) => void {
   const page = inject(PAGE_INSTANCE, null);

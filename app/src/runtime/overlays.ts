@@ -1,5 +1,3 @@
-import { closeDialog } from 'vant';
-
 /** Shown unless it or an ancestor is hidden (pages beneath the top one are display: none). */
 function isShown(el: HTMLElement | null): boolean {
   for (let node = el; node; node = node.parentElement) {
@@ -24,7 +22,9 @@ export function closeTopOverlay(doc: Document = document): boolean {
     doc.querySelector('.van-dialog') &&
     [...doc.querySelectorAll<HTMLElement>('.van-dialog')].some(isShown)
   ) {
-    closeDialog();
+    // A dialog on screen means the kit's dialog code is loaded already; importing it here
+    // statically would put it in the first load of every visit.
+    void import('vant/es/dialog/function-call').then(({ closeDialog }) => closeDialog());
   }
   return true;
 }

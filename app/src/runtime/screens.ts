@@ -47,6 +47,19 @@ export async function loadScreen(path: string): Promise<Component> {
   return markRaw((await loader()).default);
 }
 
+/**
+ * Fetches the code of screens likely opened next, so opening one waits for no chunk. Already
+ * loaded or unknown paths cost nothing; a failed fetch is left for the real opening to retry.
+ */
+export function prefetchScreens(paths: readonly string[]): Promise<void> {
+  const loads = paths
+    .map((path) => stripSlash(path))
+    .map((path) => loaderFor(path)?.().catch(() => undefined));
+  return Promise.all(loads).then(() => undefined);
+}
+
+const stripSlash = (path: string) => path.replace(/^\/+/, '');
+
 /** Tests put a screen of their own under a route. */
 export function setScreenForTest(path: string, component: Component | null) {
   if (component) overrides.set(path, markRaw(component));

@@ -1,2 +1,2 @@
-/** The app's accent colour, for what script paints (drawn icons, dialog buttons); `--vt-accent` in base.css is the same. */
-export const ACCENT = '#ff5713';
+/** The accent where code sets a colour (dialog and picker buttons, tabs, selected icons) — 5.3:1 on white; `--vt-accent-text` in base.css is the same. */
+export const ACCENT = '#c23c00';

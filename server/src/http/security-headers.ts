@@ -63,6 +63,20 @@ export function installSecurityHeaders(app: FastifyInstance): void {
 }
 
 /**
+ * What a script, style sheet, font or picture of the built app still needs: no type sniffing, and
+ * which sites may embed it. The rest of the policy governs documents (and the API's replies) and
+ * is dead weight on each of the dozens of files a first visit fetches.
+ */
+const FILE_HEADERS = new Set(['x-content-type-options', 'cross-origin-resource-policy']);
+
+/** Takes the document-only headers off a reply that serves one of the built app's files. */
+export function keepFileHeadersOnly(reply: Pick<FastifyReply, 'removeHeader'>): void {
+  documentOnly ??= Object.keys(securityHeaders()).filter((name) => !FILE_HEADERS.has(name));
+  for (const name of documentOnly) reply.removeHeader(name);
+}
+let documentOnly: string[] | undefined;
+
+/**
  * For a page the app's own web view shows in a frame: framing by this origin only,
  * everything else as above.
  */

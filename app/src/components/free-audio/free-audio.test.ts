@@ -84,3 +84,11 @@ it('stops when its screen is hidden, and drops only its own listener when it goe
   expect(listenerCount('audioStop')).toBe(before - 1);
   expect(other.find('.free-audio').exists()).toBe(true);
 });
+
+it('names its progress slider and its play button for a screen reader', async () => {
+  const w = mount(FreeAudio, { props: { url: 'https://x/a.mp3' } });
+  expect(w.find('[role="slider"]').attributes('aria-label')).toBe('播放进度');
+  expect(w.find('.free-audio__button').attributes('aria-label')).toBe('播放');
+  await w.find('.free-audio__button').trigger('click');
+  expect(w.find('.free-audio__button').attributes('aria-label')).toBe('暂停');
+});

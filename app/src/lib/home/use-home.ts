@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue';
 import { ignoreFailure, post } from '@/app/api';
+import { takeEarly } from '@/app/early-calls';
 import { readUserInfo } from '@/app/session';
 import { platform } from '@/platform';
 import {
@@ -57,7 +58,7 @@ export function useHome(onFigures: () => void) {
   }
 
   async function loadPeriods() {
-    const reply = await post('indextabs');
+    const reply = await (takeEarly('indextabs') ?? post('indextabs'));
     const table = withText(reply.data.time_type ?? []);
     periods.value = table;
     if (role === 'manager') {
@@ -78,7 +79,7 @@ export function useHome(onFigures: () => void) {
   }
 
   async function loadStatic() {
-    const reply = await post('staticIndex');
+    const reply = await (takeEarly('staticIndex') ?? post('staticIndex'));
     staticRecord.value = reply.data;
   }
 

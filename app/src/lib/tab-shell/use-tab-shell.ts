@@ -1,4 +1,5 @@
-import { ref, type Ref } from 'vue';
+import { onMounted, ref, type Ref } from 'vue';
+import { afterCallsSettle } from '@/app/api';
 import { quit } from '@/app/nav';
 import type { StatusBarStyle } from '@/platform/types';
 import { platform } from '@/platform';
@@ -13,6 +14,7 @@ import {
   pageScrollTo,
   stopPullDownRefresh,
   usePageQuery,
+  whenIdle,
 } from '@/runtime';
 import { tabOfQuery } from './tabs';
 import { throttleLatest } from './throttle-latest';
@@ -29,6 +31,9 @@ export interface CustomerTabHandle extends TabHandle {
  * change, the page back at the top on a change, the bottom reach and the scroll (at most every
  * 40 ms) handed to the customer tab alone, the tab kept in the shell's address, a pull-down that reloads the selected tab through its
  * `upData`, and the back key's double-press-to-quit.
+ *
+ * `restCreated` tells a shell when to create its tabs beyond home and the version check: once the
+ * calls of the first screen are answered and the phone is idle, or at once when a tab is selected.
  */
 export function useTabShell(opts: {
   handles: readonly Ref<TabHandle | null>[];
@@ -38,6 +43,8 @@ export function useTabShell(opts: {
 }) {
   const current = ref(0);
   const scrollTop = ref(0);
+  const restCreated = ref(false);
+  onMounted(() => afterCallsSettle(() => whenIdle(() => (restCreated.value = true))));
   const applyStatusBar = () => platform.statusBar.setStyle(opts.statusBar(current.value));
 
   const forwardScroll = throttleLatest((top: number) => {
@@ -48,6 +55,7 @@ export function useTabShell(opts: {
   const setQuery = usePageQuery();
 
   function switchTab(next: number) {
+    restCreated.value = true;
     current.value = next;
     setQuery(next === 0 ? {} : { tab: String(next) });
     applyStatusBar();
@@ -81,5 +89,5 @@ export function useTabShell(opts: {
 
   const stopLoad = () => stopPullDownRefresh();
 
-  return { current, scrollTop, switchTab, stopLoad };
+  return { current, scrollTop, restCreated, switchTab, stopLoad };
 }

@@ -2,9 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { setupTestApp } from '@/app/testing';
 import { pageStack } from '@/runtime';
-import { mountScreen } from '@/app/testing';
-import { runStartGate } from './start-gate';
-import StartGate from './start.vue';
+import { firstScreen, runStartGate } from './start-gate';
 
 import { userRecord } from '@/lib/testing/user-record';
 
@@ -60,17 +58,21 @@ describe('start gate', () => {
   });
 });
 
-describe('launch splash', () => {
-  it('is closed 500 ms after the gate is covered', async () => {
-    vi.useFakeTimers();
+describe('first screen', () => {
+  it.each([
+    ['no session', null, 'pages/login/login'],
+    ['a session', { agent_id: 3, role_id: 1, is_manager: 0 }, 'pages/tabbar/tabbar/index'],
+    ['a record from before the manager flag', { agent_id: 3, role_id: 1 }, 'pages/tabbar/tabbar/index'],
+  ])('with %s is the screen the gate opens', async (_case, record, route) => {
     const app = setupTestApp();
-    app.storage.set('userInfo', user({ is_manager: 0 }));
-    const gate = mountScreen(StartGate, { route: 'pages/start/start' });
-    gate.hide();
-    vi.advanceTimersByTime(499);
-    expect(app.fake.state.splashClosed).toBe(0);
-    vi.advanceTimersByTime(1);
-    expect(app.fake.state.splashClosed).toBe(1);
-    vi.useRealTimers();
+    if (record) app.storage.set('userInfo', record);
+    app.backend.answer(
+      'updateToken',
+      app.backend.ok({ token: 'new', user_info: userRecord({ is_manager: 0 }) }),
+    );
+    const predicted = firstScreen();
+    await runStartGate();
+    expect(predicted).toBe(`/${route}`);
+    expect(pageStack.at(-1)?.route.path).toBe(route);
   });
 });

@@ -1,5 +1,4 @@
-import { showToast } from 'vant';
-import 'vant/es/toast/style';
+import { toastKit } from './toast-kit';
 import type {
   AppControlService,
   NativeToastService,
@@ -75,5 +74,8 @@ export function createBrowserAppControl(): AppControlService {
 
 export function createBrowserNativeToast(): NativeToastService {
   // Like a phone's own short toast: low on the screen, out of the way of the form.
-  return { show: (text) => void showToast({ message: text, duration: 1500, position: 'bottom' }) };
+  return {
+    show: (text) =>
+      void toastKit().then((kit) => kit.showToast({ message: text, duration: 1500, position: 'bottom' })),
+  };
 }

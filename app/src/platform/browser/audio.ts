@@ -2,7 +2,8 @@ import type { AudioPlayer, AudioService } from '../types';
 
 function createAudioPlayer(): AudioPlayer {
   const el = new Audio();
-  el.preload = 'auto';
+  // Only the header (for the duration a recording row shows) until the clip is played.
+  el.preload = 'metadata';
   const on = (event: string) => (fn: () => void) => el.addEventListener(event, fn);
   // A refused play() (no user gesture yet, a clip that cannot load) plays nothing and reports nothing.
   const play = () => void el.play().catch(() => {});

@@ -97,6 +97,6 @@ describe('browser share', () => {
     const board = clipboard();
     expect(await createBrowserShare(board).share(card)).toBe('copied');
     expect(board.written).toEqual(['三个好盘\nhttps://shop.example/s/abc']);
-    expect(document.body.textContent).toContain('已复制链接，请粘贴到微信');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('已复制链接，请粘贴到微信'));
   });
 });

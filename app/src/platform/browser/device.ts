@@ -1,5 +1,4 @@
-import { showToast } from 'vant';
-import 'vant/es/toast/style';
+import { toastKit } from './toast-kit';
 import { isWebUrl } from '../web-url';
 import type { BrowserService, ClipboardService, DialerService, ShareService } from '../types';
 
@@ -64,7 +63,7 @@ export function createBrowserShare(clipboard: ClipboardService): ShareService {
         }
       }
       if (await clipboard.write(card.title ? `${card.title}\n${card.href}` : card.href)) {
-        showToast('已复制链接，请粘贴到微信');
+        void toastKit().then((kit) => kit.showToast('已复制链接，请粘贴到微信'));
         return 'copied';
       }
       return 'failed';

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { keepFileHeadersOnly } from '../../http/security-headers.js';
 
 /** Vite's hashed build output (or its compressed copy): the name changes whenever the content does. */
 const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/i;
@@ -55,6 +56,7 @@ export async function registerWebApp(app: FastifyInstance, reserved: string[]): 
         'Cache-Control',
         HASHED.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
+      if (!/\.html?(\.br|\.gz)?$/i.test(filePath)) keepFileHeadersOnly(res);
     },
   });
 

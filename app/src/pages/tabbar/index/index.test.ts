@@ -5,6 +5,7 @@ import { createFakePlatform, installPlatform } from '@/platform';
 import { pageStack, resetStack } from '@/runtime';
 import { installFakeBackend, type FakeBackend } from '@/app/testing/fake-backend';
 import { userRecord } from '@/lib/testing/user-record';
+import { startFirstCalls } from '@/pages/start/start-gate';
 import IndexPage from './index.vue';
 
 const periods = [
@@ -54,6 +55,32 @@ beforeEach(() => {
 });
 afterEach(() => {
   document.body.innerHTML = '';
+});
+
+describe('a cold start with a session', () => {
+  it('sends the first calls before home has its code, and home uses their replies instead of calling again', async () => {
+    signIn({ is_manager: 0 });
+    startFirstCalls();
+    expect(names()).toEqual(['indextabs', 'staticIndex']);
+    const w = await mountHome();
+    expect(names()).toEqual(['indextabs', 'staticIndex', 'index']);
+    expect(figureText(w)).toEqual(['4', '5', '6', '3', '2', '1']);
+    expect(w.text()).toContain('王芳');
+
+    // A pull-down later asks again.
+    await (w.vm as unknown as { upData(): Promise<unknown> }).upData();
+    expect(names().filter((n) => n === 'indextabs')).toHaveLength(2);
+  });
+
+  it('sends nothing early for a record the gate must refresh first', () => {
+    signIn();
+    const stored = { ...userRecord() } as Record<string, unknown>;
+    delete stored.is_manager;
+    installPlatform(createFakePlatform().platform).storage.set('userInfo', stored);
+    backend = installFakeBackend();
+    startFirstCalls();
+    expect(names()).toEqual([]);
+  });
 });
 
 describe('consultant', () => {

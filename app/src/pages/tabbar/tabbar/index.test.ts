@@ -34,8 +34,13 @@ let fake: FakePlatform;
 let backend: FakeBackend;
 let unmountLast = () => {};
 
-/** `first` queues answers ahead of the defaults: each of them serves one call, in order. */
-async function openShell(first: (b: FakeBackend) => void = () => {}) {
+const HOME_CALLS = ['indextabs', 'staticIndex', 'index'];
+
+/**
+ * `first` queues answers ahead of the defaults: each of them serves one call, in order. Waits for
+ * the tabs beyond home, which the shell creates once it is idle, unless `rest` is false.
+ */
+async function openShell(first: (b: FakeBackend) => void = () => {}, { rest = true } = {}) {
   fake = createFakePlatform();
   installPlatform(fake.platform);
   fake.platform.storage.set('userInfo', userRecord({ role_id: 1 }));
@@ -55,6 +60,16 @@ async function openShell(first: (b: FakeBackend) => void = () => {}) {
   const wrapper = mount(PageStack, { attachTo: document.body });
   unmountLast = () => wrapper.unmount();
   await flushPromises();
+  if (rest) {
+    // Their code is compiled on first use here, which takes a while.
+    const compiled = { timeout: 5000 };
+    await vi.waitFor(() => expect(wrapper.find('.customer-stub').exists()).toBe(true), compiled);
+    await vi.waitFor(
+      () => expect(wrapper.find('.me').exists() && wrapper.find('.info').exists()).toBe(true),
+      compiled,
+    );
+    await flushPromises();
+  }
   const page = topInstance()!;
   return {
     wrapper,
@@ -72,10 +87,15 @@ beforeEach(() => {
 });
 
 describe('consultant shell', () => {
-  it('creates all four tabs at once and starts their loads and the version check', async () => {
+  it('draws home first and creates the other tabs and the version check once idle', async () => {
+    const early = await openShell(undefined, { rest: false });
+    expect(new Set(backend.calls.map((c) => c.name))).toEqual(new Set(HOME_CALLS));
+    expect(early.wrapper.find('.customer-stub').exists()).toBe(false);
+    early.wrapper.unmount();
+
     const { wrapper } = await openShell();
     expect(new Set(backend.calls.map((c) => c.name))).toEqual(
-      new Set(['indextabs', 'staticIndex', 'index', 'notice', 'receiveUserLog', 'android']),
+      new Set([...HOME_CALLS, 'notice', 'receiveUserLog', 'android']),
     );
     expect(wrapper.findAll('.van-tabbar-item').map((t) => t.text())).toEqual([
       '主页',
