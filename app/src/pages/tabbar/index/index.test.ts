@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createFakePlatform, installPlatform } from '@/platform';
 import { pageStack, resetStack } from '@/runtime';
 import { installFakeBackend, type FakeBackend } from '@/app/testing/fake-backend';
+import { exposedMethods } from '@/app/testing/exposed';
 import { userRecord } from '@/lib/testing/user-record';
 import { startFirstCalls } from '@/pages/start/start-gate';
 import IndexPage from './index.vue';
@@ -68,7 +69,7 @@ describe('a cold start with a session', () => {
     expect(w.text()).toContain('王芳');
 
     // A pull-down later asks again.
-    await (w.vm as unknown as { upData(): Promise<unknown> }).upData();
+    await exposedMethods(w, 'upData').upData();
     expect(names().filter((n) => n === 'indextabs')).toHaveLength(2);
   });
 
