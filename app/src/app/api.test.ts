@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { setupTestApp, type FakeBackend } from '@/app/testing';
 import { pageStack } from '@/runtime';
 import { afterCallsSettle, ApiFailure, get, post } from './api';
+import { callEarly, takeEarly } from './early-calls';
 import { textToast } from './toast';
 
 vi.mock('./toast', () => ({ textToast: vi.fn(), successToast: vi.fn() }));
@@ -32,6 +34,16 @@ describe('backend client', () => {
     await expect(post('showNotice')).rejects.toBeInstanceOf(ApiFailure);
     expect(routesOnStack()).toEqual(['pages/start/start', 'pages/login/login']);
     expect(textToast).not.toHaveBeenCalled();
+  });
+
+  it('applies the reply rules of a call sent early only when its screen takes the reply', async () => {
+    backend.answer('showNotice', { code: 200, msg: '请先登录', data: null });
+    callEarly(['showNotice']);
+    await flushPromises();
+    // The reply is in, but the screen it belongs to has not taken it: no sign-in under that screen.
+    expect(routesOnStack()).toEqual(['pages/start/start']);
+    await expect(takeEarly('showNotice')).rejects.toMatchObject({ kind: 'signIn' });
+    expect(routesOnStack()).toEqual(['pages/start/start', 'pages/login/login']);
   });
 
   it('toasts the message of any other code and fails, so the next step does not run', async () => {

@@ -163,6 +163,22 @@ export function post<N extends PostName>(name: N, fields?: RequestOf<N>): Promis
   return call(name, fields as Fields | undefined);
 }
 
+/**
+ * Sends a POST endpoint that takes no fields now and applies the reply rules when the reply is
+ * taken, so a call sent ahead of its screen (early-calls.ts) opens no sign-in screen and shows no
+ * toast before the screen it belongs to is there.
+ */
+export function postAhead<N extends PostName>(name: N): () => Promise<Envelope<ReplyOf<N>>> {
+  const network = platform.network;
+  countCall(network, 1);
+  const sent = send(name, {}).finally(() => {
+    countCall(network, -1);
+    if (callsOut() === 0 && onSettled.length) checkSettled();
+  });
+  sent.catch(() => {});
+  return () => sent.then((envelope) => applyReplyRules(name, envelope) as Envelope<ReplyOf<N>>);
+}
+
 /** Sends a GET endpoint; the fields travel as query parameters. */
 export function get<N extends GetName>(name: N, fields?: RequestOf<N>): Promise<Envelope<ReplyOf<N>>> {
   return call(name, fields as Fields | undefined);
