@@ -1,6 +1,6 @@
 import type { ChannelHouseRow, FilterGroup, HouseDetails, Page, StationedHouseRow } from '@vantelo/contract';
-import type { Db } from '../../db/database.js';
 import type { Kept } from '../../db/counted.js';
+import { perDatabase } from '../customers/read-cache.js';
 import { versionedCache, type VersionedCache } from '../home/versioned-cache.js';
 import type { ReachedCounts } from './channel-repository.js';
 
@@ -25,23 +25,13 @@ export interface ChannelReadCaches {
 
 const ENTRIES = 2000;
 
-// One set per database: the keys hold ids, which mean nothing in another one.
-const byDatabase = new WeakMap<Db, ChannelReadCaches>();
-
-export function channelReadCaches(db: Db): ChannelReadCaches {
-  let caches = byDatabase.get(db);
-  if (!caches) {
-    caches = {
-      houses: versionedCache(ENTRIES),
-      house: versionedCache(ENTRIES),
-      figures: versionedCache(ENTRIES),
-      badges: versionedCache(ENTRIES),
-      stationed: versionedCache(ENTRIES),
-    };
-    byDatabase.set(db, caches);
-  }
-  return caches;
-}
+export const channelReadCaches = perDatabase<ChannelReadCaches>(() => ({
+  houses: versionedCache(ENTRIES),
+  house: versionedCache(ENTRIES),
+  figures: versionedCache(ENTRIES),
+  badges: versionedCache(ENTRIES),
+  stationed: versionedCache(ENTRIES),
+}));
 
 /** A channel read checked against its tables' own counters. */
 export const channelKept = (name: Kept) => ({ name, scopes: [] as const });
