@@ -701,6 +701,57 @@ describe.each(dialects)(`channel (%s, seed ${SEED})`, (dialect) => {
       });
     });
 
+    it('serves kept figures, badges and pages until a write they read, each scope its own', async () => {
+      const id = await newRegistration();
+      const [steward, agent, other] = await Promise.all([STEWARD, ORG_AGENT, OTHER_ORG_AGENT].map(tokenOf));
+      // The channel's side of these shared endpoints.
+      const index = async (token: string) => {
+        const data = (await call(t, 'index', { time_type: 3 }, token)).data;
+        if (!('distribution_tools' in data)) throw new Error('not the channel’s figures');
+        return data;
+      };
+      const audit = async () => {
+        const data = (await call(t, 'staticIndex', {}, steward)).data;
+        if (!('badges' in data)) throw new Error('not the channel’s badges');
+        return data.badges.audit;
+      };
+      const [s0, a0, o0, audit0] = [
+        await index(steward),
+        await index(agent),
+        await index(other),
+        await audit(),
+      ];
+      expect(await index(steward)).toEqual(s0);
+      await applyMove(t.deps, id, 'approve', ids.get(STEWARD)!);
+      const [s1, a1, o1] = [await index(steward), await index(agent), await index(other)];
+      expect(s1.distribution_tools.gj_num).toBe(s0.distribution_tools.gj_num + 1);
+      expect([a1.count, a1.tools.gj_num]).toEqual([a0.count - 1, a0.tools.gj_num + 1]);
+      expect(o1).toEqual(o0);
+      expect(await audit()).toBe(audit0 - 1);
+
+      const ids1 = async (token: string) =>
+        (await call(t, 'HouseList', { page: 1 }, token)).data.list.data.map((r) => r.id);
+      const house = (await ids1(agent))[0]!;
+      expect(await ids1(steward)).toContain(house);
+      await call(t, 'HouseListed', { id: house, listed: 0 }, steward);
+      expect(await ids1(agent)).not.toContain(house);
+      expect(await ids1(steward)).toContain(house);
+      t.clock.advance(1000);
+      await call(t, 'HouseListed', { id: house, listed: 1 }, steward);
+      expect(await ids1(agent)).toContain(house);
+
+      // The days left count down with the clock, kept or not.
+      const left = async () =>
+        (await call(t, 'HouseFind', { id: house }, steward)).data.house.expired_time_day;
+      const before = await left();
+      t.clock.advance(DAY);
+      try {
+        expect(await left()).not.toBe(before);
+      } finally {
+        t.clock.advance(-DAY);
+      }
+    });
+
     it('refuses a move from the wrong state, a move without its reason, and lets one of two racing moves through', async () => {
       const id = await newRegistration();
       const steward = ids.get(STEWARD)!;

@@ -16,6 +16,11 @@ export const KEPT = [
   'master table',
   'home figures',
   'home badges',
+  'channel houses',
+  'channel house',
+  'channel figures',
+  'channel badges',
+  'stationed houses',
 ] as const;
 export type Kept = (typeof KEPT)[number];
 
@@ -38,6 +43,12 @@ export const KEPT_SCOPE: Record<Kept, ScopeKind> = {
   'master table': 'team',
   'home figures': 'team',
   'home badges': 'city',
+  // The channel's kept reads take table counters only: their keys name the scope.
+  'channel houses': 'city',
+  'channel house': 'city',
+  'channel figures': 'city',
+  'channel badges': 'city',
+  'stationed houses': 'city',
 };
 
 /**
@@ -115,6 +126,8 @@ const LISTED_COLUMNS = [
 ];
 
 const LISTS: Kept[] = ['customer list', 'customer details', 'pool', 'master table'];
+const HOUSE_PAGES: Kept[] = ['channel houses', 'stationed houses'];
+const HOUSE_READS: Kept[] = [...HOUSE_PAGES, 'channel house'];
 const CUSTOMER_READS: Kept[] = [...LISTS, 'home figures', 'home badges'];
 
 export const COUNTED: Record<string, CountedTable> = {
@@ -140,11 +153,27 @@ export const COUNTED: Record<string, CountedTable> = {
     tableColumns: ['realname'],
     scope: { agent: 'id', team: 'team_id' },
     scopeColumns: { agent: ['team_id', 'work_status'], team: ['team_id', 'work_status'] },
-    readBy: [...LISTS, 'home figures'],
+    // Stationed pages name the stationed staff and the expansion manager.
+    readBy: [...LISTS, 'home figures', 'stationed houses'],
   },
   work_status_changes: { scope: { agent: 'agent_id' }, readBy: ['customer list'] },
-  areas: { readBy: LISTS },
-  properties: { readBy: LISTS },
+  areas: { readBy: [...LISTS, ...HOUSE_PAGES] },
+  properties: { readBy: [...LISTS, ...HOUSE_READS, 'channel badges'] },
+  metro_lines: { readBy: ['channel houses'] },
+  // The house filters' rooms, areas and lines.
+  metro_stations: { readBy: ['channel houses'] },
+  property_layouts: { readBy: ['channel houses'] },
+  // The channel's tables: written by people, not by the hour, so each counts whole.
+  channel_organizations: { readBy: ['channel badges'] },
+  channel_properties: { readBy: [...HOUSE_READS, 'channel badges'] },
+  channel_property_photos: { readBy: ['channel house'] },
+  channel_room_types: { readBy: HOUSE_READS },
+  channel_news: { readBy: ['channel house'] },
+  channel_commission_plans: { readBy: ['channel house'] },
+  channel_stationed: { readBy: ['stationed houses'] },
+  channel_registrations: { readBy: ['channel figures', 'channel badges'] },
+  channel_figure_days: { readBy: ['channel figures'] },
+  channel_figure_properties: { readBy: ['stationed houses'] },
   sources: { readBy: LISTS },
   figure_tallies: {
     derivedFrom: ['customers', 'follow_ups', 'order_logs', 'agents'],

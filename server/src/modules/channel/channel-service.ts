@@ -21,7 +21,13 @@ import { maskMobile } from '../../lib/mobile.js';
 import { toDbTime } from '../../lib/time.js';
 import { isPropertySide, Role } from '../auth/roles.js';
 import type { AuthUser } from '../auth/sessions.js';
-import { filterGroups, PROPERTY_TYPES, readHouseQuery, SALE_STATUSES } from '../shop/filters.js';
+import {
+  filterGroups,
+  PROPERTY_TYPES,
+  readHouseQuery,
+  SALE_STATUSES,
+  type HouseQuery,
+} from '../shop/filters.js';
 import { districtsOf, linesOf, tagsOf } from '../shop/house-repository.js';
 import { absoluteUrl, listingPath } from '../shop/house-service.js';
 import { listingCopyTexts } from '../shop/copy-texts.js';
@@ -29,6 +35,8 @@ import { cityListings } from '../shop/share-service.js';
 import { priceText } from '../shop/listing-text.js';
 import * as repo from './channel-repository.js';
 import { readRules } from './rules.js';
+import { channelKept, channelReadCaches } from './kept-reads.js';
+import { readThrough } from '../customers/read-cache.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -137,12 +145,22 @@ export async function channelIndex(
   const db = deps.db.kysely;
   const c = await channelCaller(deps, user);
   const scopes = await homeScopes(deps, c, fields);
-  const [own, partner, all, waiting] = await Promise.all([
-    repo.reachedCounts(db, scopes.own, period.from, period.to),
-    repo.reachedCounts(db, scopes.partner, period.from, period.to),
-    repo.reachedCounts(db, scopes.all, period.from, period.to),
-    repo.waitingReviews(db, scopes.own),
-  ]);
+  const key = JSON.stringify([scopes, period.from, period.to]);
+  const { own, partner, all, waiting } = await readThrough(
+    db,
+    channelReadCaches(deps.db).figures,
+    channelKept('channel figures'),
+    key,
+    async () => {
+      const [own, partner, all, waiting] = await Promise.all([
+        repo.reachedCounts(db, scopes.own, period.from, period.to),
+        repo.reachedCounts(db, scopes.partner, period.from, period.to),
+        repo.reachedCounts(db, scopes.all, period.from, period.to),
+        repo.waitingReviews(db, scopes.own),
+      ]);
+      return { own, partner, all, waiting };
+    },
+  );
   return {
     tools: homeFigures(own),
     partner_tools: homeFigures(partner),
@@ -163,11 +181,25 @@ async function reviewScope(deps: AppDeps, c: ChannelCaller): Promise<repo.RegSco
 export async function channelStatics(deps: AppDeps, user: AuthUser): Promise<ChannelStaticIndexReply> {
   const db = deps.db.kysely;
   const c = await channelCaller(deps, user);
-  const [audit, certification, house] = await Promise.all([
-    reviewScope(deps, c).then((s) => repo.waitingReviews(db, s)),
-    isPropertySide(c.roleId) ? repo.waitingCertifications(db, c.cityId) : Promise.resolve(0),
-    repo.endingBy(db, c.cityId, today(deps), inDays(deps, 7)),
-  ]);
+  const scope = await reviewScope(deps, c);
+  const side = isPropertySide(c.roleId);
+  // Windows ending within the week are counted from today.
+  const [from, to] = [today(deps), inDays(deps, 7)];
+  const key = JSON.stringify([scope, side, c.cityId, from, to]);
+  const { audit, certification, house } = await readThrough(
+    db,
+    channelReadCaches(deps.db).badges,
+    channelKept('channel badges'),
+    key,
+    async () => {
+      const [audit, certification, house] = await Promise.all([
+        repo.waitingReviews(db, scope),
+        side ? repo.waitingCertifications(db, c.cityId) : Promise.resolve(0),
+        repo.endingBy(db, c.cityId, from, to),
+      ]);
+      return { audit, certification, house };
+    },
+  );
   return {
     realname: c.realname,
     collarcount: audit,
@@ -251,9 +283,24 @@ export async function houseList(
   const q = readHouseQuery(user.cityId, filter);
   const day = today(deps);
   const partner = !isPropertySide(user.roleId);
+  // The day decides which windows are open.
+  const key = JSON.stringify([q, day, partner, filter.page]);
+  return readThrough(db, channelReadCaches(deps.db).houses, channelKept('channel houses'), key, () =>
+    pageOfHouses(deps, q, day, partner, filter.page),
+  );
+}
+
+async function pageOfHouses(
+  deps: AppDeps,
+  q: HouseQuery,
+  day: string,
+  partner: boolean,
+  page: HouseFilter['page'],
+): Promise<{ list: Page<ChannelHouseRow>; filter: FilterGroup[] }> {
+  const db = deps.db.kysely;
   const [list, groups] = await Promise.all([
     loadPage(
-      filter.page,
+      page,
       () => repo.countOnChannel(db, q, day, partner),
       async (win) => {
         const rows = await repo.listOnChannel(db, q, day, partner, win);
@@ -274,7 +321,7 @@ export async function houseList(
       },
       10,
     ),
-    cityFilterGroups(deps, user.cityId),
+    cityFilterGroups(deps, q.cityId),
   ]);
   return { list, filter: groups };
 }
@@ -296,13 +343,32 @@ const onChannel = (h: { start_date: string; end_date: string }, day: string) =>
  */
 export async function houseFind(deps: AppDeps, user: AuthUser, id: number): Promise<HouseDetails> {
   const db = deps.db.kysely;
-  const h = await repo.channelHouse(db, user.cityId, id);
-  if (!h) throw notFound('楼盘不存在');
   const day = today(deps);
-  if (!isPropertySide(user.roleId) && !(onChannel(h, day) && h.listed === 1)) {
+  // The same for every caller of the city on the day; who may read it is asked per request.
+  const kept = await readThrough(
+    db,
+    channelReadCaches(deps.db).house,
+    channelKept('channel house'),
+    JSON.stringify([user.cityId, id, day]),
+    () => houseDetails(deps, user.cityId, id, day),
+  );
+  if (!kept) throw notFound('楼盘不存在');
+  if (!isPropertySide(user.roleId) && !kept.open) {
     const c = await channelCaller(deps, user);
     if (c.orgId === null || !(await repo.hasRegistered(db, c.orgId, id))) throw forbidden('该楼盘已下架');
   }
+  return kept.details;
+}
+
+async function houseDetails(
+  deps: AppDeps,
+  cityId: number,
+  id: number,
+  day: string,
+): Promise<{ details: HouseDetails; open: boolean } | null> {
+  const db = deps.db.kysely;
+  const h = await repo.channelHouse(db, cityId, id);
+  if (!h) return null;
   const [photos, rooms, news, plans] = await Promise.all([
     repo.photosOf(db, id),
     repo.roomTypesOf(db, id),
@@ -310,7 +376,7 @@ export async function houseFind(deps: AppDeps, user: AuthUser, id: number): Prom
     repo.plansOf(db, id),
   ]);
   const rules = readRules(h.rules);
-  return {
+  const details: HouseDetails = {
     photo: { lists: photos.map((p) => ({ url: absoluteUrl(deps, p.url) })), total: photos.length },
     house: {
       id: h.id,
@@ -347,6 +413,7 @@ export async function houseFind(deps: AppDeps, user: AuthUser, id: number): Prom
       create_time: n.created_at,
     })),
   };
+  return { details, open: onChannel(h, day) && h.listed === 1 };
 }
 
 /** The scope whose figures a list of properties shows: the property side all channels. */
@@ -386,9 +453,38 @@ export async function stationedHouses(
   };
   const c = await channelCaller(deps, user);
   const scope = await figureScope(deps, c);
+  // The day decides which cooperations run; the scope, whose figures the rows show.
+  const key = JSON.stringify([q, scope, fields.page]);
+  const { list, districts } = await readThrough(
+    db,
+    channelReadCaches(deps.db).stationed,
+    channelKept('stationed houses'),
+    key,
+    () => pageOfStationed(deps, q, scope, fields.page),
+  );
+  const codes = (names: Record<number, string>) =>
+    Object.entries(names).map(([value, label]) => ({ label, value: Number(value) }));
+  return {
+    list,
+    filter: [
+      { name: '区域', field: 'area', data: districts.map((d) => ({ label: d.name, value: d.id })) },
+      { name: '销售状态', field: 'status', data: codes(SALE_STATUSES) },
+      { name: '合作状态', field: 'cooperation', data: codes({ 1: '合作中', 2: '已到期' }) },
+    ],
+  };
+}
+
+async function pageOfStationed(
+  deps: AppDeps,
+  q: repo.StationedQuery,
+  scope: repo.RegScope,
+  page: FieldsOf<'HouseStationed'>['page'],
+): Promise<{ list: Page<StationedHouseRow>; districts: { id: number; name: string }[] }> {
+  const db = deps.db.kysely;
+  const day = q.today;
   const [list, districts] = await Promise.all([
     loadPage(
-      fields.page,
+      page,
       () => repo.countStationed(db, q),
       async (win) => {
         const rows = await repo.listStationed(db, q, win);
@@ -426,18 +522,9 @@ export async function stationedHouses(
       },
       10,
     ),
-    districtsOf(db, user.cityId),
+    districtsOf(db, q.cityId),
   ]);
-  const codes = (names: Record<number, string>) =>
-    Object.entries(names).map(([value, label]) => ({ label, value: Number(value) }));
-  return {
-    list,
-    filter: [
-      { name: '区域', field: 'area', data: districts.map((d) => ({ label: d.name, value: d.id })) },
-      { name: '销售状态', field: 'status', data: codes(SALE_STATUSES) },
-      { name: '合作状态', field: 'cooperation', data: codes({ 1: '合作中', 2: '已到期' }) },
-    ],
-  };
+  return { list, districts };
 }
 
 /**

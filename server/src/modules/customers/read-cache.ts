@@ -23,23 +23,26 @@ export interface CustomerReadCaches {
   master: VersionedCache<Page<MasterRow>>;
 }
 
-// One set per database: the keys hold ids, which mean nothing in another one.
-const byDatabase = new WeakMap<Db, CustomerReadCaches>();
-
-export function customerReadCaches(db: Db): CustomerReadCaches {
-  let caches = byDatabase.get(db);
-  if (!caches) {
-    caches = {
-      membership: versionedCache(LIST_ENTRIES),
-      lists: versionedCache(LIST_ENTRIES),
-      details: versionedCache(DETAILS_ENTRIES),
-      pool: versionedCache(LIST_ENTRIES),
-      master: versionedCache(LIST_ENTRIES),
-    };
-    byDatabase.set(db, caches);
-  }
-  return caches;
+/** One set of caches per database: the keys hold ids, which mean nothing in another one. */
+export function perDatabase<T extends object>(make: () => T): (db: Db) => T {
+  const byDatabase = new WeakMap<Db, T>();
+  return (db) => {
+    let caches = byDatabase.get(db);
+    if (!caches) {
+      caches = make();
+      byDatabase.set(db, caches);
+    }
+    return caches;
+  };
 }
+
+export const customerReadCaches = perDatabase<CustomerReadCaches>(() => ({
+  membership: versionedCache(LIST_ENTRIES),
+  lists: versionedCache(LIST_ENTRIES),
+  details: versionedCache(DETAILS_ENTRIES),
+  pool: versionedCache(LIST_ENTRIES),
+  master: versionedCache(LIST_ENTRIES),
+}));
 
 /**
  * The kept value of the key at the current version of what `kept` reads within
