@@ -117,10 +117,12 @@ export function authed<N extends ServedEndpoint>(
   app: FastifyInstance,
   name: N,
   handler: AuthedHandler<N>,
+  config?: FastifyContextConfig,
 ): void {
   app.route({
     method: endpoints[name].method,
     url: endpointUrl(app, name),
+    config,
     handler: (request, reply) => run(app, name, request, reply, true, handler),
   });
 }
