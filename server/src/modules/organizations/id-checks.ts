@@ -12,17 +12,20 @@ const CREDIT_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 
 /** The form a code or number is stored and compared in. */
 export const normalizeCode = (value: string) => value.trim().toUpperCase();
 
-export function isCreditCode(value: string): boolean {
-  const code = normalizeCode(value);
-  if (code.length !== 18) return false;
+/** The check character of a credit code's first 17 characters; null when one is outside the alphabet. */
+export function creditCheckChar(first17: string): string | null {
   let sum = 0;
   for (let i = 0; i < 17; i++) {
-    const v = CREDIT_ALPHABET.indexOf(code[i]);
-    if (v < 0) return false;
+    const v = CREDIT_ALPHABET.indexOf(first17[i]);
+    if (v < 0) return null;
     sum += v * CREDIT_WEIGHTS[i];
   }
-  const check = (31 - (sum % 31)) % 31;
-  return code[17] === CREDIT_ALPHABET[check];
+  return CREDIT_ALPHABET[(31 - (sum % 31)) % 31];
+}
+
+export function isCreditCode(value: string): boolean {
+  const code = normalizeCode(value);
+  return code.length === 18 && creditCheckChar(code.slice(0, 17)) === code[17];
 }
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
@@ -35,13 +38,17 @@ function isBirthDate(yyyymmdd: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
 }
 
+/** The check digit (or X) of an identity number's first 17 digits. */
+export function idCheckChar(first17: string): string {
+  let sum = 0;
+  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_WEIGHTS[i];
+  return ID_CHECKS[sum % 11];
+}
+
 export function isIdNumber(value: string): boolean {
   const id = normalizeCode(value);
   if (!/^\d{17}[\dX]$/.test(id)) return false;
-  if (!isBirthDate(id.slice(6, 14))) return false;
-  let sum = 0;
-  for (let i = 0; i < 17; i++) sum += Number(id[i]) * ID_WEIGHTS[i];
-  return id[17] === ID_CHECKS[sum % 11];
+  return isBirthDate(id.slice(6, 14)) && idCheckChar(id.slice(0, 17)) === id[17];
 }
 
 /** A bank account number: 8 to 30 digits. */
