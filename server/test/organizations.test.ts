@@ -56,6 +56,33 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
   });
   afterAll(() => t.close());
 
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 7, 7]);
+  /** Uploads a private picture as the app does; its id. */
+  async function upload(tokenOf: string): Promise<string> {
+    const boundary = '----vantelo-cert';
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/upload/private_img',
+      headers: { token: tokenOf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+    return (JSON.parse(res.body) as { data: { id: string } }).data.id;
+  }
+  const pictures = async (tokenOf: string) => ({
+    licence: await upload(tokenOf),
+    id_front: await upload(tokenOf),
+    id_back: await upload(tokenOf),
+  });
+  const readPicture = (id: string, tokenOf?: string) =>
+    t.app.inject({ method: 'GET', url: `/upload/private_file/${id}`, headers: tokenOf ? { token: tokenOf } : {} });
+
   /** Signs in through the text-message code, past the previous code's resend wait. */
   const login = (mobile: string) => {
     t.clock.advance(61_000);
@@ -171,7 +198,15 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
       code: 400,
       msg: '社会信用代码格式不正确',
     });
-    const sent = await call(t, 'CertSubmit', orgCert(), org.token);
+    expect(await call(t, 'CertSubmit', orgCert(), org.token)).toMatchObject({ code: 400, msg: '请上传营业执照' });
+    // Another account's picture cannot be claimed.
+    const foreign = await upload(await token(ORG));
+    const pics = await pictures(org.token);
+    expect(await call(t, 'CertSubmit', orgCert({ ...pics, licence: foreign }), org.token)).toMatchObject({
+      code: 400,
+      msg: '图片无效，请重新上传',
+    });
+    const sent = await call(t, 'CertSubmit', orgCert(pics), org.token);
     expect(sent).toMatchObject({ code: 200, data: { state: 1 } });
     expect(await call(t, 'CertSubmit', orgCert(), org.token)).toMatchObject({
       code: 409,
@@ -256,7 +291,13 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
     await call(t, 'OrgAgentAdd', { name: '个人', mobile: '13700007777', password: 'Passw0rd!' }, org.token);
     const agentId = (await db().selectFrom('agents').select('id').where('mobile', '=', '13700007777').executeTakeFirstOrThrow()).id;
     const agentToken = await signIn(t, { id: agentId });
-    const person = { kind: 'person', name: '个人', id_number: '110101199003074477' };
+    const person = {
+      kind: 'person',
+      name: '个人',
+      id_number: '110101199003074477',
+      id_front: await upload(agentToken),
+      id_back: await upload(agentToken),
+    };
     const replies = await Promise.all(Array.from({ length: 5 }, () => call(t, 'CertSubmit', person, agentToken)));
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.code !== 200).every((r) => r.code === 409)).toBe(true);
@@ -265,6 +306,36 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
     // His organization's account cannot submit a personal one, nor he the organization's.
     expect((await call(t, 'CertSubmit', person, org.token)).code).toBe(403);
     expect((await call(t, 'CertSubmit', orgCert(), agentToken)).code).toBe(403);
+  });
+
+  it('shows the pictures to the submitter and the reviewer only, logging each read', async () => {
+    const org = await addOrg('图片七店');
+    const pics = await pictures(org.token);
+    const sent = await call(t, 'CertSubmit', orgCert(pics), org.token);
+    expect(sent.code).toBe(200);
+    const details = await call(t, 'CertFind', { id: sent.data.id }, await token(STEWARD));
+    expect(details.data.pictures).toEqual(pics);
+    const reads = async () =>
+      Number(
+        (
+          await db()
+            .selectFrom('private_file_reads')
+            .select((s) => s.fn.countAll<number>().as('n'))
+            .where('file_id', '=', pics.id_front)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    expect((await readPicture(pics.id_front, org.token)).statusCode).toBe(200);
+    expect((await readPicture(pics.id_front, await token(STEWARD))).statusCode).toBe(200);
+    expect(await reads()).toBe(2);
+    for (const mobile of [MANAGER, STATIONED, EXPANSION, ORG, ORG_AGENT, OTHER_ORG_AGENT, CONSULTANT])
+      expect((await readPicture(pics.id_front, await token(mobile))).statusCode, mobile).toBe(404);
+    expect((await readPicture(pics.id_front)).statusCode).toBe(401);
+    expect(await reads()).toBe(2);
+    // The organization's own agents do not see its legal representative's identity card either.
+    await call(t, 'OrgAgentAdd', { name: '看图', mobile: '13700006666', password: 'Passw0rd!' }, org.token);
+    const own = await db().selectFrom('agents').select('id').where('mobile', '=', '13700006666').executeTakeFirstOrThrow();
+    expect((await readPicture(pics.licence, await signIn(t, own))).statusCode).toBe(404);
   });
 
   it('signs out a disabled organization and refuses its sign-in until it is enabled', async () => {

@@ -19,6 +19,7 @@ import {
   mergeFields,
 } from './cert-rules.js';
 import { orgReach, reaches } from './rights.js';
+import { attachPrivateFiles, PrivateFileClaimError, type PrivateFileKind } from '../private-files/private-files.js';
 
 export const CERT_MSG = {
   pending: '认证资料审核中，请勿重复提交',
@@ -29,6 +30,71 @@ export const CERT_MSG = {
   longReason: '驳回原因不能超过500个字',
   refused: '无权进行此操作',
 } as const;
+
+/** The pictures of each kind of certification, with the message when one is missing. */
+const PICTURES: Record<repo.CertKind, { key: 'licence' | 'id_front' | 'id_back'; msg: string }[]> = {
+  org: [
+    { key: 'licence', msg: '请上传营业执照' },
+    { key: 'id_front', msg: '请上传身份证正面' },
+    { key: 'id_back', msg: '请上传身份证背面' },
+  ],
+  person: [
+    { key: 'id_front', msg: '请上传身份证正面' },
+    { key: 'id_back', msg: '请上传身份证背面' },
+  ],
+};
+
+const COLUMN = { licence: 'licence_file', id_front: 'id_front_file', id_back: 'id_back_file' } as const;
+
+/** The pictures a submission will hold: each sent id, or the stored one when left out; all required. */
+function mergePictures(
+  kind: repo.CertKind,
+  sent: Partial<Record<'licence' | 'id_front' | 'id_back', string | null | undefined>>,
+  stored: repo.CertRecord | undefined,
+) {
+  const out = { licence_file: null, id_front_file: null, id_back_file: null } as Record<
+    (typeof COLUMN)[keyof typeof COLUMN],
+    string | null
+  >;
+  for (const { key, msg } of PICTURES[kind]) {
+    const id = sent[key] === undefined ? (stored?.[COLUMN[key]] ?? null) : sent[key];
+    if (!id) throw badInput(msg);
+    out[COLUMN[key]] = id;
+  }
+  return out;
+}
+
+/** Claims the pictures for the certification inside its write; a picture not the caller's is bad input. */
+async function claimPictures(
+  db: Parameters<typeof attachPrivateFiles>[0],
+  ownerId: number,
+  certId: number,
+  pictures: ReturnType<typeof mergePictures>,
+) {
+  const byKind: [PrivateFileKind, string | null][] = [
+    ['licence', pictures.licence_file],
+    ['id_front', pictures.id_front_file],
+    ['id_back', pictures.id_back_file],
+  ];
+  try {
+    for (const [kind, id] of byKind)
+      if (id) await attachPrivateFiles(db, { ids: [id], ownerId, kind, ref: String(certId) });
+  } catch (err) {
+    if (err instanceof PrivateFileClaimError) throw badInput(err.message);
+    throw err;
+  }
+}
+
+/**
+ * Who may see a certification's pictures: its submitter, and the property side within its
+ * review reach. An organization does not see its agents' identity pictures.
+ */
+export async function mayReadCertPicture(deps: AppDeps, user: AuthUser, ref: string): Promise<boolean> {
+  if (!/^\d{1,10}$/.test(ref)) return false;
+  const c = await repo.findInCity(deps.db.kysely, user.cityId, Number(ref));
+  if (!c) return false;
+  return c.agent_id === user.id || reaches(user, 'reviewCertifications', c);
+}
 
 /** Who submits which certification: an organization's account its 机构认证, an agent his 个人认证. */
 const SUBMITTER: Record<repo.CertKind, number> = { org: Role.organization, person: Role.agent };
@@ -82,6 +148,7 @@ export async function submitCertification(
   const stored = await repo.findBySubject(db, kind, subjectId);
   if (stored?.state === CERT_STATE.pending) throw conflict(CERT_MSG.pending);
   const values = mergeFields(kind, fields, stored ? fieldsOf(stored) : null);
+  const pictures = mergePictures(kind, fields, stored);
   const changeReason = fields.change_reason ?? '';
   if (stored?.state === CERT_STATE.certified && changeReason === '') throw badInput(CERT_MSG.noChangeReason);
   const now = toDbTime(deps.clock.now());
@@ -97,7 +164,7 @@ export async function submitCertification(
           subject_id: subjectId,
           state: CERT_STATE.pending,
           ...values,
-          ...{ licence_file: null, id_front_file: null, id_back_file: null },
+          ...pictures,
           change_reason: '',
           submitted_at: now,
         });
@@ -105,6 +172,7 @@ export async function submitCertification(
         id = stored.id;
         const moved = !(await repo.updateCert(trx, id, stored, {
           ...values,
+          ...pictures,
           org_id: org.id,
           agent_id: user.id,
           state: CERT_STATE.pending,
@@ -114,6 +182,7 @@ export async function submitCertification(
         }));
         if (moved) throw conflict(CERT_MSG.pending);
       }
+      await claimPictures(trx, user.id, id, pictures);
       const action = !stored ? 'submit' : stored.state === CERT_STATE.certified ? 'change' : 'resubmit';
       await repo.insertLogs(trx, [
         { certification_id: id, agent_id: user.id, action, field: '', reason: action === 'change' ? changeReason : '', created_at: now },

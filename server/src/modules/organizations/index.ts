@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { answer, authed } from '../../http/endpoint.js';
 import { perAddressLimit } from '../../http/rate-limits.js';
+import { registerPrivateFileAccess } from '../private-files/private-files.js';
 import {
   addOrgAgent,
   addOrganization,
@@ -13,6 +14,7 @@ import {
 import {
   certificationDetails,
   certificationList,
+  mayReadCertPicture,
   myCertification,
   reviewCertification,
   submitCertification,
@@ -21,6 +23,8 @@ import {
 /** Partner organizations, their accounts and codes, and certifications with their review. */
 export function registerOrganizations(app: FastifyInstance): void {
   const deps = app.deps;
+  for (const kind of ['licence', 'id_front', 'id_back'] as const)
+    registerPrivateFileAccess(kind, (_app, user, ref) => mayReadCertPicture(deps, user, ref));
   authed(app, 'OrgList', async (f, { user }) => answer(await listOrganizations(deps, user, f)));
   authed(app, 'OrgManagers', async (_f, { user }) => answer(await managerChoices(deps, user)));
   authed(app, 'OrgAdd', async (f, { user }) => answer(await addOrganization(deps, user, f), '添加成功'));
