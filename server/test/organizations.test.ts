@@ -286,6 +286,14 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
     });
   });
 
+  it('keeps identity and account numbers out of the log', async () => {
+    // Every suite above sent and read them, refused and accepted alike.
+    const log = t.logs.join('');
+    expect(log).toContain('request completed');
+    for (const secret of ['11010519491231002X', '11010519491231002x', '110101199003074477', '6222021234567890'])
+      expect(log).not.toContain(secret);
+  });
+
   it('lets an agent certify himself, and racing first submissions make one', async () => {
     const org = await addOrg('个人三店');
     await call(t, 'OrgAgentAdd', { name: '个人', mobile: '13700007777', password: 'Passw0rd!' }, org.token);
