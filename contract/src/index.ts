@@ -16,10 +16,7 @@ import { staffSchemas, staffReplies } from './schemas/staff.js';
 import { rosterSchemas, rosterReplies } from './schemas/roster.js';
 import { stationingSchemas, stationingReplies } from './schemas/stationing.js';
 import { channelSchemas, channelReplies } from './schemas/channel.js';
-import {
-  channelOrganizationsSchemas,
-  channelOrganizationsReplies,
-} from './schemas/channel-organizations.js';
+import { channelOrganizationsSchemas, channelOrganizationsReplies } from './schemas/channel-organizations.js';
 
 export * from './endpoints.js';
 export * from './envelope.js';

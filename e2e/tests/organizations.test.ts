@@ -130,7 +130,9 @@ describe('partner organizations and certification', () => {
     // The organization sees the reason, corrects and sends it again (its masked numbers kept).
     await topScreen(org).locator('[data-test="partner-机构认证"]').tap();
     await waitForRoute(org, 'pages/steward/my/authentication-organization');
-    await expect.poll(() => topScreen(org).locator('[data-test="state"]').innerText()).toContain('营业执照照片不清晰');
+    await expect
+      .poll(() => topScreen(org).locator('[data-test="state"]').innerText())
+      .toContain('营业执照照片不清晰');
     expect(await field(org, 'id_number').inputValue()).toBe('110***********002X');
     await shot(org, 'cert-rejected');
     await topScreen(org).locator('[data-test="picture-licence"] .van-uploader__preview-delete').tap();
@@ -160,7 +162,9 @@ describe('partner organizations and certification', () => {
     await tapTab(agent, '我的');
     await topScreen(agent).locator('[data-test="partner-机构代码"]').tap();
     await waitForRoute(agent, 'pages/steward/my/organization');
-    await expect.poll(() => topScreen(agent).locator('[data-test="org-name"]').innerText()).toContain('新房优选');
+    await expect
+      .poll(() => topScreen(agent).locator('[data-test="org-name"]').innerText())
+      .toContain('新房优选');
     await topScreen(agent).locator('[data-test="code"] input').fill('00000000');
     await topScreen(agent).locator('[data-test="bind"]').tap();
     expect(await toastText(agent)).toBe('机构代码不存在');
@@ -168,8 +172,9 @@ describe('partner organizations and certification', () => {
     const bound = agent.waitForResponse(isCallOf('OrgBind'));
     await topScreen(agent).locator('[data-test="bind"]').tap();
     await bound;
-    await expect.poll(() => topScreen(agent).locator('[data-test="org-name"]').innerText()).toContain(otherOrg.org_name);
+    await expect
+      .poll(() => topScreen(agent).locator('[data-test="org-name"]').innerText())
+      .toContain(otherOrg.org_name);
     await shot(agent, 'org-code');
   });
 });
-

@@ -52,7 +52,8 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
       passwordHash: await hashPassword('vantelo2026', 10),
       channelRegistrations: 60,
     });
-    for (const a of await db().selectFrom('agents').select(['id', 'mobile']).execute()) ids.set(a.mobile, a.id);
+    for (const a of await db().selectFrom('agents').select(['id', 'mobile']).execute())
+      ids.set(a.mobile, a.id);
   });
   afterAll(() => t.close());
 
@@ -81,7 +82,11 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
     id_back: await upload(tokenOf),
   });
   const readPicture = (id: string, tokenOf?: string) =>
-    t.app.inject({ method: 'GET', url: `/upload/private_file/${id}`, headers: tokenOf ? { token: tokenOf } : {} });
+    t.app.inject({
+      method: 'GET',
+      url: `/upload/private_file/${id}`,
+      headers: tokenOf ? { token: tokenOf } : {},
+    });
 
   /** Signs in through the text-message code, past the previous code's resend wait. */
   const login = (mobile: string) => {
@@ -194,11 +199,16 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
   it('runs a certification through rejection, correction, approval and a change', async () => {
     const org = await addOrg('认证二店');
     const steward = await token(STEWARD);
-    expect(await call(t, 'CertSubmit', orgCert({ credit_code: '91350100M000100Y44' }), org.token)).toMatchObject({
+    expect(
+      await call(t, 'CertSubmit', orgCert({ credit_code: '91350100M000100Y44' }), org.token),
+    ).toMatchObject({
       code: 400,
       msg: '社会信用代码格式不正确',
     });
-    expect(await call(t, 'CertSubmit', orgCert(), org.token)).toMatchObject({ code: 400, msg: '请上传营业执照' });
+    expect(await call(t, 'CertSubmit', orgCert(), org.token)).toMatchObject({
+      code: 400,
+      msg: '请上传营业执照',
+    });
     // Another account's picture cannot be claimed.
     const foreign = await upload(await token(ORG));
     const pics = await pictures(org.token);
@@ -214,7 +224,10 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
     });
 
     const mine = await call(t, 'CertMine', { kind: 'org' }, org.token);
-    expect(mine.data.fields).toMatchObject({ id_number: '110***********002X', account_no: '622*********7890' });
+    expect(mine.data.fields).toMatchObject({
+      id_number: '110***********002X',
+      account_no: '622*********7890',
+    });
 
     const pending = await call(t, 'CertList', { page: 1, state: 1, keyword: '认证二店' }, steward);
     expect(pending.data.list.data).toEqual([
@@ -231,10 +244,20 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
       await call(t, 'CertReview', { id: sent.data.id, version: v0, verdict: 'reject' }, steward),
     ).toMatchObject({ code: 400, msg: '请填写驳回原因' });
     expect(
-      await call(t, 'CertReview', { id: sent.data.id, version: v0, verdict: 'reject', reason: 'x'.repeat(501) }, steward),
+      await call(
+        t,
+        'CertReview',
+        { id: sent.data.id, version: v0, verdict: 'reject', reason: 'x'.repeat(501) },
+        steward,
+      ),
     ).toMatchObject({ code: 400, msg: '驳回原因不能超过500个字' });
     expect(
-      await call(t, 'CertReview', { id: sent.data.id, version: v0, verdict: 'reject', reason: '营业执照不清晰' }, steward),
+      await call(
+        t,
+        'CertReview',
+        { id: sent.data.id, version: v0, verdict: 'reject', reason: '营业执照不清晰' },
+        steward,
+      ),
     ).toMatchObject({ code: 200, data: { state: 3 } });
     expect(await call(t, 'CertMine', { kind: 'org' }, org.token)).toMatchObject({
       data: { state: 3, state_text: '已驳回', reason: '营业执照不清晰' },
@@ -246,7 +269,10 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
       await call(t, 'CertSubmit', { kind: 'org', ...fields, address: '杭州市西湖区文三路2号' }, org.token),
     ).toMatchObject({ code: 200 });
     const again = await call(t, 'CertFind', { id: sent.data.id }, steward);
-    expect(again.data.fields).toMatchObject({ id_number: '11010519491231002X', address: '杭州市西湖区文三路2号' });
+    expect(again.data.fields).toMatchObject({
+      id_number: '11010519491231002X',
+      address: '杭州市西湖区文三路2号',
+    });
     // A stale version is refused; the reviewer's correction is logged by field, never by value.
     expect(
       await call(t, 'CertReview', { id: sent.data.id, version: v0, verdict: 'approve' }, steward),
@@ -255,7 +281,12 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
       await call(
         t,
         'CertReview',
-        { id: sent.data.id, version: again.data.version, verdict: 'approve', fields: { legal_name: '张三丰' } },
+        {
+          id: sent.data.id,
+          version: again.data.version,
+          verdict: 'approve',
+          fields: { legal_name: '张三丰' },
+        },
         steward,
       ),
     ).toMatchObject({ code: 200, data: { state: 2 } });
@@ -290,14 +321,25 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
     // Every suite above sent and read them, refused and accepted alike.
     const log = t.logs.join('');
     expect(log).toContain('request completed');
-    for (const secret of ['11010519491231002X', '11010519491231002x', '110101199003074477', '6222021234567890'])
+    for (const secret of [
+      '11010519491231002X',
+      '11010519491231002x',
+      '110101199003074477',
+      '6222021234567890',
+    ])
       expect(log).not.toContain(secret);
   });
 
   it('lets an agent certify himself, and racing first submissions make one', async () => {
     const org = await addOrg('个人三店');
     await call(t, 'OrgAgentAdd', { name: '个人', mobile: '13700007777', password: 'Passw0rd!' }, org.token);
-    const agentId = (await db().selectFrom('agents').select('id').where('mobile', '=', '13700007777').executeTakeFirstOrThrow()).id;
+    const agentId = (
+      await db()
+        .selectFrom('agents')
+        .select('id')
+        .where('mobile', '=', '13700007777')
+        .executeTakeFirstOrThrow()
+    ).id;
     const agentToken = await signIn(t, { id: agentId });
     const person = {
       kind: 'person',
@@ -306,11 +348,20 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
       id_front: await upload(agentToken),
       id_back: await upload(agentToken),
     };
-    const replies = await Promise.all(Array.from({ length: 5 }, () => call(t, 'CertSubmit', person, agentToken)));
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => call(t, 'CertSubmit', person, agentToken)),
+    );
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.code !== 200).every((r) => r.code === 409)).toBe(true);
-    const list = await call(t, 'CertList', { page: 1, kind: 'person', keyword: '13700007777' }, await token(STEWARD));
-    expect(list.data.list.data).toEqual([expect.objectContaining({ kind: 'person', name: '个人', mobile: '137****7777' })]);
+    const list = await call(
+      t,
+      'CertList',
+      { page: 1, kind: 'person', keyword: '13700007777' },
+      await token(STEWARD),
+    );
+    expect(list.data.list.data).toEqual([
+      expect.objectContaining({ kind: 'person', name: '个人', mobile: '137****7777' }),
+    ]);
     // His organization's account cannot submit a personal one, nor he the organization's.
     expect((await call(t, 'CertSubmit', person, org.token)).code).toBe(403);
     expect((await call(t, 'CertSubmit', orgCert(), agentToken)).code).toBe(403);
@@ -342,7 +393,11 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
     expect(await reads()).toBe(2);
     // The organization's own agents do not see its legal representative's identity card either.
     await call(t, 'OrgAgentAdd', { name: '看图', mobile: '13700006666', password: 'Passw0rd!' }, org.token);
-    const own = await db().selectFrom('agents').select('id').where('mobile', '=', '13700006666').executeTakeFirstOrThrow();
+    const own = await db()
+      .selectFrom('agents')
+      .select('id')
+      .where('mobile', '=', '13700006666')
+      .executeTakeFirstOrThrow();
     expect((await readPicture(pics.licence, await signIn(t, own))).statusCode).toBe(404);
   });
 
@@ -372,8 +427,14 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
     const disabled = await addOrg('停用六店');
     await call(t, 'OrgStatus', { id: disabled.id, status: 0 }, await token(STEWARD));
 
-    expect(await call(t, 'OrgBind', { code: '00000000' }, agent)).toMatchObject({ code: 400, msg: '机构代码不存在' });
-    expect(await call(t, 'OrgBind', { code: disabled.code }, agent)).toMatchObject({ code: 400, msg: '该机构已停用' });
+    expect(await call(t, 'OrgBind', { code: '00000000' }, agent)).toMatchObject({
+      code: 400,
+      msg: '机构代码不存在',
+    });
+    expect(await call(t, 'OrgBind', { code: disabled.code }, agent)).toMatchObject({
+      code: 400,
+      msg: '该机构已停用',
+    });
     expect(await call(t, 'OrgBind', { code: target.code }, agent)).toMatchObject({
       code: 200,
       data: { org_name: '迁入五店' },
@@ -403,15 +464,39 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
   });
 
   describe('who may call what', () => {
-    type Who = 'steward' | 'manager' | 'otherManager' | 'stationed' | 'expansion' | 'org' | 'agent' | 'otherAgent' | 'consultant' | 'anonymous';
-    const WHO: Who[] = ['steward', 'manager', 'otherManager', 'stationed', 'expansion', 'org', 'agent', 'otherAgent', 'consultant', 'anonymous'];
+    type Who =
+      | 'steward'
+      | 'manager'
+      | 'otherManager'
+      | 'stationed'
+      | 'expansion'
+      | 'org'
+      | 'agent'
+      | 'otherAgent'
+      | 'consultant'
+      | 'anonymous';
+    const WHO: Who[] = [
+      'steward',
+      'manager',
+      'otherManager',
+      'stationed',
+      'expansion',
+      'org',
+      'agent',
+      'otherAgent',
+      'consultant',
+      'anonymous',
+    ];
     const tokensOf = new Map<Who, string | undefined>();
     let orgId = 0;
     let certId = 0;
     let certVersion = 0;
 
     beforeAll(async () => {
-      const other = await createAgent(db(), { role_id: 4, city_id: (await db().selectFrom('cities').select('id').executeTakeFirstOrThrow()).id });
+      const other = await createAgent(db(), {
+        role_id: 4,
+        city_id: (await db().selectFrom('cities').select('id').executeTakeFirstOrThrow()).id,
+      });
       for (const [who, mobile] of [
         ['steward', STEWARD],
         ['manager', MANAGER],
@@ -441,7 +526,11 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
     const CASES: [EndpointName, () => Record<string, unknown>, Partial<Record<Who, Verdict>>][] = [
       ['OrgList', () => ({ page: 1 }), { steward: 'ok', manager: 'ok', otherManager: 'ok', expansion: 'ok' }],
       ['OrgManagers', () => ({}), { steward: 'ok', expansion: 'ok' }],
-      ['OrgAdd', () => ({ name: '', mobile: '', password: '', manager_id: 0 }), { steward: 'ok', expansion: 'ok' }],
+      [
+        'OrgAdd',
+        () => ({ name: '', mobile: '', password: '', manager_id: 0 }),
+        { steward: 'ok', expansion: 'ok' },
+      ],
       ['OrgStatus', () => ({ id: orgId, status: 1 }), { steward: 'ok', manager: 'ok' }],
       ['OrgAgentAdd', () => ({ name: '', mobile: '', password: '' }), { org: 'ok' }],
       ['OrgMine', () => ({}), { org: 'ok', agent: 'ok', otherAgent: 'ok' }],
@@ -450,7 +539,11 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
       ['CertSubmit', () => ({ kind: 'org', name: '' }), { org: 'ok' }],
       ['CertList', () => ({ page: 1 }), { steward: 'ok' }],
       ['CertFind', () => ({ id: certId }), { steward: 'ok' }],
-      ['CertReview', () => ({ id: certId, version: certVersion + 99, verdict: 'approve' }), { steward: 'ok' }],
+      [
+        'CertReview',
+        () => ({ id: certId, version: certVersion + 99, verdict: 'approve' }),
+        { steward: 'ok' },
+      ],
     ];
 
     it.each(CASES)('%s', async (name, fields, allowed) => {

@@ -95,7 +95,15 @@ export const certDetailsSchema = z.strictObject({
 export type CertDetails = z.infer<typeof certDetailsSchema>;
 
 const name = () => text(50, { trim: true });
-const fileId = () => z.preprocess((v) => (v === '' ? null : v), z.string().regex(/^[0-9a-f]{32}$/).nullable().optional());
+const fileId = () =>
+  z.preprocess(
+    (v) => (v === '' ? null : v),
+    z
+      .string()
+      .regex(/^[0-9a-f]{32}$/)
+      .nullable()
+      .optional(),
+  );
 
 /** The fields a submission or a reviewer's correction may carry; those left out keep their value. */
 const certInput = {
@@ -185,7 +193,12 @@ export const channelOrganizationsReplies = {
   CertList: z.strictObject({
     list: pageOf(certRowSchema),
     /** Per state under the current kind and keyword: all, 1, 3, 2. */
-    counts: z.strictObject({ all: z.number(), pending: z.number(), rejected: z.number(), certified: z.number() }),
+    counts: z.strictObject({
+      all: z.number(),
+      pending: z.number(),
+      rejected: z.number(),
+      certified: z.number(),
+    }),
   }),
   CertFind: certDetailsSchema,
   CertReview: z.strictObject({ state: z.number() }),

@@ -86,7 +86,8 @@ async function run<N extends EndpointName>(
   if (needsUser) {
     user = await requestUser(app, request);
     if (!user) return signInFirst();
-    if (!app.mayCall(user.roleId, name as ServedEndpoint)) return envelope(ReplyCode.forbidden, WRONG_SIDE_MSG);
+    if (!app.mayCall(user.roleId, name as ServedEndpoint))
+      return envelope(ReplyCode.forbidden, WRONG_SIDE_MSG);
   }
   const schema = requestSchemas[name];
   let fields: unknown = raw ?? {};

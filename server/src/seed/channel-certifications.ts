@@ -21,7 +21,11 @@ const idNumber = (i: number) => {
  * and two agents' personal ones, one certified and one waiting. Without pictures: the
  * demo's pictures would be made up.
  */
-export async function seedCertifications(db: Kysely<Database>, channel: DemoChannel, now: Date): Promise<void> {
+export async function seedCertifications(
+  db: Kysely<Database>,
+  channel: DemoChannel,
+  now: Date,
+): Promise<void> {
   const orgs = await db
     .selectFrom('channel_organizations')
     .select(['id', 'city_id', 'name', 'cert_status'])

@@ -119,7 +119,13 @@ export const CERT_FORMS: Record<CertKind, CertBlock[]> = {
       title: '认证信息',
       rows: [
         { field: 'name', label: '姓名', placeholder: '请填写姓名', maxlength: 50 },
-        { field: 'id_number', label: '身份证号', placeholder: '请填写身份证号', inputmode: 'text', maxlength: 18 },
+        {
+          field: 'id_number',
+          label: '身份证号',
+          placeholder: '请填写身份证号',
+          inputmode: 'text',
+          maxlength: 18,
+        },
       ],
       pictures: [
         { key: 'id_front', label: '身份证正面' },

@@ -13,7 +13,11 @@ import { switchQuestion } from './rules';
  * reply's groups, and the confirm-then-apply switch of a row.
  */
 export function useOrgList() {
-  const filter = reactive({ keyword: '', cert_status: '' as string | number, manager_id: '' as string | number });
+  const filter = reactive({
+    keyword: '',
+    cert_status: '' as string | number,
+    manager_id: '' as string | number,
+  });
   const groups = ref<FilterGroup[]>([]);
   const canAdd = ref(false);
   const busy = ref<number | null>(null);

@@ -55,9 +55,7 @@ export async function up(db: Kysely<unknown>, { id }: Ctx): Promise<void> {
   await db.schema
     .createTable('channel_certification_logs')
     .addColumn('id', id, (c) => c.primaryKey())
-    .addColumn('certification_id', 'integer', (c) =>
-      c.notNull().references('channel_certifications.id'),
-    )
+    .addColumn('certification_id', 'integer', (c) => c.notNull().references('channel_certifications.id'))
     .addColumn('agent_id', 'integer', (c) => c.notNull().references('agents.id'))
     // submit, resubmit, change, correct, approve, reject.
     .addColumn('action', 'text', (c) => c.notNull())

@@ -40,4 +40,3 @@ export const PROPERTY_SIDE_RIGHTS = {
     reviewCertifications: false,
   },
 } satisfies Record<3 | 4 | 5 | 6, Record<string, Scope | boolean>>;
-

@@ -1,9 +1,5 @@
 import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
-import type {
-  ChannelCertificationLogsTable,
-  ChannelCertificationsTable,
-  Database,
-} from '../../db/schema.js';
+import type { ChannelCertificationLogsTable, ChannelCertificationsTable, Database } from '../../db/schema.js';
 import type { PageWindow } from '../../lib/paging.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 
@@ -124,15 +120,7 @@ export function listCerts(db: Db, q: CertQuery, state: number | undefined, win: 
   let query = certsMatching(db, q);
   if (state !== undefined) query = query.where('c.state', '=', state);
   return query
-    .select([
-      'c.id',
-      'c.kind',
-      'c.state',
-      'c.submitted_at',
-      'o.name as org_name',
-      'a.realname',
-      'a.mobile',
-    ])
+    .select(['c.id', 'c.kind', 'c.state', 'c.submitted_at', 'o.name as org_name', 'a.realname', 'a.mobile'])
     .orderBy('c.submitted_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(win.limit)

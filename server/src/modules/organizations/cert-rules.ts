@@ -24,10 +24,23 @@ interface FieldRule {
 
 const ORG_RULES: Record<CertField, FieldRule | null> = {
   name: { label: '公司名称', msg: '请填写公司名称', max: 50 },
-  credit_code: { label: '社会信用代码', msg: '社会信用代码格式不正确', max: 18, check: isCreditCode, code: true },
+  credit_code: {
+    label: '社会信用代码',
+    msg: '社会信用代码格式不正确',
+    max: 18,
+    check: isCreditCode,
+    code: true,
+  },
   address: { label: '公司注册地址', msg: '请填写公司注册地址', max: 200 },
   legal_name: { label: '法定代表人', msg: '请填写法人姓名', max: 50 },
-  id_number: { label: '法人身份证号', msg: '身份证号格式不正确', max: 18, check: isIdNumber, code: true, secret: true },
+  id_number: {
+    label: '法人身份证号',
+    msg: '身份证号格式不正确',
+    max: 18,
+    check: isIdNumber,
+    code: true,
+    secret: true,
+  },
   account_name: { label: '账户名称', msg: '请填写对公账号名称', max: 100 },
   bank_name: { label: '开户行', msg: '请填写开户行', max: 100 },
   account_no: { label: '银行账号', msg: '银行账号格式不正确', max: 30, check: isAccountNumber, secret: true },
@@ -38,7 +51,14 @@ const PERSON_RULES: Record<CertField, FieldRule | null> = {
   credit_code: null,
   address: null,
   legal_name: null,
-  id_number: { label: '身份证号', msg: '身份证号格式不正确', max: 18, check: isIdNumber, code: true, secret: true },
+  id_number: {
+    label: '身份证号',
+    msg: '身份证号格式不正确',
+    max: 18,
+    check: isIdNumber,
+    code: true,
+    secret: true,
+  },
   account_name: null,
   bank_name: null,
   account_no: null,
@@ -93,7 +113,8 @@ export function mergeFields(
 export function maskedFields(kind: CertKind, fields: CertFields): CertFields {
   const rules = rulesOf(kind);
   const out = { ...fields };
-  for (const field of CERT_FIELDS) if (rules[field]?.secret && out[field]) out[field] = maskNumber(out[field]);
+  for (const field of CERT_FIELDS)
+    if (rules[field]?.secret && out[field]) out[field] = maskNumber(out[field]);
   return out;
 }
 

@@ -19,7 +19,11 @@ import {
   mergeFields,
 } from './cert-rules.js';
 import { orgReach, reaches } from './rights.js';
-import { attachPrivateFiles, PrivateFileClaimError, type PrivateFileKind } from '../private-files/private-files.js';
+import {
+  attachPrivateFiles,
+  PrivateFileClaimError,
+  type PrivateFileKind,
+} from '../private-files/private-files.js';
 
 export const CERT_MSG = {
   pending: '认证资料审核中，请勿重复提交',
@@ -185,7 +189,14 @@ export async function submitCertification(
       await claimPictures(trx, user.id, id, pictures);
       const action = !stored ? 'submit' : stored.state === CERT_STATE.certified ? 'change' : 'resubmit';
       await repo.insertLogs(trx, [
-        { certification_id: id, agent_id: user.id, action, field: '', reason: action === 'change' ? changeReason : '', created_at: now },
+        {
+          certification_id: id,
+          agent_id: user.id,
+          action,
+          field: '',
+          reason: action === 'change' ? changeReason : '',
+          created_at: now,
+        },
       ]);
       if (kind === 'org') await repo.setOrgCertStatus(trx, org.id, CERT_STATE.pending);
       return id;

@@ -55,10 +55,7 @@ export async function orgFigures(db: Db, cityId: number, orgIds: number[]) {
   if (orgIds.length === 0) return new Map<number, OrgFigureCounts>();
   const rows = await db
     .selectFrom('channel_figure_days as d')
-    .select([
-      'd.org_id',
-      ...FIGURES.map((f) => sql<number>`coalesce(sum(${sql.ref(`d.${f}`)}), 0)`.as(f)),
-    ])
+    .select(['d.org_id', ...FIGURES.map((f) => sql<number>`coalesce(sum(${sql.ref(`d.${f}`)}), 0)`.as(f))])
     .where('d.city_id', '=', cityId)
     .where('d.org_id', 'in', orgIds)
     .groupBy('d.org_id')
