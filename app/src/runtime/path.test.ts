@@ -48,6 +48,6 @@ describe('route table', () => {
     ]);
     expect(flagged('quit')).toEqual(['pages/start/start']);
     expect(flagged('pullDownRefresh')).toHaveLength(8);
-    expect(new Set(routes.map((r) => r.path)).size).toBe(75);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(76);
   });
 });
