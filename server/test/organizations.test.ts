@@ -5,6 +5,7 @@ import { seedDatabase } from '../src/seed/seed-database.js';
 import { call } from './helpers/api.js';
 import { createAgent, signIn } from './helpers/factories/agents.js';
 import { loginThroughSms } from './helpers/sign-in.js';
+import { pictureForm } from './helpers/picture-form.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 
 const NOW = '2026-12-22T10:00:00+08:00';
@@ -57,22 +58,14 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
   });
   afterAll(() => t.close());
 
-  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 7, 7]);
   /** Uploads a private picture as the app does; its id. */
   async function upload(tokenOf: string): Promise<string> {
-    const boundary = '----vantelo-cert';
-    const payload = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-      ),
-      PNG,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
+    const form = pictureForm();
     const res = await t.app.inject({
       method: 'POST',
       url: '/upload/private_img',
-      headers: { token: tokenOf, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
+      headers: { token: tokenOf, 'content-type': form.contentType },
+      payload: form.payload,
     });
     return (JSON.parse(res.body) as { data: { id: string } }).data.id;
   }

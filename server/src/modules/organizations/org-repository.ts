@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.js';
 import type { PageWindow } from '../../lib/paging.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 import { Role } from '../auth/roles.js';
+import { NEW_ACCOUNT } from '../staff/staff-repository.js';
 
 /** All SQL of the partner organizations: the list, accounts, codes, binding and switching. */
 
@@ -135,16 +136,9 @@ export async function insertAccount(
     .insertInto('agents')
     .values({
       ...a,
+      ...NEW_ACCOUNT,
       user_name: a.realname,
       team_id: null,
-      is_manager: 0,
-      status: 1,
-      work_status: 1,
-      img: '',
-      description: '',
-      service_area: '',
-      failed_logins: 0,
-      locked_until: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
