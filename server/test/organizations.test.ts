@@ -192,6 +192,13 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
   it('runs a certification through rejection, correction, approval and a change', async () => {
     const org = await addOrg('认证二店');
     const steward = await token(STEWARD);
+    // A phone of the organization's that receives pushes.
+    const account = await db()
+      .selectFrom('agents')
+      .select('id')
+      .where('mobile', '=', org.mobile)
+      .executeTakeFirstOrThrow();
+    await signIn(t, account, { getui_cid: 'cid-org-2' });
     expect(
       await call(t, 'CertSubmit', orgCert({ credit_code: '91350100M000100Y44' }), org.token),
     ).toMatchObject({
@@ -254,6 +261,11 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
     ).toMatchObject({ code: 200, data: { state: 3 } });
     expect(await call(t, 'CertMine', { kind: 'org' }, org.token)).toMatchObject({
       data: { state: 3, state_text: '已驳回', reason: '营业执照不清晰' },
+    });
+    expect(t.pushes.at(-1)).toMatchObject({ clientIds: ['cid-org-2'] });
+    expect(t.pushes.at(-1)?.message).toMatchObject({
+      content: '您的机构认证未通过审核：营业执照不清晰',
+      payload: { url: '/pages/steward/my/authentication-organization' },
     });
 
     // Corrected and sent again: the masked numbers come back as shown and keep what was stored.

@@ -19,6 +19,8 @@ import {
   mergeFields,
 } from './cert-rules.js';
 import { orgReach, reaches } from './rights.js';
+import { clipUrl } from '../push/clip.js';
+import { pushToAgent } from '../push/service.js';
 import {
   attachPrivateFiles,
   PrivateFileClaimError,
@@ -99,6 +101,11 @@ export async function mayReadCertPicture(deps: AppDeps, user: AuthUser, ref: str
   if (!c) return false;
   return c.agent_id === user.id || reaches(user, 'reviewCertifications', c);
 }
+
+const CERT_ROUTE: Record<repo.CertKind, string> = {
+  org: '/pages/steward/my/authentication-organization',
+  person: '/pages/steward/my/authentication-person',
+};
 
 /** Who submits which certification: an organization's account its 机构认证, an agent his 个人认证. */
 const SUBMITTER: Record<repo.CertKind, number> = { org: Role.organization, person: Role.agent };
@@ -350,6 +357,13 @@ export async function reviewCertification(
       },
     ]);
     if (c.kind === 'org') await repo.setOrgCertStatus(trx, c.org_id, state);
+  });
+  // The submitter hears the verdict; the tap opens his certification.
+  const what = c.kind === 'org' ? '机构认证' : '个人认证';
+  await pushToAgent(deps, c.agent_id, {
+    title: '认证审核',
+    content: state === CERT_STATE.certified ? `您的${what}已通过审核` : `您的${what}未通过审核：${reason}`,
+    payload: { mp3: clipUrl(deps.settings), url: CERT_ROUTE[c.kind] },
   });
   return { state };
 }

@@ -143,33 +143,36 @@ export async function addOrganization(
   if (!managers.some((m) => m.id === fields.manager_id)) throw badInput(ORG_MSG.noManager);
   if (await repo.mobileTaken(db, fields.mobile)) throw conflict(ORG_MSG.taken);
   const passwordHash = await hashPassword(fields.password, deps.settings.PASSWORD_HASH_LOG_N);
-  const code = await freshCode(deps);
   const now = toDbTime(deps.clock.now());
-  try {
-    const id = await db.transaction().execute(async (trx) => {
-      const orgId = await repo.insertOrg(trx, {
-        city_id: user.cityId,
-        name,
-        code,
-        manager_id: fields.manager_id,
-        created_at: now,
+  // A code taken by a racing add between the check and the insert: another code is drawn.
+  for (let attempt = 1; ; attempt++) {
+    const code = await freshCode(deps);
+    try {
+      const id = await db.transaction().execute(async (trx) => {
+        const orgId = await repo.insertOrg(trx, {
+          city_id: user.cityId,
+          name,
+          code,
+          manager_id: fields.manager_id,
+          created_at: now,
+        });
+        await repo.insertAccount(trx, {
+          mobile: fields.mobile,
+          password_hash: passwordHash,
+          realname: name,
+          role_id: Role.organization,
+          city_id: user.cityId,
+          org_id: orgId,
+          created_at: now,
+        });
+        return orgId;
       });
-      await repo.insertAccount(trx, {
-        mobile: fields.mobile,
-        password_hash: passwordHash,
-        realname: name,
-        role_id: Role.organization,
-        city_id: user.cityId,
-        org_id: orgId,
-        created_at: now,
-      });
-      return orgId;
-    });
-    return { id, name, code, mobile: fields.mobile };
-  } catch (err) {
-    // Two adds of one number (or one code) at once: the unique indexes let one through.
-    if (await repo.mobileTaken(db, fields.mobile)) throw conflict(ORG_MSG.taken);
-    throw err;
+      return { id, name, code, mobile: fields.mobile };
+    } catch (err) {
+      // Two adds of one number at once: the unique index lets one through.
+      if (await repo.mobileTaken(db, fields.mobile)) throw conflict(ORG_MSG.taken);
+      if (attempt >= 3 || !(await repo.codeTaken(db, code))) throw err;
+    }
   }
 }
 
