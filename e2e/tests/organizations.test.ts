@@ -67,6 +67,7 @@ describe('partner organizations and certification', () => {
     await signInAs(org, ORG_MOBILE, PASSWORD);
     await expect.poll(() => tile(org, '机构认证').count()).toBe(1);
     expect(await tile(org, '认证审核').count()).toBe(0);
+    await shot(org, 'org-home');
     await tile(org, '团队管理').tap();
     await waitForRoute(org, 'pages/steward/organization/agents');
     await topScreen(org).locator('[data-test="add"]').tap();
@@ -84,6 +85,7 @@ describe('partner organizations and certification', () => {
     await org.goBack();
     await waitForRoute(org, STEWARD_SHELL_ROUTE);
     await tapTab(org, '我的');
+    await shot(org, 'org-me');
     await topScreen(org).locator('[data-test="partner-机构认证"]').tap();
     await waitForRoute(org, 'pages/steward/my/authentication-organization');
     await field(org, 'name').fill('杭州新房优选房地产经纪有限公司');
