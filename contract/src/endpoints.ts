@@ -79,6 +79,19 @@ export const endpoints = {
   HouseListed: { path: 'canal.House/listed', method: 'POST' },
   CustomerSave: { path: 'canal.Customer/Save', method: 'POST' },
   CustomerSaveRow: { path: 'canal.Customer/save_row', method: 'POST' },
+  // Partner organizations, organization codes and certifications.
+  OrgList: { path: 'canal.Organization/list', method: 'POST' },
+  OrgManagers: { path: 'canal.Organization/managers', method: 'POST' },
+  OrgAdd: { path: 'canal.Organization/add', method: 'POST' },
+  OrgStatus: { path: 'canal.Organization/status', method: 'POST' },
+  OrgAgentAdd: { path: 'canal.Organization/addAgent', method: 'POST' },
+  OrgMine: { path: 'canal.Organization/mine', method: 'POST' },
+  OrgBind: { path: 'canal.Organization/bind', method: 'POST' },
+  CertMine: { path: 'canal.Certification/mine', method: 'POST' },
+  CertSubmit: { path: 'canal.Certification/submit', method: 'POST' },
+  CertList: { path: 'canal.Certification/list', method: 'POST' },
+  CertFind: { path: 'canal.Certification/find', method: 'POST' },
+  CertReview: { path: 'canal.Certification/review', method: 'POST' },
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointName = keyof typeof endpoints;

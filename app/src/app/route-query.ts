@@ -53,6 +53,8 @@ export interface RouteQueries {
   'pages/steward/customer/all': { params?: Handed; title?: string };
   /** The property to register for, filled in the form. */
   'pages/steward/customer/add-report': { house_id?: Id };
+  /** The certification to review. */
+  'pages/steward/form/form': { id: Id };
 }
 
 type Listed = keyof RouteQueries;

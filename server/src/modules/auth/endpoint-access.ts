@@ -71,6 +71,19 @@ export const ENDPOINT_CALLERS: Record<Exclude<ServedEndpoint, 'about' | 'ios' | 
   HouseStationed: 'channel',
   HouseShare: 'channel',
   HouseListed: 'channel',
+  // Organizations, organization codes and certifications; each role's rights are checked per record.
+  OrgList: 'channel',
+  OrgManagers: 'channel',
+  OrgAdd: 'channel',
+  OrgStatus: 'channel',
+  OrgAgentAdd: 'channel',
+  OrgMine: 'channel',
+  OrgBind: 'channel',
+  CertMine: 'channel',
+  CertSubmit: 'channel',
+  CertList: 'channel',
+  CertFind: 'channel',
+  CertReview: 'channel',
 };
 
 export { WRONG_SIDE_MSG } from '../../http/api-error.js';
