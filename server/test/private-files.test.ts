@@ -8,22 +8,7 @@ import {
 } from '../src/modules/private-files/private-files.js';
 import { createAgent, signIn, type TestAgent } from './helpers/factories/agents.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
-
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 7, 7]);
-
-function form(bytes: Buffer) {
-  const boundary = '----vantelo-private-boundary';
-  return {
-    payload: Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-      ),
-      bytes,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  };
-}
+import { pictureForm as form, TINY_PNG as PNG } from './helpers/picture-form.js';
 
 describe.each(dialects)('private pictures (%s)', (dialect) => {
   let t: TestApp;
