@@ -53,6 +53,10 @@ export interface RouteQueries {
   'pages/steward/customer/all': { params?: Handed; title?: string };
   /** The property to register for, filled in the form. */
   'pages/steward/customer/add-report': { house_id?: Id };
+  'pages/steward/team/details-counselor': { id: Id };
+  'pages/steward/team/details-team': { id: Id };
+  /** Without `id` a new team. */
+  'pages/steward/team/set-team': { id?: Id };
 }
 
 type Listed = keyof RouteQueries;

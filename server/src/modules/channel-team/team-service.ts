@@ -22,7 +22,7 @@ export const TEAM_MSG = {
   disabled: '已禁用',
   enabled: '已启用',
   badProperty: '楼盘不存在',
-  stationed: '驻守楼盘已更新',
+  stationed: '分配成功',
   noTeam: '团队不存在',
   noTeamName: '请输入团队名称',
   longTeamName: '团队名称不能超过20个字',
