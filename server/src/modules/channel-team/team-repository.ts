@@ -91,11 +91,6 @@ export function roleNames(db: Db) {
   return db.selectFrom('roles').select(['id', 'name']).where('id', 'in', STAFF_ROLES).orderBy('id').execute();
 }
 
-export async function mobileTaken(db: Db, mobile: string): Promise<boolean> {
-  const row = await db.selectFrom('agents').select('id').where('mobile', '=', mobile).executeTakeFirst();
-  return row !== undefined;
-}
-
 export interface NewStaff {
   mobile: string;
   password_hash: string;

@@ -3,20 +3,14 @@ import { badInput, conflict, forbidden, notFound } from '../../http/api-error.js
 import type { AppDeps } from '../../http/deps.js';
 import { loadPage } from '../../lib/paging.js';
 import { toDbTime } from '../../lib/time.js';
-import { hashPassword } from '../auth/passwords.js';
 import { Role } from '../auth/roles.js';
-import { isValidMobile, isValidNewPassword } from '../auth/rules.js';
 import { revokeUserSessions, type AuthUser } from '../auth/sessions.js';
+import { ADD_MSG, checkNewAccount, createAccount } from '../staff/staff-service.js';
 import * as repo from './team-repository.js';
 
 export const TEAM_MSG = {
-  noName: '请输入姓名',
-  longName: '姓名不能超过20个字',
-  badMobile: '手机号格式不正确',
-  badPassword: '请输入8-16位密码',
+  ...ADD_MSG,
   badRole: '请选择角色权限',
-  taken: '该手机号已注册',
-  added: '添加成功',
   noStaff: '人员不存在',
   self: '不能对自己操作',
   disabled: '已禁用',
@@ -34,7 +28,7 @@ export const TEAM_MSG = {
   badSuccessor: '接替人员须为本城市在职且可登录的同角色人员或渠道管家',
 } as const;
 
-const MAX_NAME = 20;
+const MAX_TEAM_NAME = 20;
 const nameLength = (name: string) => [...name].length;
 
 /** The steward's company line on team cards and details. */
@@ -94,30 +88,18 @@ export async function teamOptions(deps: AppDeps, user: AuthUser) {
 
 /** A new property-side person of the steward's city, who can sign in at once. */
 export async function addStaff(deps: AppDeps, user: AuthUser, f: FieldsOf<'TeamStaffAdd'>): Promise<number> {
-  const name = f.user_name.trim();
-  const mobile = f.mobile.trim();
-  if (name === '') throw badInput(TEAM_MSG.noName);
-  if (nameLength(name) > MAX_NAME) throw badInput(TEAM_MSG.longName);
-  if (!isValidMobile(mobile)) throw badInput(TEAM_MSG.badMobile);
-  if (!isValidNewPassword(f.password)) throw badInput(TEAM_MSG.badPassword);
+  const { realname, mobile } = checkNewAccount(f);
   if (!repo.STAFF_ROLES.includes(f.role_id)) throw badInput(TEAM_MSG.badRole);
-  const db = deps.db.kysely;
-  if (await repo.mobileTaken(db, mobile)) throw conflict(TEAM_MSG.taken);
-  const passwordHash = await hashPassword(f.password, deps.settings.PASSWORD_HASH_LOG_N);
-  try {
-    return await repo.insertStaff(db, {
+  return createAccount(deps, { mobile, password: f.password }, (passwordHash) =>
+    repo.insertStaff(deps.db.kysely, {
       mobile,
       password_hash: passwordHash,
-      realname: name,
+      realname,
       role_id: f.role_id,
       city_id: user.cityId,
       created_at: toDbTime(deps.clock.now()),
-    });
-  } catch (err) {
-    // Two adds of one number at once: the unique index lets one through.
-    if (await repo.mobileTaken(db, mobile)) throw conflict(TEAM_MSG.taken);
-    throw err;
-  }
+    }),
+  );
 }
 
 export async function staffDetails(deps: AppDeps, user: AuthUser, agentId: number) {
@@ -293,7 +275,7 @@ export async function saveTeam(deps: AppDeps, user: AuthUser, f: FieldsOf<'TeamS
   const db = deps.db.kysely;
   const name = f.name.trim();
   if (name === '') throw badInput(TEAM_MSG.noTeamName);
-  if (nameLength(name) > MAX_NAME) throw badInput(TEAM_MSG.longTeamName);
+  if (nameLength(name) > MAX_TEAM_NAME) throw badInput(TEAM_MSG.longTeamName);
   const existing = f.id !== undefined ? await teamOf(deps, user, f.id) : undefined;
   const managerId = f.manager_id ?? null;
   const people = [...new Set([...(managerId !== null ? [managerId] : []), ...f.member_ids])];
