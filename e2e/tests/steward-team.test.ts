@@ -124,6 +124,18 @@ describe('the steward’s team', () => {
     await topScreen(page).locator('[data-test="save"]').tap();
     await waitForRoute(page, LIST);
     await expect.poll(() => cardOf(list, 'team', '新建一组').count()).toBe(1);
+    await cardOf(list, 'team', '新建一组').locator('[data-test="open-team"]').tap();
+    await waitForRoute(page, 'pages/steward/team/details-team');
+    const teamDetails = topScreen(page);
+    await expect
+      .poll(() => teamDetails.locator('[data-test="manager"]').innerText())
+      .toContain(NEW_PERSON.name);
+    await expect
+      .poll(() => teamDetails.locator('[data-test="member"]').allInnerTexts())
+      .toEqual([expect.stringContaining('方琦')]);
+    await shot(page, 'team-details-team');
+    await teamDetails.locator('[aria-label="返回"]').tap();
+    await waitForRoute(page, LIST);
 
     // Back on the staff page: his details, a property assigned.
     await list.locator('[data-test="tab"]').filter({ hasText: '人员' }).tap();

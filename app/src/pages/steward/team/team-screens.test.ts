@@ -7,6 +7,8 @@ import { pageStack } from '@/runtime';
 import { mountScreen } from '@/runtime/testing';
 import ListScreen from './list.vue';
 import SetTeamScreen from './set-team.vue';
+import AddCounselorScreen from './add-counselor.vue';
+import { onMessage } from '@/app/messages';
 
 let backend: FakeBackend;
 const mounted: { unmount(): void }[] = [];
@@ -51,7 +53,10 @@ const option = (id: number, name: string): StaffOption => ({
 });
 const page = <T>(data: T[]) => ({ current_page: 1, last_page: 1, total: data.length, data });
 
-async function mount<C extends typeof ListScreen | typeof SetTeamScreen>(screen: C, query = {}) {
+async function mount<C extends typeof ListScreen | typeof SetTeamScreen | typeof AddCounselorScreen>(
+  screen: C,
+  query = {},
+) {
   const s = mountScreen(screen, { query, mount: { attachTo: document.body } });
   mounted.push(s);
   await flushPromises();
@@ -217,5 +222,41 @@ describe('the team form', () => {
     expect(backend.callsTo('TeamSave').map((c) => c.fields)).toEqual([
       { id: 5, name: '城西渠道组', manager_id: 2, member_ids: '' },
     ]);
+  });
+});
+
+describe('the add-staff form', () => {
+  it('asks for a role of the property side, sends the account and tells the lists', async () => {
+    backend.answer(
+      'TeamOptions',
+      backend.ok({
+        roles: [
+          { value: 4, label: '渠道经理' },
+          { value: 5, label: '驻场专员' },
+        ],
+        staff: [],
+      }),
+    );
+    backend.answer('TeamStaffAdd', backend.ok({ agent_id: 9 }, '添加成功'));
+    const told = vi.fn();
+    onMessage('upStewardTeam', told);
+    const w = await mount(AddCounselorScreen);
+    await w.find('input[name="user_name"]').setValue('周新');
+    await w.find('input[name="mobile"]').setValue('13800000099');
+    await w.find('input[name="password"]').setValue('zhouxin2026');
+    await w.find('[data-test="save"]').trigger('click');
+    await flushPromises();
+    expect(document.body.querySelector('.van-toast__text')?.textContent).toBe('请选择角色权限');
+    expect(backend.callsTo('TeamStaffAdd')).toHaveLength(0);
+    await w.find('[data-test="role"]').trigger('click');
+    await flushPromises();
+    (document.body.querySelector('.van-picker__confirm') as HTMLElement).click();
+    await flushPromises();
+    await w.find('[data-test="save"]').trigger('click');
+    await flushPromises();
+    expect(backend.callsTo('TeamStaffAdd').map((c) => c.fields)).toEqual([
+      { user_name: '周新', mobile: '13800000099', password: 'zhouxin2026', role_id: '4' },
+    ]);
+    expect(told).toHaveBeenCalledTimes(1);
   });
 });
