@@ -514,15 +514,18 @@ describe.each(dialects)('the steward team (%s)', (dialect) => {
     });
 
     it('crosswise dismissals (each the other’s successor): one goes through, nothing lands on a dismissed person', async () => {
-      const [x, y] = [await holder(), await holder()];
-      const replies = await Promise.all([
-        call(t, 'TeamStaffDismiss', { agent_id: x.a.id, successor_id: y.a.id }, stewardToken),
-        call(t, 'TeamStaffDismiss', { agent_id: y.a.id, successor_id: x.a.id }, stewardToken),
-      ]);
-      expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
-      const survivor = replies[0].code === 200 ? y.a.id : x.a.id;
-      expect(await managers([...x.orgs, ...y.orgs])).toEqual([survivor, survivor, survivor, survivor]);
-      expect(await statusOf(survivor)).toBe(1);
+      // A few rounds: which one wins is up to the race.
+      for (let round = 0; round < 5; round++) {
+        const [x, y] = [await holder(), await holder()];
+        const replies = await Promise.all([
+          call(t, 'TeamStaffDismiss', { agent_id: x.a.id, successor_id: y.a.id }, stewardToken),
+          call(t, 'TeamStaffDismiss', { agent_id: y.a.id, successor_id: x.a.id }, stewardToken),
+        ]);
+        expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
+        const survivor = replies[0].code === 200 ? y.a.id : x.a.id;
+        expect(await managers([...x.orgs, ...y.orgs])).toEqual([survivor, survivor, survivor, survivor]);
+        expect(await statusOf(survivor)).toBe(1);
+      }
     });
   });
 });
