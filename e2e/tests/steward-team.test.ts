@@ -23,6 +23,9 @@ async function swipe(page: Page, fromX: number, toX: number, y = 500) {
     const x = fromX + ((toX - fromX) * i) / 8;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
+  // The finger rests before it lifts: no fling, whose stop would swallow the next tap.
+  await page.waitForTimeout(150);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: toX, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
