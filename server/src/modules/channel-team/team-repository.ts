@@ -87,41 +87,6 @@ export function allStaff(db: Db, cityId: number) {
     .execute();
 }
 
-export function roleNames(db: Db) {
-  return db.selectFrom('roles').select(['id', 'name']).where('id', 'in', STAFF_ROLES).orderBy('id').execute();
-}
-
-export interface NewStaff {
-  mobile: string;
-  password_hash: string;
-  realname: string;
-  role_id: number;
-  city_id: number;
-  created_at: string;
-}
-
-export async function insertStaff(db: Db, a: NewStaff): Promise<number> {
-  const row = await db
-    .insertInto('agents')
-    .values({
-      ...a,
-      user_name: a.realname,
-      team_id: null,
-      is_manager: 0,
-      status: 1,
-      work_status: 1,
-      img: '',
-      description: '',
-      service_area: '',
-      failed_logins: 0,
-      locked_until: null,
-      org_id: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
 /** Switches a person between enabled (1) and disabled (2); false when he is not in service. */
 export async function setStaffStatus(db: Db, agentId: number, status: 1 | 2): Promise<boolean> {
   const res = await db

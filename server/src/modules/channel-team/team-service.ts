@@ -5,6 +5,7 @@ import { loadPage } from '../../lib/paging.js';
 import { toDbTime } from '../../lib/time.js';
 import { Role } from '../auth/roles.js';
 import { revokeUserSessions, type AuthUser } from '../auth/sessions.js';
+import * as staffRepo from '../staff/staff-repository.js';
 import { ADD_MSG, checkNewAccount, createAccount } from '../staff/staff-service.js';
 import * as repo from './team-repository.js';
 
@@ -82,7 +83,10 @@ export async function staffPage(
 
 export async function teamOptions(deps: AppDeps, user: AuthUser) {
   const db = deps.db.kysely;
-  const [roles, staff] = await Promise.all([repo.roleNames(db), repo.allStaff(db, user.cityId)]);
+  const [roles, staff] = await Promise.all([
+    staffRepo.roleNames(db, repo.STAFF_ROLES),
+    repo.allStaff(db, user.cityId),
+  ]);
   return { roles: roles.map((r) => ({ value: r.id, label: r.name })), staff: staff.map(toOption) };
 }
 
@@ -91,11 +95,12 @@ export async function addStaff(deps: AppDeps, user: AuthUser, f: FieldsOf<'TeamS
   const { realname, mobile } = checkNewAccount(f);
   if (!repo.STAFF_ROLES.includes(f.role_id)) throw badInput(TEAM_MSG.badRole);
   return createAccount(deps, { mobile, password: f.password }, (passwordHash) =>
-    repo.insertStaff(deps.db.kysely, {
+    staffRepo.insertAccount(deps.db.kysely, {
       mobile,
       password_hash: passwordHash,
       realname,
       role_id: f.role_id,
+      team_id: null,
       city_id: user.cityId,
       created_at: toDbTime(deps.clock.now()),
     }),
