@@ -92,6 +92,20 @@ export const endpoints = {
   CertList: { path: 'canal.Certification/list', method: 'POST' },
   CertFind: { path: 'canal.Certification/find', method: 'POST' },
   CertReview: { path: 'canal.Certification/review', method: 'POST' },
+  // The steward's team: staff, teams, stationing, disabling and dismissal.
+  TeamStaffList: { path: 'canal.Team/staffList', method: 'POST' },
+  TeamList: { path: 'canal.Team/teamList', method: 'POST' },
+  TeamOptions: { path: 'canal.Team/options', method: 'POST' },
+  TeamStaffAdd: { path: 'canal.Team/addStaff', method: 'POST' },
+  TeamStaffDetails: { path: 'canal.Team/staffDetails', method: 'POST' },
+  TeamStaffStation: { path: 'canal.Team/station', method: 'POST' },
+  TeamStaffStatus: { path: 'canal.Team/staffStatus', method: 'POST' },
+  TeamStaffHandover: { path: 'canal.Team/handover', method: 'POST' },
+  TeamStaffDismiss: { path: 'canal.Team/dismissStaff', method: 'POST' },
+  TeamSave: { path: 'canal.Team/saveTeam', method: 'POST' },
+  TeamDetails: { path: 'canal.Team/teamDetails', method: 'POST' },
+  TeamStatus: { path: 'canal.Team/teamStatus', method: 'POST' },
+  TeamDismiss: { path: 'canal.Team/dismissTeam', method: 'POST' },
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -133,7 +133,7 @@ describe.each(dialects)(`channel (%s, seed ${SEED})`, (dialect) => {
   describe('the role × endpoint table', () => {
     const served = Object.entries(ENDPOINT_CALLERS).filter(
       ([name]) => !['login', 'sendCode', 'forgetPassword'].includes(name),
-    ) as [ServedEndpoint, 'both' | 'consultant' | 'channel'][];
+    ) as [ServedEndpoint, 'both' | 'consultant' | 'channel' | 'steward'][];
     const cases = served.flatMap(([name, callers]) =>
       (
         [
@@ -143,7 +143,10 @@ describe.each(dialects)(`channel (%s, seed ${SEED})`, (dialect) => {
         ] as const
       ).map(([side, mobile]) => {
         const channel = side !== 'consultant';
-        const allowed = callers === 'both' || (callers === 'channel') === channel;
+        const allowed =
+          callers === 'steward'
+            ? side === 'steward'
+            : callers === 'both' || (callers === 'channel') === channel;
         return [name, side, allowed, mobile] as const;
       }),
     );

@@ -55,6 +55,10 @@ export interface RouteQueries {
   'pages/steward/customer/add-report': { house_id?: Id };
   /** The certification to review. */
   'pages/steward/form/form': { id: Id };
+  'pages/steward/team/details-counselor': { id: Id };
+  'pages/steward/team/details-team': { id: Id };
+  /** Without `id` a new team. */
+  'pages/steward/team/set-team': { id?: Id };
 }
 
 type Listed = keyof RouteQueries;

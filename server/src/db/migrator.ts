@@ -37,6 +37,7 @@ import * as m0081 from './migrations/0081_channel_figure_days.js';
 import * as m0082 from './migrations/0082_private_files.js';
 import * as m0090 from './migrations/0090_channel_certifications.js';
 import * as m0091 from './migrations/0091_digit_organization_codes.js';
+import * as m0094 from './migrations/0094_channel_teams.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -88,6 +89,7 @@ const migrations: Record<string, MigrationModule> = {
   '0082_private_files': m0082,
   '0090_channel_certifications': m0090,
   '0091_digit_organization_codes': m0091,
+  '0094_channel_teams': m0094,
 };
 
 /** Every migration's name, in the order they run. */

@@ -40,7 +40,7 @@ export interface AgentsTable {
   team_id: number | null;
   is_manager: number;
   city_id: number;
-  /** 1 in service, 0 departed. */
+  /** 1 in service, 0 departed, 2 disabled (cannot sign in, keeps what he holds). */
   status: number;
   /** 1 working, 0 resting. */
   work_status: number;
@@ -550,6 +550,22 @@ export interface ChannelCommissionPlansTable {
   sort: number;
 }
 
+/** A team of the steward's staff; its members in `channel_team_members`, at most one team each. */
+export interface ChannelTeamsTable {
+  id: Generated<number>;
+  city_id: number;
+  name: string;
+  manager_id: number | null;
+  /** 1 enabled, 0 disabled: its members cannot sign in. */
+  status: number;
+  created_at: string;
+}
+
+export interface ChannelTeamMembersTable {
+  agent_id: number;
+  team_id: number;
+}
+
 export interface ChannelStationedTable {
   property_id: number;
   agent_id: number;
@@ -730,4 +746,6 @@ export interface Database {
   channel_figure_properties: ChannelFigurePropertiesTable;
   channel_certifications: ChannelCertificationsTable;
   channel_certification_logs: ChannelCertificationLogsTable;
+  channel_teams: ChannelTeamsTable;
+  channel_team_members: ChannelTeamMembersTable;
 }

@@ -19,6 +19,7 @@ import { registerProfile } from './profile/index.js';
 import { registerStationing } from './stationing/index.js';
 import { registerChannel } from './channel/index.js';
 import { registerOrganizations } from './organizations/index.js';
+import { registerChannelTeam } from './channel-team/index.js';
 import {
   channelColleagues,
   channelEvents,
@@ -62,6 +63,7 @@ const modules: ((app: FastifyInstance) => void | Promise<void>)[] = [
   registerMaster,
   registerChannel,
   registerOrganizations,
+  registerChannelTeam,
 ];
 
 export async function registerModules(app: FastifyInstance): Promise<void> {

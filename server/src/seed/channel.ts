@@ -37,6 +37,7 @@ import type { Random } from './random.js';
 import { LISTING_COVERS } from './shop-catalog.js';
 import { parseLayout } from './shop.js';
 import { insertAll } from './writer.js';
+import { seedChannelTeams } from './channel-team.js';
 
 const HOUR_MS = 3600 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -116,6 +117,7 @@ export async function seedChannel(
   const [managerId] = staffIds[4];
   const stationedIds = staffIds[5];
   const [expansionId] = staffIds[6];
+  await seedChannelTeams(db, company.cityId, created, { managerId, stationedIds, expansionId });
 
   const org = async (name: string, isHouse: number, status: number, cert: number) =>
     (

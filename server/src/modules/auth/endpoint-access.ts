@@ -1,8 +1,8 @@
 import type { ServedEndpoint } from '@vantelo/contract';
-import { sideOf } from './roles.js';
+import { Role, sideOf } from './roles.js';
 
-/** Who may call an endpoint that needs a session: both sides, or one of them. */
-type Callers = 'both' | 'consultant' | 'channel';
+/** Who may call an endpoint that needs a session: both sides, one of them, or the steward alone. */
+type Callers = 'both' | 'consultant' | 'channel' | 'steward';
 
 /**
  * The role × endpoint table. Shared endpoints answer each side with its own data (the home,
@@ -84,6 +84,21 @@ export const ENDPOINT_CALLERS: Record<Exclude<ServedEndpoint, 'about' | 'ios' | 
   CertList: 'channel',
   CertFind: 'channel',
   CertReview: 'channel',
+
+  // The steward's team: only the steward (渠道管家) manages his staff and teams.
+  TeamStaffList: 'steward',
+  TeamList: 'steward',
+  TeamOptions: 'steward',
+  TeamStaffAdd: 'steward',
+  TeamStaffDetails: 'steward',
+  TeamStaffStation: 'steward',
+  TeamStaffStatus: 'steward',
+  TeamStaffHandover: 'steward',
+  TeamStaffDismiss: 'steward',
+  TeamSave: 'steward',
+  TeamDetails: 'steward',
+  TeamStatus: 'steward',
+  TeamDismiss: 'steward',
 };
 
 export { WRONG_SIDE_MSG } from '../../http/api-error.js';
@@ -91,5 +106,6 @@ export { WRONG_SIDE_MSG } from '../../http/api-error.js';
 /** Whether a signed-in user of this role may call the endpoint at all. */
 export function mayCall(roleId: number, name: ServedEndpoint): boolean {
   const callers = (ENDPOINT_CALLERS as Partial<Record<ServedEndpoint, Callers>>)[name] ?? 'both';
+  if (callers === 'steward') return roleId === Role.steward;
   return callers === 'both' || callers === sideOf(roleId);
 }

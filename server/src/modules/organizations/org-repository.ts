@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema.js';
 import type { PageWindow } from '../../lib/paging.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 import { Role } from '../auth/roles.js';
-import { NEW_ACCOUNT } from '../staff/staff-repository.js';
+import { insertAccount as insertStaffAccount } from '../staff/staff-repository.js';
 
 /** All SQL of the partner organizations: the list, accounts, codes, binding and switching. */
 
@@ -119,31 +119,11 @@ export async function insertOrg(
   return row.id;
 }
 
-/** A channel account (an organization's own or an agent) who can sign in at once. */
-export async function insertAccount(
+/** A channel account (an organization's own or an agent) who can sign in at once: no team, his organization. */
+export const insertAccount = (
   db: Db,
-  a: {
-    mobile: string;
-    password_hash: string;
-    realname: string;
-    role_id: number;
-    city_id: number;
-    org_id: number;
-    created_at: string;
-  },
-): Promise<number> {
-  const row = await db
-    .insertInto('agents')
-    .values({
-      ...a,
-      ...NEW_ACCOUNT,
-      user_name: a.realname,
-      team_id: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+  a: { mobile: string; password_hash: string; realname: string; role_id: number; city_id: number; org_id: number; created_at: string },
+): Promise<number> => insertStaffAccount(db, { ...a, team_id: null });
 
 /** Switches an organization unless it already is so; true when the row changed. */
 export async function setOrgStatus(db: Db, orgId: number, status: number): Promise<boolean> {

@@ -59,8 +59,11 @@ export const NEW_ACCOUNT = {
   locked_until: null,
 } as const;
 
-/** A new consultant, at work from his first moment, as his work-status record says. Run in a transaction. */
-export async function insertConsultant(db: Db, a: NewConsultant): Promise<number> {
+/** A new account in service and at work, who can sign in at once. */
+export async function insertAccount(
+  db: Db,
+  a: Omit<NewConsultant, 'team_id'> & { team_id: number | null; org_id?: number | null },
+) {
   const row = await db
     .insertInto('agents')
     .values({
@@ -70,8 +73,14 @@ export async function insertConsultant(db: Db, a: NewConsultant): Promise<number
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await recordWorkStatus(db, row.id, 1, a.created_at);
   return row.id;
+}
+
+/** A new consultant, at work from his first moment, as his work-status record says. Run in a transaction. */
+export async function insertConsultant(db: Db, a: NewConsultant): Promise<number> {
+  const id = await insertAccount(db, a);
+  await recordWorkStatus(db, id, 1, a.created_at);
+  return id;
 }
 
 export function roleNames(db: Db, ids: number[]) {
