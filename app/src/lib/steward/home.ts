@@ -127,7 +127,7 @@ export const STEWARD_TOOLS: readonly StewardTool[] = [
 const tool = (caption: string) => STEWARD_TOOLS.find((t) => t.caption === caption)!;
 
 /** Property-side tiles only some of its roles have: the review of certifications, the organizations. */
-const PROPERTY_TOOL_ROLES: Record<string, number[]> = { 认证审核: [3], 合作机构: [3, 4, 6] };
+const PROPERTY_TOOL_ROLES: Record<string, number[]> = { 认证审核: [3], 合作机构: [3, 4, 6], 团队管理: [3] };
 
 /**
  * The tools a role sees: an agent registers and finds his customers; an organization also
