@@ -79,6 +79,11 @@ export const endpoints = {
   HouseListed: { path: 'canal.House/listed', method: 'POST' },
   CustomerSave: { path: 'canal.Customer/Save', method: 'POST' },
   CustomerSaveRow: { path: 'canal.Customer/save_row', method: 'POST' },
+  // A channel customer's details and follow-ups; the source activity and listing notices.
+  CustomerDetails: { path: 'canal.Customer/details', method: 'POST' },
+  CustomerFollows: { path: 'canal.Customer/follows', method: 'POST' },
+  InfoOrder: { path: 'canal.Info/order', method: 'POST' },
+  InfoList: { path: 'canal.Info/list', method: 'POST' },
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -71,6 +71,11 @@ export const ENDPOINT_CALLERS: Record<Exclude<ServedEndpoint, 'about' | 'ios' | 
   HouseStationed: 'channel',
   HouseShare: 'channel',
   HouseListed: 'channel',
+  // A channel customer's details and follow-ups; 客源动态 and the listing notices.
+  CustomerDetails: 'channel',
+  CustomerFollows: 'channel',
+  InfoOrder: 'channel',
+  InfoList: 'channel',
 };
 
 export { WRONG_SIDE_MSG } from '../../http/api-error.js';

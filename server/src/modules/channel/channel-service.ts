@@ -37,6 +37,7 @@ import * as repo from './channel-repository.js';
 import { readRules } from './rules.js';
 import { channelKept, channelReadCaches } from './kept-reads.js';
 import { readThrough } from '../customers/read-cache.js';
+import { tellProtectedRegistrants } from './departure-push.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -559,8 +560,8 @@ export async function setHouseListed(
   const h = await repo.channelHouse(db, user.cityId, id);
   if (!h) throw notFound('楼盘不存在');
   const now = toDbTime(deps.clock.now());
-  await db.transaction().execute(async (trx) => {
-    if (!(await repo.setListed(trx, id, listed))) return;
+  const changed = await db.transaction().execute(async (trx) => {
+    if (!(await repo.setListed(trx, id, listed))) return false;
     await repo.insertNotice(trx, {
       city_id: user.cityId,
       property_id: id,
@@ -573,7 +574,9 @@ export async function setHouseListed(
           : `${h.title}暂停向合作机构开放，已有报备不受影响。`,
       created_at: now,
     });
+    return true;
   });
+  if (changed && listed === 0) await tellProtectedRegistrants(deps, { id, title: h.title });
   return { listed };
 }
 
@@ -592,6 +595,11 @@ export function channelNotices(deps: AppDeps, user: AuthUser, page: number): Pro
   );
 }
 
+/** Whose registrations the caller's activity shows: the property side the whole city. */
+export async function activityScope(deps: AppDeps, c: ChannelCaller): Promise<repo.RegScope> {
+  return isPropertySide(c.roleId) ? { cityId: c.cityId } : ownScope(deps, c, undefined);
+}
+
 /**
  * Registrations submitted in the caller's scope, newest first, in the words of the
  * channel: `agent_name` is the organization and the registrant, `type_name` "报备"
@@ -599,8 +607,7 @@ export function channelNotices(deps: AppDeps, user: AuthUser, page: number): Pro
  */
 export async function channelEvents(deps: AppDeps, user: AuthUser, page: number): Promise<Page<ActivityRow>> {
   const db = deps.db.kysely;
-  const c = await channelCaller(deps, user);
-  const scope = isPropertySide(c.roleId) ? { cityId: c.cityId } : await ownScope(deps, c, undefined);
+  const scope = await activityScope(deps, await channelCaller(deps, user));
   return loadPage(
     page,
     () => repo.countEvents(db, scope),

@@ -1,0 +1,124 @@
+import {
+  SOURCE_CATEGORIES,
+  type InfoRow,
+  type Page,
+  type SourceCategory,
+  type SourceCategoryRow,
+} from '@vantelo/contract';
+import { badInput } from '../../http/api-error.js';
+import type { AppDeps } from '../../http/deps.js';
+import { maskMobile } from '../../lib/mobile.js';
+import { loadPage, pageWindow } from '../../lib/paging.js';
+import type { AuthUser } from '../auth/sessions.js';
+import * as channelRepo from './channel-repository.js';
+import { activityScope, channelCaller, type ChannelCaller } from './channel-service.js';
+import { channelCustomerRights } from './customer-access.js';
+import * as repo from './customer-details-repository.js';
+import { RegState } from './registration-states.js';
+
+type EventLine = Awaited<ReturnType<typeof repo.listLinesOfKind>>[number];
+
+/** Each category: the log lines it is made of and how one reads. */
+const CATEGORIES: Record<
+  SourceCategory,
+  { kind: repo.LineKind; text: (l: EventLine, who: string) => string }
+> = {
+  报备待审核: {
+    kind: { to: RegState.pending, from: null },
+    text: (l, who) => `${l.org_name} ${l.owner_name} 报备了客户${who}，楼盘：${l.property_title}`,
+  },
+  报备有效: {
+    kind: { to: RegState.valid, from: RegState.pending },
+    text: (l, who) => `${who}在${l.property_title}的报备已通过审核`,
+  },
+  报备无效: {
+    kind: { to: RegState.invalid },
+    text: (l, who) => `${who}在${l.property_title}的报备无效${l.reason ? `：${l.reason}` : ''}`,
+  },
+  带看有效: {
+    kind: { to: RegState.visited, from: RegState.visitPending },
+    text: (l, who) => `${who}已到访${l.property_title}，带看有效`,
+  },
+  认购单: {
+    kind: { to: RegState.subscribed, from: RegState.visited },
+    text: (l, who) => `${who}已认购${l.property_title}`,
+  },
+};
+
+const isCategory = (title: string): title is SourceCategory =>
+  (SOURCE_CATEGORIES as readonly string[]).includes(title);
+
+/** One event: the customer by the name he was registered under and a masked number. */
+function eventRow(viewer: ChannelCaller, category: SourceCategory, l: EventLine): InfoRow {
+  const who = `${l.customer_name}（${maskMobile(l.customer_mobile)}）`;
+  const linked =
+    l.customer_id !== null &&
+    l.customer_city_id !== null &&
+    channelCustomerRights(viewer, {
+      cityId: l.customer_city_id,
+      orgId: l.customer_org_id,
+      holderId: l.customer_holder_id,
+    }).read;
+  return {
+    id: l.id,
+    time: l.created_at.slice(0, 16),
+    title: category,
+    content: CATEGORIES[category].text(l, who),
+    property_id: l.property_id,
+    customer_id: linked ? l.customer_id : null,
+  };
+}
+
+/** 客源动态: the five categories in order, each with its newest event in the caller's scope. */
+export async function sourceCategories(deps: AppDeps, user: AuthUser): Promise<SourceCategoryRow[]> {
+  const db = deps.db.kysely;
+  const viewer = await channelCaller(deps, user);
+  const scope = await activityScope(deps, viewer);
+  const first = pageWindow(1, 1);
+  return Promise.all(
+    SOURCE_CATEGORIES.map(async (title, i) => {
+      const [newest] = await repo.listLinesOfKind(db, scope, CATEGORIES[title].kind, first);
+      const row = newest ? eventRow(viewer, title, newest) : null;
+      return { key: i + 1, title, time: row?.time ?? '', text: row?.content ?? '' };
+    }),
+  );
+}
+
+/**
+ * A category's events, newest first, or without a category the listing notices of the
+ * caller's city (上架 and 下架), each opening its property.
+ */
+export async function sourceEvents(
+  deps: AppDeps,
+  user: AuthUser,
+  title: string,
+  page: number,
+): Promise<Page<InfoRow>> {
+  const db = deps.db.kysely;
+  const category = title.trim();
+  if (category === '') {
+    return loadPage(
+      page,
+      () => channelRepo.countNotices(db, user.cityId),
+      async (win) =>
+        (await channelRepo.listNotices(db, user.cityId, win)).map((n) => ({
+          id: n.id,
+          time: n.created_at.slice(0, 16),
+          title: n.title,
+          content: n.content,
+          property_id: n.property_id,
+          customer_id: null,
+        })),
+    );
+  }
+  if (!isCategory(category)) throw badInput('没有这类客源动态');
+  const viewer = await channelCaller(deps, user);
+  const scope = await activityScope(deps, viewer);
+  const { kind } = CATEGORIES[category];
+  return loadPage(
+    page,
+    () => repo.countLinesOfKind(db, scope, kind),
+    async (win) =>
+      (await repo.listLinesOfKind(db, scope, kind, win)).map((l) => eventRow(viewer, category, l)),
+  );
+}
