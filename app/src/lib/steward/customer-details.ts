@@ -32,6 +32,10 @@ export function workCardLines(r: CustomerRegistration): { label: string; value: 
   ];
 }
 
+/** 报名状态: the registrations still running (报备记录 has them all). */
+export const liveRegistrations = (rs: readonly CustomerRegistration[]) =>
+  rs.filter((r) => r.state !== 0 && !(r.state === 4 && r.lapsed === 1));
+
 /** What the registration-actions component takes of a registration. */
 export const actionRecord = (r: CustomerRegistration) => ({
   id: r.id,

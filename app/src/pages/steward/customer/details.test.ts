@@ -106,10 +106,11 @@ describe('the channel customer details', () => {
     expect(backend.callsTo('CustomerDetails').map((c) => c.fields)).toEqual([{ id: 11 }]);
     expect(w.find('[data-test="customer"]').text()).toContain('张伟先生');
     expect(w.find('[data-test="maintained"]').text()).toBe('郑佳 2026-12-20 09:00 维护');
+    // 报名状态 shows the running registration; the invalid one is left to 报备记录.
     const lines = w.findAll('[data-test="registration"]');
+    expect(lines).toHaveLength(1);
     expect(lines[0].text()).toContain('报备有效');
-    expect(lines[0].text()).toContain('保护期剩余3天');
-    expect(lines[1].find('[data-test="countdown"]').exists()).toBe(false);
+    expect(lines[0].find('[data-test="countdown"]').text()).toBe('保护期剩余3天');
     expect(w.findAll('[data-test="demand"]').map((l) => l.text())).toEqual([
       '进度:报备有效',
       '条件:总价200万-300万 · 3室',
