@@ -38,14 +38,14 @@ describe("the steward's customer details and source activity", () => {
     await waitForRoute(page, ORDER);
     const categories = topScreen(page).locator('[data-test="category"]');
     await expect.poll(() => categories.count()).toBe(5);
-    expect((await categories.locator('.order__title').allTextContents()).map((t) => t.trim())).toEqual([
+    expect((await categories.locator('.feed-row__caption').allTextContents()).map((t) => t.trim())).toEqual([
       '报备待审核',
       '报备有效',
       '报备无效',
       '带看有效',
       '认购单',
     ]);
-    expect(await categories.nth(1).locator('.order__time').textContent()).toMatch(
+    expect(await categories.nth(1).locator('.feed-row__time').textContent()).toMatch(
       /^\d{4}-\d\d-\d\d \d\d:\d\d$/,
     );
     await shot(page, 'steward-info-order');

@@ -193,6 +193,10 @@ describe.each(dialects)('channel customer details and source activity (%s)', (di
         .where('r.customer_id', 'is not', null)
         .executeTakeFirstOrThrow();
       const id = reg.customer_id!;
+      const tk = await tokenOf(STEWARD);
+      // Read once before the writes: what is kept between requests must not outlive them.
+      await call(t, 'CustomerFollows', { id, page: 1 }, tk);
+      await call(t, 'CustomerDetails', { id }, tk);
       await db().deleteFrom('follow_ups').where('customer_id', '=', id).execute();
       const steward = idOf.get(STEWARD)!;
       for (let i = 0; i < 17; i += 1) {
@@ -209,7 +213,6 @@ describe.each(dialects)('channel customer details and source activity (%s)', (di
           })
           .execute();
       }
-      const tk = await tokenOf(STEWARD);
       const first = await call(t, 'CustomerFollows', { id, page: 1 }, tk);
       const second = await call(t, 'CustomerFollows', { id, page: 2 }, tk);
       expect([first.data.total, first.data.last_page]).toEqual([17, 2]);
@@ -217,7 +220,11 @@ describe.each(dialects)('channel customer details and source activity (%s)', (di
       expect(first.data.data[0]).toMatchObject({ agent_name: '郑佳', level: 'A' });
       expect(second.data.data.map((f) => f.content)).toEqual(['第1次', '第0次']);
       const details = await call(t, 'CustomerDetails', { id }, tk);
-      expect(details.data.customer.maintained).toContain('郑佳');
+      const newest = toDbTime(new Date(t.clock.now().getTime() - 3600_000)).slice(0, 16);
+      expect(
+        details.data.customer.maintained.startsWith(`郑佳 ${newest}`) ||
+          details.data.registrations[0].created_at > newest,
+      ).toBe(true);
     });
   });
 

@@ -162,8 +162,11 @@ function linesOfKind(db: Db, scope: RegScope, kind: LineKind) {
   return q;
 }
 
-export async function countLinesOfKind(db: Db, scope: RegScope, kind: LineKind) {
-  const row = await linesOfKind(db, scope, kind)
+/** The lines of a category, counted up to `limit`. */
+export async function countLinesOfKind(db: Db, scope: RegScope, kind: LineKind, limit: number) {
+  const hits = linesOfKind(db, scope, kind).select('l.id').limit(limit).as('hits');
+  const row = await db
+    .selectFrom(hits)
     .select((s) => s.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);

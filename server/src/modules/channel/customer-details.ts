@@ -11,10 +11,12 @@ import { maskMobile } from '../../lib/mobile.js';
 import { loadPage } from '../../lib/paging.js';
 import { fromDbTime } from '../../lib/time.js';
 import type { AuthUser } from '../auth/sessions.js';
+import { readThrough } from '../customers/read-cache.js';
 import { channelCaller } from './channel-service.js';
 import { channelCustomerRights, type ChannelCustomerRights } from './customer-access.js';
 import * as repo from './customer-details-repository.js';
 import { conditionsText } from './demand-text.js';
+import { cityKept, detailsKeptCaches, type CustomerDetailsRows } from './details-kept.js';
 import { REG_STATE_LABELS, RegState, type RegStateCode } from './registration-states.js';
 
 export const NO_CHANNEL_CUSTOMER_MSG = '无权查看该客户';
@@ -25,21 +27,48 @@ const minutes = (t: string | null) => (t ? t.slice(0, 16) : '');
 const levelText = (level: number) => LEVEL_LABELS[level] ?? '';
 const callName = (name: string, sex: number) => `${name}${sex === 1 ? '先生' : sex === 2 ? '女士' : ''}`;
 
+/** The rows of a channel customer's details, kept under the city's counters; null: none has the id. */
+function detailsRows(deps: AppDeps, cityId: number, id: number): Promise<CustomerDetailsRows | null> {
+  const db = deps.db.kysely;
+  return readThrough(
+    db,
+    detailsKeptCaches(deps.db).details,
+    cityKept('channel customer details', cityId),
+    JSON.stringify([cityId, id]),
+    async () => {
+      const row = await repo.channelCustomer(db, id);
+      if (!row) return null;
+      const [phones, regs, follow, demand, titles, areas] = await Promise.all([
+        repo.phonesOf(db, id),
+        repo.registrationsOf(db, id),
+        repo.latestFollowUp(db, id),
+        repo.demandOf(db, id),
+        repo.propertyTitlesOf(db, id),
+        repo.areaNamesOf(db, id),
+      ]);
+      const lines = await repo.linesOf(
+        db,
+        regs.map((r) => r.id),
+      );
+      return { row, phones, regs, lines, follow, demand, titles, areas };
+    },
+  );
+}
+
 /**
  * A channel customer the caller may read, with what he may see of him; one that does not
  * exist, or of another audience, reads like one he may not see.
  */
 async function readableCustomer(deps: AppDeps, user: AuthUser, id: number) {
-  const db = deps.db.kysely;
-  const [row, viewer] = await Promise.all([repo.channelCustomer(db, id), channelCaller(deps, user)]);
-  if (!row) throw forbidden(NO_CHANNEL_CUSTOMER_MSG);
+  const [rows, viewer] = await Promise.all([detailsRows(deps, user.cityId, id), channelCaller(deps, user)]);
+  if (!rows) throw forbidden(NO_CHANNEL_CUSTOMER_MSG);
   const rights = channelCustomerRights(viewer, {
-    cityId: row.city_id,
-    orgId: row.organization_id,
-    holderId: row.holder_id,
+    cityId: rows.row.city_id,
+    orgId: rows.row.organization_id,
+    holderId: rows.row.holder_id,
   });
   if (!rights.read) throw forbidden(NO_CHANNEL_CUSTOMER_MSG);
-  return { row, rights };
+  return { rows, rights };
 }
 
 /** "保护期剩余3天" while a protection's clock runs (a day begun counts whole), else "". */
@@ -100,20 +129,8 @@ export async function channelCustomerDetails(
   user: AuthUser,
   id: number,
 ): Promise<ChannelCustomerDetails> {
-  const db = deps.db.kysely;
-  const { row, rights } = await readableCustomer(deps, user, id);
-  const [phones, regs, follow, demand, titles, areas] = await Promise.all([
-    repo.phonesOf(db, id),
-    repo.registrationsOf(db, id),
-    repo.latestFollowUp(db, id),
-    repo.demandOf(db, id),
-    repo.propertyTitlesOf(db, id),
-    repo.areaNamesOf(db, id),
-  ]);
-  const lines = await repo.linesOf(
-    db,
-    regs.map((r) => r.id),
-  );
+  const { rows, rights } = await readableCustomer(deps, user, id);
+  const { row, phones, regs, lines, follow, demand, titles, areas } = rows;
   const byReg = new Map<number, Line[]>();
   for (const l of lines) byReg.set(l.registration_id, [...(byReg.get(l.registration_id) ?? []), l]);
   const now = deps.clock.now();
@@ -157,20 +174,30 @@ export async function channelCustomerFollows(
   deps: AppDeps,
   user: AuthUser,
   id: number,
-  page: number,
+  pageNo: number,
 ): Promise<Page<ChannelFollowRow>> {
   const db = deps.db.kysely;
   await readableCustomer(deps, user, id);
-  return loadPage(
-    page,
-    () => repo.countFollowUps(db, id),
-    async (win) =>
-      (await repo.followUpsOf(db, id, win)).map((f) => ({
-        id: f.id,
-        create_time: minutes(f.created_at),
-        agent_name: f.realname,
-        content: f.content,
-        level: levelText(f.level),
-      })),
+  const page = await readThrough(
+    db,
+    detailsKeptCaches(deps.db).follows,
+    cityKept('channel customer details', user.cityId),
+    JSON.stringify([user.cityId, id, pageNo]),
+    () =>
+      loadPage(
+        pageNo,
+        () => repo.countFollowUps(db, id),
+        (win) => repo.followUpsOf(db, id, win),
+      ),
   );
+  return {
+    ...page,
+    data: page.data.map((f) => ({
+      id: f.id,
+      create_time: minutes(f.created_at),
+      agent_name: f.realname,
+      content: f.content,
+      level: levelText(f.level),
+    })),
+  };
 }

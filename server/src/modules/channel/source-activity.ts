@@ -8,12 +8,14 @@ import {
 import { badInput } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import { maskMobile } from '../../lib/mobile.js';
-import { loadPage, pageWindow } from '../../lib/paging.js';
+import { countLimit, loadPage, pageBlock, pageWindow } from '../../lib/paging.js';
+import { readThrough } from '../customers/read-cache.js';
 import type { AuthUser } from '../auth/sessions.js';
 import * as channelRepo from './channel-repository.js';
 import { activityScope, channelCaller, type ChannelCaller } from './channel-service.js';
 import { channelCustomerRights } from './customer-access.js';
 import * as repo from './customer-details-repository.js';
+import { cityKept, detailsKeptCaches } from './details-kept.js';
 import { RegState } from './registration-states.js';
 
 type EventLine = Awaited<ReturnType<typeof repo.listLinesOfKind>>[number];
@@ -69,19 +71,31 @@ function eventRow(viewer: ChannelCaller, category: SourceCategory, l: EventLine)
   };
 }
 
+/** A category is paged through to its end up to this many events; past it the total is a lower bound. */
+const EXACT_EVENTS = 1000;
+
 /** 客源动态: the five categories in order, each with its newest event in the caller's scope. */
 export async function sourceCategories(deps: AppDeps, user: AuthUser): Promise<SourceCategoryRow[]> {
   const db = deps.db.kysely;
   const viewer = await channelCaller(deps, user);
   const scope = await activityScope(deps, viewer);
   const first = pageWindow(1, 1);
-  return Promise.all(
-    SOURCE_CATEGORIES.map(async (title, i) => {
-      const [newest] = await repo.listLinesOfKind(db, scope, CATEGORIES[title].kind, first);
-      const row = newest ? eventRow(viewer, title, newest) : null;
-      return { key: i + 1, title, time: row?.time ?? '', text: row?.content ?? '' };
-    }),
+  const newest = await readThrough(
+    db,
+    detailsKeptCaches(deps.db).newest,
+    cityKept('channel activity', user.cityId),
+    JSON.stringify(scope),
+    () =>
+      Promise.all(
+        SOURCE_CATEGORIES.map(
+          async (title) => (await repo.listLinesOfKind(db, scope, CATEGORIES[title].kind, first))[0],
+        ),
+      ),
   );
+  return SOURCE_CATEGORIES.map((title, i) => {
+    const row = newest[i] ? eventRow(viewer, title, newest[i]) : null;
+    return { key: i + 1, title, time: row?.time ?? '', text: row?.content ?? '' };
+  });
 }
 
 /**
@@ -95,30 +109,54 @@ export async function sourceEvents(
   page: number,
 ): Promise<Page<InfoRow>> {
   const db = deps.db.kysely;
+  const kept = cityKept('channel activity', user.cityId);
   const category = title.trim();
   if (category === '') {
-    return loadPage(
-      page,
-      () => channelRepo.countNotices(db, user.cityId),
-      async (win) =>
-        (await channelRepo.listNotices(db, user.cityId, win)).map((n) => ({
-          id: n.id,
-          time: n.created_at.slice(0, 16),
-          title: n.title,
-          content: n.content,
-          property_id: n.property_id,
-          customer_id: null,
-        })),
+    const notices = await readThrough(
+      db,
+      detailsKeptCaches(deps.db).notices,
+      kept,
+      JSON.stringify([user.cityId, page]),
+      () =>
+        loadPage(
+          page,
+          () => channelRepo.countNotices(db, user.cityId),
+          (win) => channelRepo.listNotices(db, user.cityId, win),
+        ),
     );
+    return {
+      ...notices,
+      data: notices.data.map((n) => ({
+        id: n.id,
+        time: n.created_at.slice(0, 16),
+        title: n.title,
+        content: n.content,
+        property_id: n.property_id,
+        customer_id: null,
+      })),
+    };
   }
   if (!isCategory(category)) throw badInput('没有这类客源动态');
   const viewer = await channelCaller(deps, user);
   const scope = await activityScope(deps, viewer);
   const { kind } = CATEGORIES[category];
-  return loadPage(
-    page,
-    () => repo.countLinesOfKind(db, scope, kind),
-    async (win) =>
-      (await repo.listLinesOfKind(db, scope, kind, win)).map((l) => eventRow(viewer, category, l)),
+  const win = pageWindow(page);
+  const { total, rows } = await readThrough(
+    db,
+    detailsKeptCaches(deps.db).events,
+    kept,
+    JSON.stringify([scope, category, page]),
+    async () => {
+      const [total, rows] = await Promise.all([
+        repo.countLinesOfKind(db, scope, kind, countLimit(win, EXACT_EVENTS)),
+        repo.listLinesOfKind(db, scope, kind, win),
+      ]);
+      return { total, rows };
+    },
+  );
+  return pageBlock(
+    win,
+    total,
+    rows.map((l) => eventRow(viewer, category, l)),
   );
 }

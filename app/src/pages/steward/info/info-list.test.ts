@@ -75,7 +75,7 @@ describe('the source activity and notices list', () => {
     mounted.push(screen);
     await flushPromises();
     const rows = screen.wrapper.findAll('[data-test="category"]');
-    expect(rows.map((r) => r.find('.order__title').text())).toEqual(titles);
+    expect(rows.map((r) => r.find('.feed-row__caption').text())).toEqual(titles);
     expect(rows[4].text()).toContain('暂无动态');
     await rows[2].trigger('click');
     expect([top().route.path, top().query]).toEqual(['pages/steward/info/info-list', { title: '报备无效' }]);
