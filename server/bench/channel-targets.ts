@@ -54,14 +54,35 @@ export async function channelTargets(db: Db, stewardToken: string) {
     .orderBy('n', 'desc')
     .limit(1)
     .executeTakeFirst();
+  // And one with two registrations, as most have.
+  const typical = await k
+    .selectFrom('channel_registrations as r')
+    .innerJoin('channel_organizations as o', 'o.id', 'r.org_id')
+    .select('r.customer_id')
+    .where('o.is_house', '=', 1)
+    .where('r.customer_id', 'is not', null)
+    .groupBy('r.customer_id')
+    .having((eb) => eb.fn.countAll(), '=', 2)
+    .limit(1)
+    .executeTakeFirst();
   const details = customer?.customer_id
     ? [
         {
-          name: 'CustomerDetails (steward)',
+          name: `CustomerDetails (${customer.n} registrations)`,
           url: '/api/canal.Customer/details',
           body: { id: customer.customer_id },
           ...as,
         },
+        ...(typical?.customer_id
+          ? [
+              {
+                name: 'CustomerDetails (2 registrations)',
+                url: '/api/canal.Customer/details',
+                body: { id: typical.customer_id },
+                ...as,
+              },
+            ]
+          : []),
         {
           name: 'CustomerFollows page 1',
           url: '/api/canal.Customer/follows',

@@ -19,17 +19,25 @@ export interface RegScope {
   ownerId?: number;
 }
 
+/** The caller with his organization and his city's house organization, in one statement. */
 export function caller(db: Db, agentId: number) {
   return db
     .selectFrom('agents')
     .leftJoin('channel_organizations as org', 'org.id', 'agents.org_id')
-    .select([
+    .select((eb) => [
       'agents.id',
       'agents.realname',
       'agents.role_id',
       'agents.org_id',
       'org.is_house',
       'org.name as org_name',
+      eb
+        .selectFrom('channel_organizations as house')
+        .select('house.id')
+        .whereRef('house.city_id', '=', 'agents.city_id')
+        .where('house.is_house', '=', 1)
+        .limit(1)
+        .as('house_org_id'),
     ])
     .where('agents.id', '=', agentId)
     .executeTakeFirst();
