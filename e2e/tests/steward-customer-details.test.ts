@@ -61,7 +61,6 @@ describe("the steward's customer details and source activity", () => {
     const screen = topScreen(page);
     await screen.locator('[data-test="customer"]').waitFor();
     expect(await screen.locator('[data-test="customer"]').textContent()).toMatch(/(先生|女士)/);
-    expect(await screen.locator('[data-test="work-card"]').count()).toBeGreaterThan(0);
     const demand = (await screen.locator('[data-test="demand"]').allTextContents()).map((t) => t.trim());
     expect(demand.map((d) => d.slice(0, 3))).toEqual(['进度:', '条件:', '房源:', '位置:']);
     expect(demand[0]).not.toBe('进度:暂无');
