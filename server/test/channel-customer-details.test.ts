@@ -98,6 +98,28 @@ describe.each(dialects)('channel customer details and source activity (%s)', (di
       expect(consultant.code).toBe(403);
     });
 
+    it("never shows another organization's registration on his record", async () => {
+      const { c } = await partnerCustomer();
+      const foreign = await db()
+        .selectFrom('channel_registrations')
+        .select(['id', 'customer_id'])
+        .where('org_id', '<>', c.organization_id!)
+        .executeTakeFirstOrThrow();
+      await db()
+        .updateTable('channel_registrations')
+        .set({ customer_id: c.id })
+        .where('id', '=', foreign.id)
+        .execute();
+      const res = await call(t, 'CustomerDetails', { id: c.id }, await tokenOf(STEWARD));
+      await db()
+        .updateTable('channel_registrations')
+        .set({ customer_id: foreign.customer_id })
+        .where('id', '=', foreign.id)
+        .execute();
+      expect(res.data.registrations.length).toBeGreaterThan(0);
+      expect(res.data.registrations.map((r) => r.id)).not.toContain(foreign.id);
+    });
+
     it('reads a consultant customer or a missing id like one he may not see', async () => {
       const consultantCustomer = await db()
         .selectFrom('customers')

@@ -35,8 +35,11 @@ export function phonesOf(db: Db, customerId: number) {
     .execute();
 }
 
-/** His registrations, newest first, with the property, the organization and the registrant. */
-export function registrationsOf(db: Db, customerId: number) {
+/**
+ * His registrations by his own organization, newest first, with the property, the
+ * organization and the registrant; another organization's never show on his record.
+ */
+export function registrationsOf(db: Db, customerId: number, orgId: number | null) {
   return db
     .selectFrom('channel_registrations as r')
     .innerJoin('properties as p', 'p.id', 'r.property_id')
@@ -58,6 +61,7 @@ export function registrationsOf(db: Db, customerId: number) {
       'a.realname as registrant_name',
     ])
     .where('r.customer_id', '=', customerId)
+    .where('r.org_id', '=', orgId ?? -1)
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
     .execute();

@@ -40,7 +40,7 @@ function detailsRows(deps: AppDeps, cityId: number, id: number): Promise<Custome
       if (!row) return null;
       const [phones, regs, follow, demand, titles, areas] = await Promise.all([
         repo.phonesOf(db, id),
-        repo.registrationsOf(db, id),
+        repo.registrationsOf(db, id, row.organization_id),
         repo.latestFollowUp(db, id),
         repo.demandOf(db, id),
         repo.propertyTitlesOf(db, id),
