@@ -98,6 +98,18 @@ describe.each(dialects)('channel customer details and source activity (%s)', (di
       expect(consultant.code).toBe(403);
     });
 
+    it('follows an agent who moves to another organization at once', async () => {
+      const { c, otherAccount } = await partnerCustomer();
+      const tk = await token(c.holder_id!);
+      expect((await call(t, 'CustomerDetails', { id: c.id }, tk)).code).toBe(200);
+      const moveTo = (org: number | null) =>
+        db().updateTable('agents').set({ org_id: org }).where('id', '=', c.holder_id!).execute();
+      await moveTo(otherAccount.org_id);
+      const after = await call(t, 'CustomerDetails', { id: c.id }, tk);
+      await moveTo(c.organization_id);
+      expect([after.code, after.msg]).toEqual([403, '无权查看该客户']);
+    });
+
     it("never shows another organization's registration on his record", async () => {
       const { c } = await partnerCustomer();
       const foreign = await db()

@@ -163,8 +163,9 @@ export const COUNTED: Record<string, CountedTable> = {
   // Names are shown on every list; work and rest stop the owner's reclaim countdown, a team
   // move changes both teams' figures and tables. Sign-in bookkeeping does not count.
   agents: {
-    columns: ['realname', 'team_id', 'work_status'],
-    tableColumns: ['realname'],
+    // The organization decides what a channel role may read of the channel's customers.
+    columns: ['realname', 'team_id', 'work_status', 'org_id'],
+    tableColumns: ['realname', 'org_id'],
     scope: { agent: 'id', team: 'team_id' },
     scopeColumns: { agent: ['team_id', 'work_status'], team: ['team_id', 'work_status'] },
     // Stationed pages name the stationed staff and the expansion manager.

@@ -41,14 +41,18 @@ import { tellProtectedRegistrants } from './departure-push.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 
-/** The caller as the channel knows him: his role, organization and the city's house organization. */
-export interface ChannelCaller {
+/** The caller as the channel's rules see him: his role, organization and the city's house organization. */
+export interface ChannelViewer {
   id: number;
   roleId: number;
   cityId: number;
-  realname: string;
   orgId: number | null;
   houseOrgId: number | null;
+}
+
+/** The viewer with his name. */
+export interface ChannelCaller extends ChannelViewer {
+  realname: string;
 }
 
 export async function channelCaller(deps: AppDeps, user: AuthUser): Promise<ChannelCaller> {
@@ -72,7 +76,7 @@ const NO_ORG = -1;
  */
 async function ownScope(
   deps: AppDeps,
-  c: ChannelCaller,
+  c: ChannelViewer,
   agentId: number | undefined,
 ): Promise<repo.RegScope> {
   const refused = () => forbidden('无权查看该经纪人的数据');
@@ -595,7 +599,7 @@ export function channelNotices(deps: AppDeps, user: AuthUser, page: number): Pro
 }
 
 /** Whose registrations the caller's activity shows: the property side the whole city. */
-export async function activityScope(deps: AppDeps, c: ChannelCaller): Promise<repo.RegScope> {
+export async function activityScope(deps: AppDeps, c: ChannelViewer): Promise<repo.RegScope> {
   return isPropertySide(c.roleId) ? { cityId: c.cityId } : ownScope(deps, c, undefined);
 }
 

@@ -1,5 +1,5 @@
 import { Role } from '../auth/roles.js';
-import type { ChannelCaller } from './channel-service.js';
+import type { ChannelViewer } from './channel-service.js';
 
 /** What the rule needs of a channel customer. */
 export interface ChannelCustomerFacts {
@@ -25,7 +25,7 @@ const NONE: ChannelCustomerRights = { read: false, full: false };
  * agent and the property side's other staff the customers they hold for their
  * organization. Consultants and anyone outside the city read nothing.
  */
-export function channelCustomerRights(v: ChannelCaller, c: ChannelCustomerFacts): ChannelCustomerRights {
+export function channelCustomerRights(v: ChannelViewer, c: ChannelCustomerFacts): ChannelCustomerRights {
   if (c.cityId !== v.cityId) return NONE;
   const myOrg = v.roleId === Role.organization || v.roleId === Role.agent ? v.orgId : v.houseOrgId;
   const ownOrg = c.orgId !== null && c.orgId === myOrg;

@@ -6,6 +6,20 @@ import { RegState } from './registration-states.js';
 
 type Db = Kysely<Database>;
 
+/** The viewer's organization and his city's house organization. */
+export async function viewerOrgs(db: Db, agentId: number, cityId: number) {
+  const [agent, house] = await Promise.all([
+    db.selectFrom('agents').select('org_id').where('id', '=', agentId).executeTakeFirst(),
+    db
+      .selectFrom('channel_organizations')
+      .select('id')
+      .where('city_id', '=', cityId)
+      .where('is_house', '=', 1)
+      .executeTakeFirst(),
+  ]);
+  return { orgId: agent?.org_id ?? null, houseOrgId: house?.id ?? null };
+}
+
 /** A channel customer's own record; undefined for any other audience. */
 export function channelCustomer(db: Db, id: number) {
   return db

@@ -11,12 +11,10 @@ import { maskMobile } from '../../lib/mobile.js';
 import { loadPage } from '../../lib/paging.js';
 import { fromDbTime } from '../../lib/time.js';
 import type { AuthUser } from '../auth/sessions.js';
-import { readThrough } from '../customers/read-cache.js';
-import { channelCaller } from './channel-service.js';
 import { channelCustomerRights, type ChannelCustomerRights } from './customer-access.js';
 import * as repo from './customer-details-repository.js';
 import { conditionsText } from './demand-text.js';
-import { cityKept, detailsKeptCaches, type CustomerDetailsRows } from './details-kept.js';
+import { cityKeptReads, detailsKeptCaches, keptViewer, type CustomerDetailsRows } from './details-kept.js';
 import { REG_STATE_LABELS, RegState, type RegStateCode } from './registration-states.js';
 
 export const NO_CHANNEL_CUSTOMER_MSG = '无权查看该客户';
@@ -27,40 +25,19 @@ const minutes = (t: string | null) => (t ? t.slice(0, 16) : '');
 const levelText = (level: number) => LEVEL_LABELS[level] ?? '';
 const callName = (name: string, sex: number) => `${name}${sex === 1 ? '先生' : sex === 2 ? '女士' : ''}`;
 
-/** The rows of a channel customer's details, kept under the city's counters; null: none has the id. */
-function detailsRows(deps: AppDeps, cityId: number, id: number): Promise<CustomerDetailsRows | null> {
-  const db = deps.db.kysely;
-  return readThrough(
-    db,
-    detailsKeptCaches(deps.db).details,
-    cityKept('channel customer details', cityId),
-    JSON.stringify([cityId, id]),
-    async () => {
-      const row = await repo.channelCustomer(db, id);
-      if (!row) return null;
-      const [phones, regs, follow, demand, titles, areas] = await Promise.all([
-        repo.phonesOf(db, id),
-        repo.registrationsOf(db, id, row.organization_id),
-        repo.latestFollowUp(db, id),
-        repo.demandOf(db, id),
-        repo.propertyTitlesOf(db, id),
-        repo.areaNamesOf(db, id),
-      ]);
-      const lines = await repo.linesOf(
-        db,
-        regs.map((r) => r.id),
-      );
-      return { row, phones, regs, lines, follow, demand, titles, areas };
-    },
-  );
-}
-
 /**
- * A channel customer the caller may read, with what he may see of him; one that does not
- * exist, or of another audience, reads like one he may not see.
+ * A channel customer the caller may read, with what he may see of him and how his follow-ups
+ * are kept; one that does not exist, or of another audience, reads like one he may not see.
+ * The record and the viewer are kept under the city's counters, read once for both.
  */
 async function readableCustomer(deps: AppDeps, user: AuthUser, id: number) {
-  const [rows, viewer] = await Promise.all([detailsRows(deps, user.cityId, id), channelCaller(deps, user)]);
+  const db = deps.db.kysely;
+  const caches = detailsKeptCaches(deps.db);
+  const read = await cityKeptReads(db, 'channel customer details', user.cityId);
+  const [rows, viewer] = await Promise.all([
+    read(caches.details, JSON.stringify([user.cityId, id]), () => detailsRows(db, id)),
+    keptViewer(db, read, caches, user),
+  ]);
   if (!rows) throw forbidden(NO_CHANNEL_CUSTOMER_MSG);
   const rights = channelCustomerRights(viewer, {
     cityId: rows.row.city_id,
@@ -68,7 +45,26 @@ async function readableCustomer(deps: AppDeps, user: AuthUser, id: number) {
     holderId: rows.row.holder_id,
   });
   if (!rights.read) throw forbidden(NO_CHANNEL_CUSTOMER_MSG);
-  return { rows, rights };
+  return { rows, rights, read };
+}
+
+/** What a channel customer's details are made of; null: no channel customer has the id. */
+async function detailsRows(db: AppDeps['db']['kysely'], id: number): Promise<CustomerDetailsRows | null> {
+  const row = await repo.channelCustomer(db, id);
+  if (!row) return null;
+  const [phones, regs, follow, demand, titles, areas] = await Promise.all([
+    repo.phonesOf(db, id),
+    repo.registrationsOf(db, id, row.organization_id),
+    repo.latestFollowUp(db, id),
+    repo.demandOf(db, id),
+    repo.propertyTitlesOf(db, id),
+    repo.areaNamesOf(db, id),
+  ]);
+  const lines = await repo.linesOf(
+    db,
+    regs.map((r) => r.id),
+  );
+  return { row, phones, regs, lines, follow, demand, titles, areas };
 }
 
 /** "保护期剩余3天" while a protection's clock runs (a day begun counts whole), else "". */
@@ -177,18 +173,13 @@ export async function channelCustomerFollows(
   pageNo: number,
 ): Promise<Page<ChannelFollowRow>> {
   const db = deps.db.kysely;
-  await readableCustomer(deps, user, id);
-  const page = await readThrough(
-    db,
-    detailsKeptCaches(deps.db).follows,
-    cityKept('channel customer details', user.cityId),
-    JSON.stringify([user.cityId, id, pageNo]),
-    () =>
-      loadPage(
-        pageNo,
-        () => repo.countFollowUps(db, id),
-        (win) => repo.followUpsOf(db, id, win),
-      ),
+  const { read } = await readableCustomer(deps, user, id);
+  const page = await read(detailsKeptCaches(deps.db).follows, JSON.stringify([user.cityId, id, pageNo]), () =>
+    loadPage(
+      pageNo,
+      () => repo.countFollowUps(db, id),
+      (win) => repo.followUpsOf(db, id, win),
+    ),
   );
   return {
     ...page,

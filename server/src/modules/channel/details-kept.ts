@@ -1,9 +1,13 @@
 import type { Page } from '@vantelo/contract';
-import type { Kept } from '../../db/counted.js';
-import { scopeKey } from '../../db/counted.js';
+import type { Kysely } from 'kysely';
+import { scopeKey, type Kept } from '../../db/counted.js';
+import { computeKept, keptVersion } from '../../db/kept-versions.js';
+import type { Database } from '../../db/schema.js';
 import { perDatabase } from '../customers/read-cache.js';
 import { versionedCache, type VersionedCache } from '../home/versioned-cache.js';
+import type { ChannelViewer } from './channel-service.js';
 import type * as repo from './customer-details-repository.js';
+import { viewerOrgs } from './customer-details-repository.js';
 
 type Rows<F extends (...args: never[]) => unknown> = Awaited<ReturnType<F>>;
 
@@ -27,6 +31,8 @@ type EventLines = Rows<typeof repo.listLinesOfKind>;
  * countdowns are worked out per request.
  */
 export interface DetailsKeptCaches {
+  /** By viewer: his organization and his city's house organization. */
+  viewers: VersionedCache<{ orgId: number | null; houseOrgId: number | null }>;
   /** By customer id; null: no channel customer has it. */
   details: VersionedCache<CustomerDetailsRows | null>;
   follows: VersionedCache<Page<Rows<typeof repo.followUpsOf>[number]>>;
@@ -42,6 +48,7 @@ export interface DetailsKeptCaches {
 const ENTRIES = 5000;
 
 export const detailsKeptCaches = perDatabase<DetailsKeptCaches>(() => ({
+  viewers: versionedCache(ENTRIES),
   details: versionedCache(ENTRIES),
   follows: versionedCache(ENTRIES),
   newest: versionedCache(ENTRIES),
@@ -49,5 +56,28 @@ export const detailsKeptCaches = perDatabase<DetailsKeptCaches>(() => ({
   notices: versionedCache(ENTRIES),
 }));
 
-/** A kept read of the city's channel customers or activity, checked against the city's counters. */
-export const cityKept = (name: Kept, cityId: number) => ({ name, scopes: [scopeKey('city', cityId)] });
+/**
+ * Kept reads of `name` within the city, all under the one version read now (one query for
+ * the viewer and the record alike); each computes afresh when nothing may be kept.
+ */
+export async function cityKeptReads(db: Kysely<Database>, name: Kept, cityId: number) {
+  const version = await keptVersion(db, name, [scopeKey('city', cityId)]);
+  // Caches two reads share hold each one's values apart.
+  return <T>(cache: VersionedCache<T>, key: string, compute: () => Promise<T>): Promise<T> => {
+    const run = () => computeKept(name, compute);
+    return version === null ? run() : cache.get(`${name}|${key}`, version, run);
+  };
+}
+
+/** The viewer as the channel's rules see him, kept with what he reads. */
+export async function keptViewer(
+  db: Kysely<Database>,
+  read: Awaited<ReturnType<typeof cityKeptReads>>,
+  caches: DetailsKeptCaches,
+  user: { id: number; roleId: number; cityId: number },
+): Promise<ChannelViewer> {
+  const orgs = await read(caches.viewers, JSON.stringify([user.id, user.cityId]), () =>
+    viewerOrgs(db, user.id, user.cityId),
+  );
+  return { id: user.id, roleId: user.roleId, cityId: user.cityId, ...orgs };
+}

@@ -9,13 +9,12 @@ import { badInput } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import { maskMobile } from '../../lib/mobile.js';
 import { countLimit, loadPage, pageBlock, pageWindow } from '../../lib/paging.js';
-import { readThrough } from '../customers/read-cache.js';
 import type { AuthUser } from '../auth/sessions.js';
 import * as channelRepo from './channel-repository.js';
-import { activityScope, channelCaller, type ChannelCaller } from './channel-service.js';
+import { activityScope, type ChannelViewer } from './channel-service.js';
 import { channelCustomerRights } from './customer-access.js';
 import * as repo from './customer-details-repository.js';
-import { cityKept, detailsKeptCaches } from './details-kept.js';
+import { cityKeptReads, detailsKeptCaches, keptViewer } from './details-kept.js';
 import { RegState } from './registration-states.js';
 
 type EventLine = Awaited<ReturnType<typeof repo.listLinesOfKind>>[number];
@@ -51,7 +50,7 @@ const isCategory = (title: string): title is SourceCategory =>
   (SOURCE_CATEGORIES as readonly string[]).includes(title);
 
 /** One event: the customer by the name he was registered under and a masked number. */
-function eventRow(viewer: ChannelCaller, category: SourceCategory, l: EventLine): InfoRow {
+function eventRow(viewer: ChannelViewer, category: SourceCategory, l: EventLine): InfoRow {
   const who = `${l.customer_name}（${maskMobile(l.customer_mobile)}）`;
   const linked =
     l.customer_id !== null &&
@@ -77,20 +76,17 @@ const EXACT_EVENTS = 1000;
 /** 客源动态: the five categories in order, each with its newest event in the caller's scope. */
 export async function sourceCategories(deps: AppDeps, user: AuthUser): Promise<SourceCategoryRow[]> {
   const db = deps.db.kysely;
-  const viewer = await channelCaller(deps, user);
+  const caches = detailsKeptCaches(deps.db);
+  const read = await cityKeptReads(db, 'channel activity', user.cityId);
+  const viewer = await keptViewer(db, read, caches, user);
   const scope = await activityScope(deps, viewer);
   const first = pageWindow(1, 1);
-  const newest = await readThrough(
-    db,
-    detailsKeptCaches(deps.db).newest,
-    cityKept('channel activity', user.cityId),
-    JSON.stringify(scope),
-    () =>
-      Promise.all(
-        SOURCE_CATEGORIES.map(
-          async (title) => (await repo.listLinesOfKind(db, scope, CATEGORIES[title].kind, first))[0],
-        ),
+  const newest = await read(caches.newest, JSON.stringify(scope), () =>
+    Promise.all(
+      SOURCE_CATEGORIES.map(
+        async (title) => (await repo.listLinesOfKind(db, scope, CATEGORIES[title].kind, first))[0],
       ),
+    ),
   );
   return SOURCE_CATEGORIES.map((title, i) => {
     const row = newest[i] ? eventRow(viewer, title, newest[i]) : null;
@@ -109,20 +105,16 @@ export async function sourceEvents(
   page: number,
 ): Promise<Page<InfoRow>> {
   const db = deps.db.kysely;
-  const kept = cityKept('channel activity', user.cityId);
+  const caches = detailsKeptCaches(deps.db);
+  const read = await cityKeptReads(db, 'channel activity', user.cityId);
   const category = title.trim();
   if (category === '') {
-    const notices = await readThrough(
-      db,
-      detailsKeptCaches(deps.db).notices,
-      kept,
-      JSON.stringify([user.cityId, page]),
-      () =>
-        loadPage(
-          page,
-          () => channelRepo.countNotices(db, user.cityId),
-          (win) => channelRepo.listNotices(db, user.cityId, win),
-        ),
+    const notices = await read(caches.notices, JSON.stringify([user.cityId, page]), () =>
+      loadPage(
+        page,
+        () => channelRepo.countNotices(db, user.cityId),
+        (win) => channelRepo.listNotices(db, user.cityId, win),
+      ),
     );
     return {
       ...notices,
@@ -137,23 +129,17 @@ export async function sourceEvents(
     };
   }
   if (!isCategory(category)) throw badInput('没有这类客源动态');
-  const viewer = await channelCaller(deps, user);
+  const viewer = await keptViewer(db, read, caches, user);
   const scope = await activityScope(deps, viewer);
   const { kind } = CATEGORIES[category];
   const win = pageWindow(page);
-  const { total, rows } = await readThrough(
-    db,
-    detailsKeptCaches(deps.db).events,
-    kept,
-    JSON.stringify([scope, category, page]),
-    async () => {
-      const [total, rows] = await Promise.all([
-        repo.countLinesOfKind(db, scope, kind, countLimit(win, EXACT_EVENTS)),
-        repo.listLinesOfKind(db, scope, kind, win),
-      ]);
-      return { total, rows };
-    },
-  );
+  const { total, rows } = await read(caches.events, JSON.stringify([scope, category, page]), async () => {
+    const [total, rows] = await Promise.all([
+      repo.countLinesOfKind(db, scope, kind, countLimit(win, EXACT_EVENTS)),
+      repo.listLinesOfKind(db, scope, kind, win),
+    ]);
+    return { total, rows };
+  });
   return pageBlock(
     win,
     total,
