@@ -17,6 +17,7 @@ import { rosterSchemas, rosterReplies } from './schemas/roster.js';
 import { stationingSchemas, stationingReplies } from './schemas/stationing.js';
 import { channelSchemas, channelReplies } from './schemas/channel.js';
 import { channelDetailsSchemas, channelDetailsReplies } from './schemas/channel-details.js';
+import { channelOrganizationsSchemas, channelOrganizationsReplies } from './schemas/channel-organizations.js';
 
 export * from './endpoints.js';
 export * from './envelope.js';
@@ -41,6 +42,7 @@ export * from './schemas/roster.js';
 export * from './schemas/stationing.js';
 export * from './schemas/channel.js';
 export * from './schemas/channel-details.js';
+export * from './schemas/channel-organizations.js';
 
 const allSchemas = {
   ...authSchemas,
@@ -60,6 +62,7 @@ const allSchemas = {
   ...stationingSchemas,
   ...channelSchemas,
   ...channelDetailsSchemas,
+  ...channelOrganizationsSchemas,
 };
 
 /** Endpoints that have a request schema: the only ones the server may serve. */
@@ -86,6 +89,7 @@ const allReplies = {
   ...stationingReplies,
   ...channelReplies,
   ...channelDetailsReplies,
+  ...channelOrganizationsReplies,
 } satisfies Record<ServedEndpoint, z.ZodType>;
 
 /** Reply `data` schema of every endpoint that the server serves. */

@@ -250,10 +250,17 @@ describe.each(dialects)(`channel (%s, seed ${SEED})`, (dialect) => {
       const ending = windows.filter(
         (w) => w.start_date <= today && w.end_date >= today && w.end_date <= week,
       );
+      // Organizations' and agents' certifications alike.
+      const certifications = await db()
+        .selectFrom('channel_certifications')
+        .select('id')
+        .where('state', '=', 1)
+        .execute();
+      expect(certifications.length).toBeGreaterThan(0);
       const steward = await call(t, 'staticIndex', {}, await tokenOf(STEWARD));
       expect(steward.data).toMatchObject({
         collarcount: waiting.length,
-        badges: { audit: waiting.length, certification: 1, house: ending.length },
+        badges: { audit: waiting.length, certification: certifications.length, house: ending.length },
       });
       const org = await call(t, 'staticIndex', {}, await tokenOf(ORG));
       expect(org.data.collarcount).toBe(waiting.filter((w) => w.org_id === partner).length);

@@ -55,6 +55,8 @@ export interface RouteQueries {
   'pages/steward/customer/add-report': { house_id?: Id; customer_id?: Id };
   /** The channel customer to edit; a new entry without it. */
   'pages/steward/customer/set-customer': { id?: Id };
+  /** The certification to review. */
+  'pages/steward/form/form': { id: Id };
 }
 
 type Listed = keyof RouteQueries;

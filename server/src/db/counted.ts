@@ -191,6 +191,7 @@ export const COUNTED: Record<string, CountedTable> = {
   channel_notices: { readBy: ['channel activity'] },
   channel_figure_days: { readBy: ['channel figures'] },
   channel_figure_properties: { readBy: ['stationed houses'] },
+  channel_certifications: { readBy: ['channel badges'] },
   sources: { readBy: LISTS },
   figure_tallies: {
     derivedFrom: ['customers', 'follow_ups', 'order_logs', 'agents'],

@@ -86,7 +86,8 @@ async function run<N extends EndpointName>(
   if (needsUser) {
     user = await requestUser(app, request);
     if (!user) return signInFirst();
-    if (!app.mayCall(user.roleId, name as ServedEndpoint)) return envelope(ReplyCode.forbidden, WRONG_SIDE_MSG);
+    if (!app.mayCall(user.roleId, name as ServedEndpoint))
+      return envelope(ReplyCode.forbidden, WRONG_SIDE_MSG);
   }
   const schema = requestSchemas[name];
   let fields: unknown = raw ?? {};
@@ -117,10 +118,12 @@ export function authed<N extends ServedEndpoint>(
   app: FastifyInstance,
   name: N,
   handler: AuthedHandler<N>,
+  config?: FastifyContextConfig,
 ): void {
   app.route({
     method: endpoints[name].method,
     url: endpointUrl(app, name),
+    config,
     handler: (request, reply) => run(app, name, request, reply, true, handler),
   });
 }

@@ -15,6 +15,17 @@ export function findAgentByMobile(db: Db, mobile: string) {
     .executeTakeFirst();
 }
 
+/** Whether the account belongs to a channel organization that is disabled. */
+export async function inDisabledOrg(db: Db, agentId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('agents')
+    .innerJoin('channel_organizations as o', 'o.id', 'agents.org_id')
+    .select('o.status')
+    .where('agents.id', '=', agentId)
+    .executeTakeFirst();
+  return row?.status === 0;
+}
+
 /**
  * Counts a password attempt before it is checked, unless the account is locked or
  * has reached the limit: one statement, so racing attempts cannot pass the limit.
@@ -207,7 +218,12 @@ export function latestCode(db: Db, mobile: string, purpose: CodePurpose, from: s
 }
 
 /** Whether the address signed in as the number since `since`. */
-export async function isKnownAddress(db: Db, mobile: string, address: string, since: string): Promise<boolean> {
+export async function isKnownAddress(
+  db: Db,
+  mobile: string,
+  address: string,
+  since: string,
+): Promise<boolean> {
   const row = await db
     .selectFrom('sign_in_addresses')
     .select('address')

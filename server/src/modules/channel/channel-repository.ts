@@ -169,12 +169,13 @@ export async function waitingReviews(db: Db, scope: RegScope): Promise<number> {
   return Number(row.n);
 }
 
+/** Certifications (organizations' and agents') waiting for a review in the city. */
 export async function waitingCertifications(db: Db, cityId: number): Promise<number> {
   const row = await db
-    .selectFrom('channel_organizations')
+    .selectFrom('channel_certifications')
     .select((s) => s.fn.countAll<number>().as('n'))
     .where('city_id', '=', cityId)
-    .where('cert_status', '=', 1)
+    .where('state', '=', 1)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -35,6 +35,7 @@ import { cityListings } from '../shop/share-service.js';
 import { priceText } from '../shop/listing-text.js';
 import * as repo from './channel-repository.js';
 import { readRules } from './rules.js';
+import { PROPERTY_SIDE_RIGHTS } from './property-side-rights.js';
 import { channelKept, channelReadCaches } from './kept-reads.js';
 import { readThrough } from '../customers/read-cache.js';
 import { tellProtectedRegistrants } from './departure-push.js';
@@ -186,10 +187,13 @@ export async function channelStatics(deps: AppDeps, user: AuthUser): Promise<Cha
   const db = deps.db.kysely;
   const c = await channelCaller(deps, user);
   const scope = await reviewScope(deps, c);
-  const side = isPropertySide(c.roleId);
+  // The 认证审核 badge counts the city's waiting certifications for those who review them.
+  const reviewsCerts =
+    (PROPERTY_SIDE_RIGHTS as Record<number, { reviewCertifications?: unknown }>)[c.roleId]
+      ?.reviewCertifications === 'city';
   // Windows ending within the week are counted from today.
   const [from, to] = [today(deps), inDays(deps, 7)];
-  const key = JSON.stringify([scope, side, c.cityId, from, to]);
+  const key = JSON.stringify([scope, reviewsCerts, c.cityId, from, to]);
   const { audit, certification, house } = await readThrough(
     db,
     channelReadCaches(deps.db).badges,
@@ -198,7 +202,7 @@ export async function channelStatics(deps: AppDeps, user: AuthUser): Promise<Cha
     async () => {
       const [audit, certification, house] = await Promise.all([
         repo.waitingReviews(db, scope),
-        side ? repo.waitingCertifications(db, c.cityId) : Promise.resolve(0),
+        reviewsCerts ? repo.waitingCertifications(db, c.cityId) : Promise.resolve(0),
         repo.endingBy(db, c.cityId, from, to),
       ]);
       return { audit, certification, house };

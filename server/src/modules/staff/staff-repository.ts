@@ -47,21 +47,26 @@ export async function recordWorkStatus(db: Db, agentId: number, status: number, 
   await db.insertInto('work_status_changes').values({ agent_id: agentId, status, changed_at: at }).execute();
 }
 
+/** What every new account starts with: in service, at work, no picture or profile, no failed sign-in. */
+export const NEW_ACCOUNT = {
+  is_manager: 0,
+  status: 1,
+  work_status: 1,
+  img: '',
+  description: '',
+  service_area: '',
+  failed_logins: 0,
+  locked_until: null,
+} as const;
+
 /** A new consultant, at work from his first moment, as his work-status record says. Run in a transaction. */
 export async function insertConsultant(db: Db, a: NewConsultant): Promise<number> {
   const row = await db
     .insertInto('agents')
     .values({
       ...a,
+      ...NEW_ACCOUNT,
       user_name: a.realname,
-      is_manager: 0,
-      status: 1,
-      work_status: 1,
-      img: '',
-      description: '',
-      service_area: '',
-      failed_logins: 0,
-      locked_until: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
