@@ -106,6 +106,11 @@ export const endpoints = {
   TeamDetails: { path: 'canal.Team/teamDetails', method: 'POST' },
   TeamStatus: { path: 'canal.Team/teamStatus', method: 'POST' },
   TeamDismiss: { path: 'canal.Team/dismissTeam', method: 'POST' },
+  // A channel customer's details and follow-ups; the source activity and listing notices.
+  CustomerDetails: { path: 'canal.Customer/details', method: 'POST' },
+  CustomerFollows: { path: 'canal.Customer/follows', method: 'POST' },
+  InfoOrder: { path: 'canal.Info/order', method: 'POST' },
+  InfoList: { path: 'canal.Info/list', method: 'POST' },
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -16,6 +16,7 @@ import { staffSchemas, staffReplies } from './schemas/staff.js';
 import { rosterSchemas, rosterReplies } from './schemas/roster.js';
 import { stationingSchemas, stationingReplies } from './schemas/stationing.js';
 import { channelSchemas, channelReplies } from './schemas/channel.js';
+import { channelDetailsSchemas, channelDetailsReplies } from './schemas/channel-details.js';
 import { channelOrganizationsSchemas, channelOrganizationsReplies } from './schemas/channel-organizations.js';
 import { channelTeamSchemas, channelTeamReplies } from './schemas/channel-team.js';
 
@@ -41,6 +42,7 @@ export * from './schemas/staff.js';
 export * from './schemas/roster.js';
 export * from './schemas/stationing.js';
 export * from './schemas/channel.js';
+export * from './schemas/channel-details.js';
 export * from './schemas/channel-organizations.js';
 export * from './schemas/channel-team.js';
 
@@ -61,6 +63,7 @@ const allSchemas = {
   ...rosterSchemas,
   ...stationingSchemas,
   ...channelSchemas,
+  ...channelDetailsSchemas,
   ...channelOrganizationsSchemas,
   ...channelTeamSchemas,
 };
@@ -88,6 +91,7 @@ const allReplies = {
   ...rosterReplies,
   ...stationingReplies,
   ...channelReplies,
+  ...channelDetailsReplies,
   ...channelOrganizationsReplies,
   ...channelTeamReplies,
 } satisfies Record<ServedEndpoint, z.ZodType>;

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { buildRegistrations, insertRegistrations, seedChannel, type DemoChannel } from './channel.js';
+import { linkChannelCustomers } from './channel-customer-records.js';
 import { seedCertifications } from './channel-certifications.js';
 import { seedCompany, type DemoCompany } from './company.js';
 import { buildCustomers, type CustomerRows, type IdCounters, type IdTable } from './customers/index.js';
@@ -145,6 +146,7 @@ export async function seedDemoChannel(
   return db.kysely.transaction().execute(async (trx) => {
     const channel = await seedChannel(trx, db.dialect, company, rng, now, passwordHash);
     const rows = buildRegistrations(company, channel, rng, now, registrations, { registration: 1, log: 1 });
+    await linkChannelCustomers(trx, db.dialect, company, rng, now, rows.registrations);
     await insertRegistrations(trx, db.dialect, rows);
     await seedCertifications(trx, channel, now);
     return channel;

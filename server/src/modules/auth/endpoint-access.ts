@@ -99,6 +99,11 @@ export const ENDPOINT_CALLERS: Record<Exclude<ServedEndpoint, 'about' | 'ios' | 
   TeamDetails: 'steward',
   TeamStatus: 'steward',
   TeamDismiss: 'steward',
+  // A channel customer's details and follow-ups; 客源动态 and the listing notices.
+  CustomerDetails: 'channel',
+  CustomerFollows: 'channel',
+  InfoOrder: 'channel',
+  InfoList: 'channel',
 };
 
 export { WRONG_SIDE_MSG } from '../../http/api-error.js';

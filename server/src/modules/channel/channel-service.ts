@@ -38,29 +38,33 @@ import { readRules } from './rules.js';
 import { PROPERTY_SIDE_RIGHTS } from './property-side-rights.js';
 import { channelKept, channelReadCaches } from './kept-reads.js';
 import { readThrough } from '../customers/read-cache.js';
+import { tellProtectedRegistrants } from './departure-push.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 
-/** The caller as the channel knows him: his role, organization and the city's house organization. */
-export interface ChannelCaller {
+/** The caller as the channel's rules see him: his role, organization and the city's house organization. */
+export interface ChannelViewer {
   id: number;
   roleId: number;
   cityId: number;
-  realname: string;
   orgId: number | null;
   houseOrgId: number | null;
 }
 
+/** The viewer with his name. */
+export interface ChannelCaller extends ChannelViewer {
+  realname: string;
+}
+
 export async function channelCaller(deps: AppDeps, user: AuthUser): Promise<ChannelCaller> {
-  const db = deps.db.kysely;
-  const [row, houseOrgId] = await Promise.all([repo.caller(db, user.id), repo.houseOrgId(db, user.cityId)]);
+  const row = await repo.caller(deps.db.kysely, user.id);
   return {
     id: user.id,
     roleId: user.roleId,
     cityId: user.cityId,
     realname: row?.realname ?? '',
     orgId: row?.org_id ?? null,
-    houseOrgId,
+    houseOrgId: row?.house_org_id ?? null,
   };
 }
 
@@ -73,7 +77,7 @@ const NO_ORG = -1;
  */
 async function ownScope(
   deps: AppDeps,
-  c: ChannelCaller,
+  c: ChannelViewer,
   agentId: number | undefined,
 ): Promise<repo.RegScope> {
   const refused = () => forbidden('无权查看该经纪人的数据');
@@ -563,8 +567,8 @@ export async function setHouseListed(
   const h = await repo.channelHouse(db, user.cityId, id);
   if (!h) throw notFound('楼盘不存在');
   const now = toDbTime(deps.clock.now());
-  await db.transaction().execute(async (trx) => {
-    if (!(await repo.setListed(trx, id, listed))) return;
+  const changed = await db.transaction().execute(async (trx) => {
+    if (!(await repo.setListed(trx, id, listed))) return false;
     await repo.insertNotice(trx, {
       city_id: user.cityId,
       property_id: id,
@@ -577,7 +581,9 @@ export async function setHouseListed(
           : `${h.title}暂停向合作机构开放，已有报备不受影响。`,
       created_at: now,
     });
+    return true;
   });
+  if (changed && listed === 0) await tellProtectedRegistrants(deps, { id, title: h.title });
   return { listed };
 }
 
@@ -596,6 +602,11 @@ export function channelNotices(deps: AppDeps, user: AuthUser, page: number): Pro
   );
 }
 
+/** Whose registrations the caller's activity shows: the property side the whole city. */
+export async function activityScope(deps: AppDeps, c: ChannelViewer): Promise<repo.RegScope> {
+  return isPropertySide(c.roleId) ? { cityId: c.cityId } : ownScope(deps, c, undefined);
+}
+
 /**
  * Registrations submitted in the caller's scope, newest first, in the words of the
  * channel: `agent_name` is the organization and the registrant, `type_name` "报备"
@@ -603,8 +614,7 @@ export function channelNotices(deps: AppDeps, user: AuthUser, page: number): Pro
  */
 export async function channelEvents(deps: AppDeps, user: AuthUser, page: number): Promise<Page<ActivityRow>> {
   const db = deps.db.kysely;
-  const c = await channelCaller(deps, user);
-  const scope = isPropertySide(c.roleId) ? { cityId: c.cityId } : await ownScope(deps, c, undefined);
+  const scope = await activityScope(deps, await channelCaller(deps, user));
   return loadPage(
     page,
     () => repo.countEvents(db, scope),
