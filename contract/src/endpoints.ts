@@ -79,6 +79,19 @@ export const endpoints = {
   HouseListed: { path: 'canal.House/listed', method: 'POST' },
   CustomerSave: { path: 'canal.Customer/Save', method: 'POST' },
   CustomerSaveRow: { path: 'canal.Customer/save_row', method: 'POST' },
+  // Registrations (报备): submission with its verdicts, review, visits, subscriptions, export.
+  ReportSubmit: { path: 'canal.Report/submit', method: 'POST' },
+  ReportPick: { path: 'canal.Report/pick', method: 'POST' },
+  ReportList: { path: 'canal.Report/list', method: 'POST' },
+  ReportHouses: { path: 'canal.Report/houses', method: 'POST' },
+  ReportFind: { path: 'canal.Report/find', method: 'POST' },
+  ReportReview: { path: 'canal.Report/review', method: 'POST' },
+  ReportVisit: { path: 'canal.Report/visit', method: 'POST' },
+  ReportSubscribe: { path: 'canal.Report/subscribe', method: 'POST' },
+  ReportSign: { path: 'canal.Report/sign', method: 'POST' },
+  ReportVoid: { path: 'canal.Report/void', method: 'POST' },
+  ReportSettle: { path: 'canal.Report/settle', method: 'POST' },
+  ReportExport: { path: 'canal.Report/export', method: 'GET' },
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { buildRegistrations, insertRegistrations, seedChannel, type DemoChannel } from './channel.js';
+import { seedRegistrationDemo } from './channel-registrations.js';
 import { seedCompany, type DemoCompany } from './company.js';
 import { buildCustomers, type CustomerRows, type IdCounters, type IdTable } from './customers/index.js';
 import { seededRandom, type Random } from './random.js';
@@ -145,6 +146,7 @@ export async function seedDemoChannel(
     const channel = await seedChannel(trx, db.dialect, company, rng, now, passwordHash);
     const rows = buildRegistrations(company, channel, rng, now, registrations, { registration: 1, log: 1 });
     await insertRegistrations(trx, db.dialect, rows);
+    await seedRegistrationDemo(trx, company, channel, now);
     return channel;
   });
 }

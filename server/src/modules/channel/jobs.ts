@@ -3,6 +3,7 @@ import type { AppDeps } from '../../http/deps.js';
 import { startLeasedJob } from '../../jobs/leased-job.js';
 import { toDbTime } from '../../lib/time.js';
 import * as repo from './channel-repository.js';
+import { warnLapsingProtections } from './lapse-warnings.js';
 import { runClocks } from './registrations.js';
 
 /**
@@ -58,6 +59,8 @@ export function startChannelJobs(
       run: async () => {
         const moved = await runClocks(deps);
         if (moved > 0) log.info({ moved }, 'registration clocks ran out');
+        const warned = await warnLapsingProtections(deps);
+        if (warned > 0) log.info({ warned }, 'protections about to lapse warned');
       },
     }),
     startLeasedJob(deps, log, {

@@ -1,3 +1,5 @@
+import type { Updateable } from 'kysely';
+import type { ChannelRegistrationsTable } from '../../db/schema.js';
 import { badInput, conflict } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import { fromDbTime, toDbTime } from '../../lib/time.js';
@@ -23,6 +25,7 @@ export async function applyMove(
   action: RegAction,
   by: number,
   reason = '',
+  extra?: Updateable<ChannelRegistrationsTable>,
 ): Promise<RegStateCode> {
   const m = REG_MOVES[action];
   if (m.needsReason && reason.trim() === '') throw badInput('请填写原因');
@@ -36,8 +39,10 @@ export async function applyMove(
       lapsed: 0,
       dueAt: due ? toDbTime(due) : null,
       by,
-      reason: m.needsReason ? reason.trim() : '',
+      // A note goes on the line whether the move needs one or not (案场反馈).
+      reason: reason.trim(),
       at: toDbTime(now),
+      extra,
     });
     if (!moved) throw conflict(STALE_MSG);
     return m.to;
