@@ -35,6 +35,8 @@ export interface PageMessages {
   upShopUserDetails: [];
   upShopArticleList: [];
   audioStop: [];
+  /** A registration was submitted, reviewed or moved on: the review lists and the badges reload. */
+  upRegistrations: [];
 }
 
 export type MessageName = keyof PageMessages;

@@ -52,7 +52,11 @@ export interface RouteQueries {
   'pages/steward/info/info-list': { title?: string };
   'pages/steward/customer/all': { params?: Handed; title?: string };
   /** The property to register for, filled in the form. */
-  'pages/steward/customer/add-report': { house_id?: Id };
+  'pages/steward/customer/add-report': { house_id?: Id; customer_id?: Id };
+  /** One property's registrations in the review. */
+  'pages/steward/audit/house-business-list': { id: Id; title?: string };
+  /** The registration a subscription is recorded on. */
+  'pages/steward/customer/add-subscription': { id: Id };
 }
 
 type Listed = keyof RouteQueries;

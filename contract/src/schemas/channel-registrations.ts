@@ -116,7 +116,8 @@ export const channelRegistrationsSchemas = {
     companion_agent: optionalTextField(20),
     remarks: optionalTextField(200),
   }),
-  ReportPick: z.object({ page: pageField(), keyword: keywordField() }),
+  /** `id`: that one customer (the form opened for him). */
+  ReportPick: z.object({ page: pageField(), keyword: keywordField(), id: optionalIntField() }),
   ReportList: z.object({ ...listFilter, house_id: optionalIntField() }),
   ReportHouses: z.object(listFilter),
   ReportFind: z.object({ id: intField() }),

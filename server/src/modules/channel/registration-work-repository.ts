@@ -312,6 +312,7 @@ export function pickCustomers(
   orgId: number,
   holderId: number | null,
   keyword: string,
+  id: number | undefined,
   limit: number,
   offset: number,
 ) {
@@ -320,6 +321,7 @@ export function pickCustomers(
     .where('c.audience', '=', 'channel')
     .where('c.organization_id', '=', orgId);
   if (holderId !== null) q = q.where('c.holder_id', '=', holderId);
+  if (id !== undefined) q = q.where('c.id', '=', id);
   if (keyword) {
     const like = `%${escapeLike(keyword)}%`;
     q = q.where((eb) =>

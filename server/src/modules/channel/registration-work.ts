@@ -359,6 +359,7 @@ export async function reportPick(deps: AppDeps, user: AuthUser, fields: FieldsOf
     v.orgId,
     v.roleId === 8 ? v.id : null,
     fields.keyword ?? '',
+    fields.id,
     win.limit,
     win.offset,
   );
