@@ -331,6 +331,26 @@ export interface SignInAddressesTable {
   last_used_at: string;
 }
 
+/** A picture served only through its access check; `kind` and `ref` name the record that claimed it. */
+export interface PrivateFilesTable {
+  id: string;
+  owner_id: number;
+  kind: string | null;
+  ref: string | null;
+  ext: string;
+  size: number;
+  bytes: Buffer;
+  created_at: string;
+}
+
+/** Who read which private picture, and when. */
+export interface PrivateFileReadsTable {
+  id: Generated<number>;
+  file_id: string;
+  agent_id: number;
+  created_at: string;
+}
+
 /** Push client ids the app registered; a session names one as its getui_cid. */
 export interface PushClientsTable {
   id: Generated<number>;
@@ -653,6 +673,8 @@ export interface Database {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   sign_in_addresses: SignInAddressesTable;
+  private_files: PrivateFilesTable;
+  private_file_reads: PrivateFileReadsTable;
   push_clients: PushClientsTable;
   push_outbox: PushOutboxTable;
   releases: ReleasesTable;
