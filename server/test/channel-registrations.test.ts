@@ -33,6 +33,16 @@ const OTHER_ORG = '13800000021';
 const OTHER_AGENT = '13800000033';
 const CONSULTANT = '13800000002';
 
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 7, 7]);
+const BOUNDARY = '----vantelo-report-boundary';
+const pictureForm = Buffer.concat([
+  Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+  ),
+  PNG,
+  Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+]);
+
 let serial = 0;
 /** A number no seeded registration has (the demo never uses 145). */
 const phone = () => `1450${String(++serial).padStart(7, '0')}`;
@@ -67,6 +77,24 @@ describe.each(dialects)('registrations (%s)', (dialect) => {
     expect(v.accepted, v.reason).toBe(1);
     return v.id!;
   };
+  /** A private picture uploaded by `who`; its id. */
+  const picture = async (who: string) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/upload/private_img',
+      headers: { token: as(who), 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      payload: pictureForm,
+    });
+    return (JSON.parse(res.body) as { data: { id: string } }).data.id;
+  };
+  const readPicture = async (id: string, who?: string) =>
+    (
+      await t.app.inject({
+        method: 'GET',
+        url: `/upload/private_file/${id}`,
+        headers: who ? { token: as(who) } : {},
+      })
+    ).statusCode;
   const stateOf = async (id: number) =>
     await db()
       .selectFrom('channel_registrations')
@@ -400,11 +428,36 @@ describe.each(dialects)('registrations (%s)', (dialect) => {
     it('records a visit (not in the future, not before the registration), confirmed by the property’s 驻场专员', async () => {
       const id = await pending(ORG_AGENT);
       await call(t, 'ReportReview', { ids: String(id), pass: 1 }, as(STEWARD));
-      const visit = (at: string, who = ORG_AGENT) => call(t, 'ReportVisit', { id, visit_at: at }, as(who));
+      const visit = async (at: string, who = ORG_AGENT, files?: string[]) =>
+        call(t, 'ReportVisit', { id, visit_at: at, files: files ?? [await picture(who)] }, as(who));
       expect((await visit('2026-12-22 11:00')).msg).toBe('带看时间不能晚于当前时间');
       expect((await visit('2026-12-01 11:00')).msg).toMatch(/^带看时间不能早于/);
       expect((await visit('2026-12-22 10:00', OTHER_AGENT)).code).toBe(404);
-      expect((await visit('2026-12-22 10:00')).code).toBe(200);
+      expect((await visit('2026-12-22 10:00', ORG_AGENT, [])).msg).toBe('请上传带看单');
+      // Another's picture is not his to attach.
+      expect((await visit('2026-12-22 10:00', ORG_AGENT, [await picture(ORG_AGENT_2)])).msg).toBe(
+        '带看单无效，请重新上传',
+      );
+      const form = await picture(ORG_AGENT);
+      expect((await visit('2026-12-22 10:00', ORG_AGENT, [form])).code).toBe(200);
+      // The 带看单 is read by the registering side and the property side in scope, by nobody else.
+      const readers: [string | undefined, number][] = [
+        [ORG_AGENT, 200],
+        [ORG, 200],
+        [STEWARD, 200],
+        [STATIONED, 200],
+        [MANAGER, 200],
+        [ORG_AGENT_2, 404],
+        [OTHER_AGENT, 404],
+        [OTHER_ORG, 404],
+        [OTHER_STATIONED, 404],
+        [EXPANSION, 404],
+        [CONSULTANT, 404],
+        [undefined, 401],
+      ];
+      for (const [who, code] of readers) expect([who, await readPicture(form, who)]).toEqual([who, code]);
+      const card = await call(t, 'ReportFind', { id }, as(STEWARD));
+      expect(card.data.card.visit_files).toEqual([form]);
       expect((await stateOf(id)).state).toBe(RegState.visitPending);
       // 邵安 is not stationed there; 方琦 is.
       expect((await call(t, 'ReportReview', { ids: String(id), pass: 1 }, as(OTHER_STATIONED))).code).toBe(
@@ -418,7 +471,8 @@ describe.each(dialects)('registrations (%s)', (dialect) => {
       expect(t.pushes[0]!.message).toMatchObject({ title: '带看审核结果' });
       expect(t.pushes[0]!.message.content).toContain('带看单不清晰');
       expect((await stateOf(id)).state).toBe(RegState.valid);
-      await visit('2026-12-22 10:00');
+      // A picture already taken by a record cannot be taken again.
+      expect((await visit('2026-12-22 10:00', ORG_AGENT, [form])).code).toBe(200);
       expect((await call(t, 'ReportReview', { ids: String(id), pass: 1 }, as(STATIONED))).code).toBe(200);
       expect((await stateOf(id)).state).toBe(RegState.visited);
     });
@@ -426,14 +480,22 @@ describe.each(dialects)('registrations (%s)', (dialect) => {
     it('records a subscription and a contract with its commission, voids it, and lets only the steward settle', async () => {
       const id = await pending(ORG_AGENT);
       await call(t, 'ReportReview', { ids: String(id), pass: 1 }, as(STEWARD));
-      await call(t, 'ReportVisit', { id, visit_at: '2026-12-22 10:00' }, as(ORG_AGENT));
+      await call(
+        t,
+        'ReportVisit',
+        { id, visit_at: '2026-12-22 10:00', files: [await picture(ORG_AGENT)] },
+        as(ORG_AGENT),
+      );
       await call(t, 'ReportReview', { ids: String(id), pass: 1 }, as(STEWARD));
-      expect(
-        (await call(t, 'ReportSubscribe', { id, subscribed_at: '2026-12-22 09:00' }, as(ORG_AGENT))).msg,
-      ).toMatch(/^认购时间不能早于/);
-      expect(
-        (await call(t, 'ReportSubscribe', { id, subscribed_at: '2026-12-22 10:00' }, as(ORG))).code,
-      ).toBe(200);
+      const vouchers = [await picture(ORG), await picture(ORG)];
+      const subscribe = (at: string, files: string[]) =>
+        call(t, 'ReportSubscribe', { id, subscribed_at: at, files }, as(ORG));
+      expect((await subscribe('2026-12-22 09:00', vouchers)).msg).toMatch(/^认购时间不能早于/);
+      expect((await subscribe('2026-12-22 10:00', [])).msg).toBe('请上传认购凭证');
+      expect((await subscribe('2026-12-22 10:00', vouchers)).code).toBe(200);
+      // The vouchers are read by the registrant's side, not by another organization.
+      expect(await readPicture(vouchers[0]!, ORG_AGENT)).toBe(200);
+      expect(await readPicture(vouchers[1]!, OTHER_AGENT)).toBe(404);
       expect((await call(t, 'ReportSign', { id, amount: 0 }, as(ORG_AGENT))).code).toBe(400);
       const sign = await call(t, 'ReportSign', { id, amount: 2_000_000 }, as(ORG_AGENT));
       expect(sign.data.state).toBe(RegState.signed);

@@ -11,6 +11,13 @@ import {
   text,
 } from '../fields.js';
 
+/** Private picture ids as the upload answers them (32 hex digits). */
+const fileIds = (max: number) =>
+  z.preprocess(
+    (v) => (v === null || v === undefined ? [] : v),
+    z.array(z.string().regex(/^[0-9a-f]{32}$/, '图片无效')).max(max, `最多上传${max}张`),
+  );
+
 /** A time as the pickers send it: "YYYY-MM-DD HH:mm" or with seconds. */
 const timeField = () => text(19, { trim: true });
 
@@ -127,8 +134,10 @@ export const channelRegistrationsSchemas = {
     pass: flag(),
     reason: optionalTextField(500),
   }),
-  ReportVisit: z.object({ id: intField(), visit_at: timeField() }),
-  ReportSubscribe: z.object({ id: intField(), subscribed_at: timeField() }),
+  /** `files`: the 带看单, 1–3 pictures. */
+  ReportVisit: z.object({ id: intField(), visit_at: timeField(), files: fileIds(3) }),
+  /** `files`: the vouchers, 1–3 pictures. */
+  ReportSubscribe: z.object({ id: intField(), subscribed_at: timeField(), files: fileIds(3) }),
   ReportSign: z.object({ id: intField(), amount: intField() }),
   ReportVoid: z.object({ id: intField(), reason: optionalTextField(500) }),
   ReportSettle: z.object({ id: intField(), settled: flag() }),

@@ -14,6 +14,11 @@ import { REG_STATE_LABELS, RegState, type RegAction, type RegStateCode } from '.
 import * as repo from './registration-work-repository.js';
 import { applyMove } from './registrations.js';
 import { readRules } from './rules.js';
+import {
+  attachPrivateFiles,
+  PrivateFileClaimError,
+  type PrivateFileKind,
+} from '../private-files/private-files.js';
 
 /** The chips of the review, in the order a registration goes through its states. */
 const CHIP_STATES: RegStateCode[] = [
@@ -290,12 +295,49 @@ function pastMoment(text: string, since: string, what: string, now: Date): strin
   return stored;
 }
 
-/** 带看: the registrant records the visit (time not in the future, not before the registration). */
+/**
+ * The pictures of a move, claimed in its transaction: each must be one the caller
+ * uploaded and no record has taken yet (a claim error is bad input).
+ */
+function claimPictures(ids: string[], ownerId: number, kind: PrivateFileKind, regId: number, what: string) {
+  if (ids.length === 0) throw badInput(`请上传${what}`);
+  return async (trx: Parameters<typeof attachPrivateFiles>[0]) => {
+    try {
+      await attachPrivateFiles(trx, { ids, ownerId, kind, ref: String(regId) });
+    } catch (err) {
+      if (err instanceof PrivateFileClaimError) throw badInput(`${what}无效，请重新上传`);
+      throw err;
+    }
+  };
+}
+
+/**
+ * Who sees a registration's pictures (带看单, vouchers): whoever reads the registration
+ * on the property side, and the registering side (its organization's account, the
+ * registrant). Everyone else is refused as if there were none.
+ */
+export async function mayReadPictures(deps: AppDeps, user: AuthUser, ref: string): Promise<boolean> {
+  if (!/^\d{1,10}$/.test(ref)) return false;
+  const v = await regViewer(deps, user);
+  const id = Number(ref);
+  return (await repo.admitted(deps.db.kysely, filtersFor(v, 'readRegistrations'), [id])).has(id);
+}
+
+/** 带看: the registrant records the visit with its 带看单 (time not in the future, not before the registration). */
 export async function reportVisit(deps: AppDeps, user: AuthUser, fields: FieldsOf<'ReportVisit'>) {
   const v = await regViewer(deps, user);
   const reg = await workable(deps, v, fields.id, RegState.valid);
   const visitAt = pastMoment(fields.visit_at, reg.created_at, '带看时间', deps.clock.now());
-  const state = await applyMove(deps, reg.id, 'recordVisit', v.id, '', { visit_at: visitAt });
+  const claim = claimPictures(fields.files, v.id, 'visit', reg.id, '带看单');
+  const state = await applyMove(
+    deps,
+    reg.id,
+    'recordVisit',
+    v.id,
+    '',
+    { visit_at: visitAt, visit_files: JSON.stringify(fields.files) },
+    claim,
+  );
   return { state };
 }
 
@@ -305,7 +347,16 @@ export async function reportSubscribe(deps: AppDeps, user: AuthUser, fields: Fie
   const reg = await workable(deps, v, fields.id, RegState.visited);
   if (reg.lapsed === 1) throw badInput('该客户保护期已过，不能录认购');
   const at = pastMoment(fields.subscribed_at, reg.visit_at ?? reg.created_at, '认购时间', deps.clock.now());
-  const state = await applyMove(deps, reg.id, 'subscribe', v.id, '', { subscribed_at: at });
+  const claim = claimPictures(fields.files, v.id, 'voucher', reg.id, '认购凭证');
+  const state = await applyMove(
+    deps,
+    reg.id,
+    'subscribe',
+    v.id,
+    '',
+    { subscribed_at: at, voucher_files: JSON.stringify(fields.files) },
+    claim,
+  );
   return { state };
 }
 

@@ -1,5 +1,5 @@
-import type { Updateable } from 'kysely';
-import type { ChannelRegistrationsTable } from '../../db/schema.js';
+import type { Kysely, Updateable } from 'kysely';
+import type { ChannelRegistrationsTable, Database } from '../../db/schema.js';
 import { badInput, conflict } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import { fromDbTime, toDbTime } from '../../lib/time.js';
@@ -26,6 +26,8 @@ export async function applyMove(
   by: number,
   reason = '',
   extra?: Updateable<ChannelRegistrationsTable>,
+  /** Runs in the move's transaction once it has been made (e.g. claiming its pictures). */
+  within?: (trx: Kysely<Database>) => Promise<void>,
 ): Promise<RegStateCode> {
   const m = REG_MOVES[action];
   if (m.needsReason && reason.trim() === '') throw badInput('请填写原因');
@@ -45,6 +47,7 @@ export async function applyMove(
       extra,
     });
     if (!moved) throw conflict(STALE_MSG);
+    await within?.(trx);
     return m.to;
   });
 }

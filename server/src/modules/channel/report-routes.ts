@@ -5,6 +5,7 @@ import { answer, authed, endpointUrl, envelope, requestUser, signInFirst } from 
 import { describeIssues } from '../../http/validation.js';
 import { exportRegistrations } from './registration-export.js';
 import {
+  mayReadPictures,
   reportFind,
   reportHouses,
   reportList,
@@ -17,10 +18,14 @@ import {
   reportVoid,
 } from './registration-work.js';
 import { submitRegistrations } from './submit.js';
+import { registerPrivateFileAccess } from '../private-files/private-files.js';
 
 /** Registrations (报备): submission, the review, visits, subscriptions, contracts and the export. */
 export function registerReports(app: FastifyInstance): void {
   const d = app.deps;
+  // The 带看单 and the vouchers are read by whoever reads their registration.
+  registerPrivateFileAccess('visit', (_app, user, ref) => mayReadPictures(d, user, ref));
+  registerPrivateFileAccess('voucher', (_app, user, ref) => mayReadPictures(d, user, ref));
   authed(app, 'ReportSubmit', async (f, { user }) => answer(await submitRegistrations(d, user, f)));
   authed(app, 'ReportPick', async (f, { user }) => answer(await reportPick(d, user, f)));
   authed(app, 'ReportList', async (f, { user }) => answer(await reportList(d, user, f)));
