@@ -75,6 +75,8 @@ export const reportCardSchema = z.strictObject({
   /** What the caller may do here: 1 review the registration, 1 review the visit. */
   can_review: z.number(),
   can_confirm: z.number(),
+  /** 1 when the caller is the registering side, who records the visit, subscription and contract. */
+  can_work: z.number(),
 });
 export type ReportCard = z.infer<typeof reportCardSchema>;
 

@@ -63,16 +63,18 @@ function partnerReach(v: RegViewer): RegFilter {
 /**
  * The registrations a caller may act on for `right`, as filters any of which admits one.
  * - read: the property side's scope and his own; a partner his reach;
- * - work (record the visit, the subscription, the contract, void): the registrant's side —
- *   the registrant, his organization's account — and the property side's reviewers;
+ * - work (record the visit, the subscription, the contract): the registrant's side — the
+ *   registrant, his organization's account;
+ * - void (a subscription or contract): the registrant's side and the property side's reviewers;
  * - review, confirmVisits, export, settle: the property side's scope only.
  */
-export function filtersFor(v: RegViewer, right: RegistrationRight | 'work'): RegFilter[] {
+export function filtersFor(v: RegViewer, right: RegistrationRight | 'work' | 'void'): RegFilter[] {
   if (!v.propertySide) {
-    return right === 'readRegistrations' || right === 'work' ? [partnerReach(v)] : [];
+    return ['readRegistrations', 'work', 'void'].includes(right) ? [partnerReach(v)] : [];
   }
   if (right === 'readRegistrations') return [rightFilter(v, right), own(v)];
-  if (right === 'work') return [own(v), rightFilter(v, 'reviewRegistrations')];
+  if (right === 'work') return [own(v)];
+  if (right === 'void') return [own(v), rightFilter(v, 'reviewRegistrations')];
   return [rightFilter(v, right)];
 }
 

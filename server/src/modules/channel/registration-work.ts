@@ -50,7 +50,13 @@ const fileIds = (json: string): string[] => {
   }
 };
 
-function toCard(v: RegViewer, r: repo.QueueRow, canReview: boolean, canConfirm: boolean): ReportCard {
+function toCard(
+  v: RegViewer,
+  r: repo.QueueRow,
+  canReview: boolean,
+  canConfirm: boolean,
+  canWork: boolean,
+): ReportCard {
   return {
     id: r.id,
     customer_id: r.customer_id,
@@ -71,6 +77,7 @@ function toCard(v: RegViewer, r: repo.QueueRow, canReview: boolean, canConfirm: 
     visit_files: fileIds(r.visit_files),
     can_review: canReview && r.state === RegState.pending ? 1 : 0,
     can_confirm: canConfirm && r.state === RegState.visitPending ? 1 : 0,
+    can_work: canWork ? 1 : 0,
   };
 }
 
@@ -112,9 +119,10 @@ export async function reportList(
     repo.queueRows(db, filters, f, win.limit, win.offset),
   ]);
   const ids = rows.map((r) => r.id);
-  const [reviewable, confirmable] = await Promise.all([
+  const [reviewable, confirmable, worked] = await Promise.all([
     repo.admitted(db, filtersFor(v, 'reviewRegistrations'), ids),
     repo.admitted(db, filtersFor(v, 'confirmVisits'), ids),
+    repo.admitted(db, filtersFor(v, 'work'), ids),
   ]);
   const chips = chipsOf(counts);
   const total = f.state === undefined ? chips[0]!.count : (counts.get(f.state) ?? 0);
@@ -122,7 +130,7 @@ export async function reportList(
     list: pageBlock(
       win,
       total,
-      rows.map((r) => toCard(v, r, reviewable.has(r.id), confirmable.has(r.id))),
+      rows.map((r) => toCard(v, r, reviewable.has(r.id), confirmable.has(r.id), worked.has(r.id))),
     ),
     chips,
   };
@@ -164,8 +172,9 @@ async function admits(deps: AppDeps, v: RegViewer, right: Parameters<typeof filt
 
 /** What the caller may do to this registration now. */
 async function actionsOn(deps: AppDeps, v: RegViewer, reg: repo.VisibleRegistration): Promise<string[]> {
-  const [work, review, confirm, settle] = await Promise.all([
+  const [work, voids, review, confirm, settle] = await Promise.all([
     admits(deps, v, 'work', reg.id),
+    admits(deps, v, 'void', reg.id),
     admits(deps, v, 'reviewRegistrations', reg.id),
     admits(deps, v, 'confirmVisits', reg.id),
     admits(deps, v, 'settleRegistrations', reg.id),
@@ -173,11 +182,10 @@ async function actionsOn(deps: AppDeps, v: RegViewer, reg: repo.VisibleRegistrat
   const out: string[] = [];
   if (reg.state === RegState.pending && review) out.push('review');
   if (reg.state === RegState.visitPending && confirm) out.push('confirm');
-  if (!work) return out;
-  if (reg.state === RegState.valid) out.push('recordVisit');
-  if (reg.state === RegState.visited && reg.lapsed === 0) out.push('subscribe');
-  if (reg.state === RegState.subscribed) out.push('sign', 'void');
-  if (reg.state === RegState.signed) out.push('void');
+  if (work && reg.state === RegState.valid) out.push('recordVisit');
+  if (work && reg.state === RegState.visited && reg.lapsed === 0) out.push('subscribe');
+  if (work && reg.state === RegState.subscribed) out.push('sign');
+  if (voids && (reg.state === RegState.subscribed || reg.state === RegState.signed)) out.push('void');
   if (reg.state === RegState.signed && settle) out.push('settle');
   return out;
 }
@@ -193,7 +201,13 @@ export async function reportFind(deps: AppDeps, user: AuthUser, id: number): Pro
   ]);
   const rules = readRules(reg.rules);
   return {
-    card: toCard(v, reg, actions.includes('review'), actions.includes('confirm')),
+    card: toCard(
+      v,
+      reg,
+      actions.includes('review'),
+      actions.includes('confirm'),
+      await admits(deps, v, 'work', reg.id),
+    ),
     subscribed_at: reg.subscribed_at ?? '',
     contract_amount: reg.contract_amount,
     settled: reg.settled,
@@ -277,10 +291,16 @@ export async function reportReview(
   return { done, refused: fields.ids.length - done };
 }
 
-/** A registration the caller works (the registrant's side, or a reviewer), in the state the move starts from. */
-async function workable(deps: AppDeps, v: RegViewer, id: number, from: RegStateCode) {
+/** A registration the caller may move on by `right`, in the state the move starts from. */
+async function workable(
+  deps: AppDeps,
+  v: RegViewer,
+  id: number,
+  from: RegStateCode,
+  right: 'work' | 'void' = 'work',
+) {
   const reg = await readable(deps, v, id);
-  if (!(await admits(deps, v, 'work', id))) throw forbidden(NOT_ALLOWED);
+  if (!(await admits(deps, v, right, id))) throw forbidden(NOT_ALLOWED);
   if (reg.state !== from) throw badInput(`该报备当前为${stateText(reg.state, reg.lapsed)}，不能进行此操作`);
   return reg;
 }
@@ -291,7 +311,8 @@ function pastMoment(text: string, since: string, what: string, now: Date): strin
   if (!at) throw badInput(`请选择${what}`);
   if (at.getTime() > now.getTime()) throw badInput(`${what}不能晚于当前时间`);
   const stored = toDbTime(at);
-  if (stored < since) throw badInput(`${what}不能早于${since.slice(0, 16)}`);
+  // The pickers choose minutes: the minute of `since` itself is not before it.
+  if (stored < `${since.slice(0, 16)}:00`) throw badInput(`${what}不能早于${since.slice(0, 16)}`);
   return stored;
 }
 
@@ -384,7 +405,7 @@ export async function reportVoid(deps: AppDeps, user: AuthUser, fields: FieldsOf
   const reg = await readable(deps, v, fields.id);
   const signed = reg.state === RegState.signed;
   const from = signed ? RegState.signed : RegState.subscribed;
-  await workable(deps, v, fields.id, from);
+  await workable(deps, v, fields.id, from, 'void');
   const state = signed
     ? await applyMove(deps, reg.id, 'voidContract', v.id, reason, { contract_amount: null, settled: 0 })
     : await applyMove(deps, reg.id, 'voidSubscription', v.id, reason, { subscribed_at: null });
