@@ -30,15 +30,11 @@ describe('private pictures', () => {
   it('reads a picture with the token in a header, never in the address, and gives null when refused', async () => {
     setupTestApp().storage.set('token', 'secret-token');
     const create = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:local/1');
-    const seen = serve(
-      (url) => new Response(url.endsWith('/ok') ? 'png' : '', { status: url.endsWith('/ok') ? 200 : 404 }),
-    );
+    const seen = serve((url) => new Response(url.endsWith('/ok') ? 'png' : '', { status: url.endsWith('/ok') ? 200 : 404 }));
     expect(await loadPrivateImage('ok')).toBe('blob:local/1');
     expect(await loadPrivateImage('nope')).toBeNull();
     expect(seen[0].url).toMatch(/\/upload\/private_file\/ok$/);
-    expect(seen.every((s) => !s.url.includes('secret-token') && s.headers.token === 'secret-token')).toBe(
-      true,
-    );
+    expect(seen.every((s) => !s.url.includes('secret-token') && s.headers.token === 'secret-token')).toBe(true);
     create.mockRestore();
   });
 });

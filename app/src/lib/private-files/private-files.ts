@@ -34,12 +34,9 @@ export function uploadPrivateImage(file: Blob): Promise<string> {
  */
 export async function loadPrivateImage(id: string): Promise<string | null> {
   try {
-    const response = await platform.network.fetch(
-      `${appSettings.uploadHost}/${READ_PATH}/${encodeURIComponent(id)}`,
-      {
-        headers: { token: readToken() },
-      },
-    );
+    const response = await platform.network.fetch(`${appSettings.uploadHost}/${READ_PATH}/${encodeURIComponent(id)}`, {
+      headers: { token: readToken() },
+    });
     if (!response.ok) return null;
     return URL.createObjectURL(await response.blob());
   } catch {
