@@ -521,6 +521,29 @@ describe.each(dialects)('registrations (%s)', (dialect) => {
   });
 
   describe('who may do what', () => {
+    it('counts each reviewer’s 报备审核 badge by his rights', async () => {
+      const audit = async (who: string) =>
+        ((await call(t, 'staticIndex', {}, as(who))).data as { badges: { audit: number } }).badges.audit;
+      const before = { m: await audit(MANAGER), s: await audit(STATIONED), st: await audit(STEWARD) };
+      await pending(OTHER_AGENT);
+      expect([await audit(MANAGER), await audit(STATIONED), await audit(STEWARD)]).toEqual([
+        before.m,
+        before.s,
+        before.st + 1,
+      ]);
+      const id = await pending(ORG_AGENT);
+      expect(await audit(MANAGER)).toBe(before.m + 1);
+      await call(t, 'ReportReview', { ids: String(id), pass: 1 }, as(MANAGER));
+      await call(
+        t,
+        'ReportVisit',
+        { id, visit_at: '2026-12-22 10:00', files: [await picture(ORG_AGENT)] },
+        as(ORG_AGENT),
+      );
+      // A visit waits for the property's 驻场专员, not for the channel manager.
+      expect([await audit(MANAGER), await audit(STATIONED)]).toEqual([before.m, before.s + 1]);
+    });
+
     it('holds the role matrix on the review, the visit, the settlement and the export', async () => {
       const own = await pending(ORG_AGENT);
       const other = await pending(OTHER_AGENT);

@@ -170,7 +170,7 @@ export const COUNTED: Record<string, CountedTable> = {
   channel_room_types: { readBy: HOUSE_READS },
   channel_news: { readBy: ['channel house'] },
   channel_commission_plans: { readBy: ['channel house'] },
-  channel_stationed: { readBy: ['stationed houses'] },
+  channel_stationed: { readBy: ['stationed houses', 'channel badges'] },
   channel_registrations: { readBy: ['channel figures', 'channel badges'] },
   channel_figure_days: { readBy: ['channel figures'] },
   channel_figure_properties: { readBy: ['stationed houses'] },

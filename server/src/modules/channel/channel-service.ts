@@ -37,6 +37,9 @@ import * as repo from './channel-repository.js';
 import { readRules } from './rules.js';
 import { channelKept, channelReadCaches } from './kept-reads.js';
 import { readThrough } from '../customers/read-cache.js';
+import { filtersFor, regViewer } from './registration-access.js';
+import { scopeOf } from './property-side-rights.js';
+import { waitingFor } from './registration-work-repository.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -185,7 +188,11 @@ export async function channelStatics(deps: AppDeps, user: AuthUser): Promise<Cha
   const side = isPropertySide(c.roleId);
   // Windows ending within the week are counted from today.
   const [from, to] = [today(deps), inDays(deps, 7)];
-  const key = JSON.stringify([scope, side, c.cityId, from, to]);
+  // The property side's badge counts what each one's review rights reach: the steward the
+  // city, a channel manager his organizations, a stationed officer his properties' visits.
+  const reviewer = side ? await regViewer(deps, user) : null;
+  const own = side && scopeOf(c.roleId, 'reviewRegistrations') !== 'city' ? c.id : 0;
+  const key = JSON.stringify([scope, side, c.cityId, from, to, c.roleId, own]);
   const { audit, certification, house } = await readThrough(
     db,
     channelReadCaches(deps.db).badges,
@@ -193,7 +200,9 @@ export async function channelStatics(deps: AppDeps, user: AuthUser): Promise<Cha
     key,
     async () => {
       const [audit, certification, house] = await Promise.all([
-        repo.waitingReviews(db, scope),
+        reviewer
+          ? waitingFor(db, filtersFor(reviewer, 'reviewRegistrations'), filtersFor(reviewer, 'confirmVisits'))
+          : repo.waitingReviews(db, scope),
         side ? repo.waitingCertifications(db, c.cityId) : Promise.resolve(0),
         repo.endingBy(db, c.cityId, from, to),
       ]);

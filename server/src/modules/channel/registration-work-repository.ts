@@ -560,3 +560,18 @@ export function lapsingSoon(db: Db, now: string, by: string, limit: number) {
     .limit(limit)
     .execute();
 }
+
+/** What waits for this reviewer: registrations his review rights admit, visits his confirm rights admit. */
+export async function waitingFor(db: Db, review: RegFilter[], confirm: RegFilter[]): Promise<number> {
+  const row = await db
+    .selectFrom('channel_registrations as r')
+    .select((s) => s.fn.countAll<number>().as('n'))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('r.state', '=', RegState.pending), visibleAny(eb, review)]),
+        eb.and([eb('r.state', '=', RegState.visitPending), visibleAny(eb, confirm)]),
+      ]),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
