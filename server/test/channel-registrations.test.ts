@@ -520,6 +520,41 @@ describe.each(dialects)('registrations (%s)', (dialect) => {
     });
   });
 
+  describe('the queue', () => {
+    it('searches by name, phone digits, property, registrant and organization, with each state once in the chips', async () => {
+      const mobile = phone();
+      const id = (await one(OTHER_AGENT, P.rule, mobile, { name: '搜索甲' })).id!;
+      const title = (
+        await db().selectFrom('properties').select('title').where('id', '=', P.rule).executeTakeFirstOrThrow()
+      ).title;
+      const ids = async (keyword: string) =>
+        (await call(t, 'ReportList', { page: 1, state: '', keyword }, as(STEWARD))).data.list.data.map(
+          (c) => c.id,
+        );
+      for (const keyword of ['搜索甲', mobile.slice(-6), title, '严冬', '我爱我家'])
+        expect([keyword, (await ids(keyword)).includes(id)]).toEqual([keyword, true]);
+      expect(await ids('无此人')).toEqual([]);
+      const r = await call(t, 'ReportList', { page: 1, state: '', house_id: P.rule }, as(STEWARD));
+      expect(r.data.chips.map((c) => c.label)).toEqual([
+        '全部',
+        '报备-待审核',
+        '报备有效',
+        '报备无效',
+        '带看-待审核',
+        '带看有效',
+        '认购',
+        '签约',
+      ]);
+      const [all, ...states] = r.data.chips;
+      expect(all!.count).toBe(states.reduce((a, c) => a + c.count, 0));
+      expect(r.data.list.total).toBe(all!.count);
+      const houses = await call(t, 'ReportHouses', { page: 1, state: '1' }, as(STEWARD));
+      const row = houses.data.list.data.find((h) => h.property_id === P.rule)!;
+      expect(row.total).toBe(r.data.chips.find((c) => c.value === '1')!.count);
+      expect((await call(t, 'ReportList', { page: 1, state: '9' }, as(STEWARD))).code).toBe(400);
+    });
+  });
+
   describe('who may do what', () => {
     it('counts each reviewer’s 报备审核 badge by his rights', async () => {
       const audit = async (who: string) =>

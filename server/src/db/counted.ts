@@ -21,6 +21,7 @@ export const KEPT = [
   'channel figures',
   'channel badges',
   'stationed houses',
+  'registration queue',
 ] as const;
 export type Kept = (typeof KEPT)[number];
 
@@ -49,6 +50,7 @@ export const KEPT_SCOPE: Record<Kept, ScopeKind> = {
   'channel figures': 'city',
   'channel badges': 'city',
   'stationed houses': 'city',
+  'registration queue': 'city',
 };
 
 /**
@@ -154,24 +156,24 @@ export const COUNTED: Record<string, CountedTable> = {
     scope: { agent: 'id', team: 'team_id' },
     scopeColumns: { agent: ['team_id', 'work_status'], team: ['team_id', 'work_status'] },
     // Stationed pages name the stationed staff and the expansion manager.
-    readBy: [...LISTS, 'home figures', 'stationed houses'],
+    readBy: [...LISTS, 'home figures', 'stationed houses', 'registration queue'],
   },
   work_status_changes: { scope: { agent: 'agent_id' }, readBy: ['customer list'] },
   areas: { readBy: [...LISTS, ...HOUSE_PAGES] },
-  properties: { readBy: [...LISTS, ...HOUSE_READS, 'channel badges'] },
+  properties: { readBy: [...LISTS, ...HOUSE_READS, 'channel badges', 'registration queue'] },
   metro_lines: { readBy: ['channel houses'] },
   // The house filters' rooms, areas and lines.
   metro_stations: { readBy: ['channel houses'] },
   property_layouts: { readBy: ['channel houses'] },
   // The channel's tables: written by people, not by the hour, so each counts whole.
-  channel_organizations: { readBy: ['channel badges'] },
+  channel_organizations: { readBy: ['channel badges', 'registration queue'] },
   channel_properties: { readBy: [...HOUSE_READS, 'channel badges'] },
   channel_property_photos: { readBy: ['channel house'] },
   channel_room_types: { readBy: HOUSE_READS },
   channel_news: { readBy: ['channel house'] },
   channel_commission_plans: { readBy: ['channel house'] },
-  channel_stationed: { readBy: ['stationed houses', 'channel badges'] },
-  channel_registrations: { readBy: ['channel figures', 'channel badges'] },
+  channel_stationed: { readBy: ['stationed houses', 'channel badges', 'registration queue'] },
+  channel_registrations: { readBy: ['channel figures', 'channel badges', 'registration queue'] },
   channel_figure_days: { readBy: ['channel figures'] },
   channel_figure_properties: { readBy: ['stationed houses'] },
   sources: { readBy: LISTS },

@@ -36,6 +36,7 @@ import * as m0080 from './migrations/0080_channel_model.js';
 import * as m0081 from './migrations/0081_channel_figure_days.js';
 import * as m0082 from './migrations/0082_private_files.js';
 import * as m0088 from './migrations/0088_registration_work.js';
+import * as m0089 from './migrations/0089_registration_queue_indexes.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -86,6 +87,7 @@ const migrations: Record<string, MigrationModule> = {
   '0081_channel_figure_days': m0081,
   '0082_private_files': m0082,
   '0088_registration_work': m0088,
+  '0089_registration_queue_indexes': m0089,
 };
 
 /** Every migration's name, in the order they run. */

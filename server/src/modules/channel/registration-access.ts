@@ -72,7 +72,11 @@ export function filtersFor(v: RegViewer, right: RegistrationRight | 'work' | 'vo
   if (!v.propertySide) {
     return ['readRegistrations', 'work', 'void'].includes(right) ? [partnerReach(v)] : [];
   }
-  if (right === 'readRegistrations') return [rightFilter(v, right), own(v)];
+  if (right === 'readRegistrations') {
+    const scope = rightFilter(v, right);
+    // His own are within the city already.
+    return scope.kind === 'city' ? [scope] : [scope, own(v)];
+  }
   if (right === 'work') return [own(v)];
   if (right === 'void') return [own(v), rightFilter(v, 'reviewRegistrations')];
   return [rightFilter(v, right)];

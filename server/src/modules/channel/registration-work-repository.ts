@@ -351,27 +351,48 @@ export interface QueueFilter {
   propertyId?: number;
 }
 
+/** The search's registrations; the names a keyword looks in are joined only when there is one. */
+function matching(db: Db, filters: RegFilter[], f: QueueFilter) {
+  let q = db.selectFrom('channel_registrations as r').where((eb) => visibleAny(eb, filters));
+  if (f.propertyId !== undefined) q = q.where('r.property_id', '=', f.propertyId);
+  const keyword = f.keyword;
+  if (!keyword) return q;
+  const like = `%${escapeLike(keyword)}%`;
+  return q.where((eb) =>
+    eb.or([
+      likeOf('r.customer_name', like),
+      ...(/^\d{3,11}$/.test(keyword) ? [likeOf('r.customer_mobile', like)] : []),
+      eb.exists(
+        eb
+          .selectFrom('properties as kp')
+          .select('kp.id')
+          .whereRef('kp.id', '=', 'r.property_id')
+          .where(likeOf('kp.title', like)),
+      ),
+      eb.exists(
+        eb
+          .selectFrom('agents as ka')
+          .select('ka.id')
+          .whereRef('ka.id', '=', 'r.agent_id')
+          .where(likeOf('ka.realname', like)),
+      ),
+      eb.exists(
+        eb
+          .selectFrom('channel_organizations as ko')
+          .select('ko.id')
+          .whereRef('ko.id', '=', 'r.org_id')
+          .where(likeOf('ko.name', like)),
+      ),
+    ]),
+  );
+}
+
+/** The search with the names a card shows. */
 function queue(db: Db, filters: RegFilter[], f: QueueFilter) {
-  let q = db
-    .selectFrom('channel_registrations as r')
+  return matching(db, filters, f)
     .innerJoin('properties as p', 'p.id', 'r.property_id')
     .innerJoin('channel_organizations as o', 'o.id', 'r.org_id')
-    .innerJoin('agents as a', 'a.id', 'r.agent_id')
-    .where((eb) => visibleAny(eb, filters));
-  if (f.propertyId !== undefined) q = q.where('r.property_id', '=', f.propertyId);
-  if (f.keyword) {
-    const like = `%${escapeLike(f.keyword)}%`;
-    q = q.where((eb) =>
-      eb.or([
-        likeOf('r.customer_name', like),
-        ...(/^\d{3,11}$/.test(f.keyword!) ? [likeOf('r.customer_mobile', like)] : []),
-        likeOf('p.title', like),
-        likeOf('a.realname', like),
-        likeOf('o.name', like),
-      ]),
-    );
-  }
-  return q;
+    .innerJoin('agents as a', 'a.id', 'r.agent_id');
 }
 
 const CARD_COLUMNS = [
@@ -409,29 +430,50 @@ export async function queueCounts(
   filters: RegFilter[],
   f: QueueFilter,
 ): Promise<Map<number, number>> {
-  const rows = await queue(db, filters, f)
+  const rows = await matching(db, filters, f)
     .select(['r.state', (s) => s.fn.countAll<number>().as('n')])
     .groupBy('r.state')
     .execute();
   return new Map(rows.map((r) => [r.state, Number(r.n)]));
 }
 
-/** The properties of the search with their number of registrations, most first. */
-export function queueHouses(db: Db, filters: RegFilter[], f: QueueFilter, limit: number, offset: number) {
-  let q = queue(db, filters, f);
+/** The properties of the search with their number of registrations, most first, and their names. */
+export async function queueHouses(
+  db: Db,
+  filters: RegFilter[],
+  f: QueueFilter,
+  limit: number,
+  offset: number,
+) {
+  let q = matching(db, filters, f);
   if (f.state !== undefined) q = q.where('r.state', '=', f.state);
-  return q
-    .select(['r.property_id', 'p.title', (s) => s.fn.countAll<number>().as('n')])
-    .groupBy(['r.property_id', 'p.title'])
+  const counted = await q
+    .select(['r.property_id', (s) => s.fn.countAll<number>().as('n')])
+    .groupBy('r.property_id')
     .orderBy('n', 'desc')
     .orderBy('r.property_id')
     .limit(limit)
     .offset(offset)
     .execute();
+  if (counted.length === 0) return [];
+  const titles = new Map(
+    (
+      await db
+        .selectFrom('properties')
+        .select(['id', 'title'])
+        .where(
+          'id',
+          'in',
+          counted.map((c) => c.property_id),
+        )
+        .execute()
+    ).map((p) => [p.id, p.title]),
+  );
+  return counted.map((c) => ({ property_id: c.property_id, title: titles.get(c.property_id) ?? '', n: c.n }));
 }
 
 export async function queueHouseCount(db: Db, filters: RegFilter[], f: QueueFilter): Promise<number> {
-  let q = queue(db, filters, f);
+  let q = matching(db, filters, f);
   if (f.state !== undefined) q = q.where('r.state', '=', f.state);
   const row = await q
     .select((s) => s.fn.count<number>('r.property_id').distinct().as('n'))

@@ -14,6 +14,9 @@ import { REG_STATE_LABELS, RegState, type RegAction, type RegStateCode } from '.
 import * as repo from './registration-work-repository.js';
 import { applyMove } from './registrations.js';
 import { readRules } from './rules.js';
+import { readThrough } from '../customers/read-cache.js';
+import type { VersionedCache } from '../home/versioned-cache.js';
+import { channelKept, channelReadCaches } from './kept-reads.js';
 import {
   attachPrivateFiles,
   PrivateFileClaimError,
@@ -108,12 +111,33 @@ export async function reportList(
   user: AuthUser,
   fields: FieldsOf<'ReportList'>,
 ): Promise<{ list: Page<ReportCard>; chips: ReportChip[] }> {
-  const db = deps.db.kysely;
   const v = await regViewer(deps, user);
   requireRight(v, 'readRegistrations');
-  const filters = filtersFor(v, 'readRegistrations');
   const f = queueFilter(fields, fields.house_id);
-  const win = pageWindow(fields.page);
+  const key = JSON.stringify(['list', v.id, v.roleId, v.orgId, f, fields.page]);
+  return keptQueue(deps, key, () => queuePage(deps, v, f, fields.page));
+}
+
+/** A queue reply kept between requests under the counters of what it reads (see `db/counted.ts`). */
+function keptQueue<T>(deps: AppDeps, key: string, compute: () => Promise<T>): Promise<T> {
+  return readThrough(
+    deps.db.kysely,
+    channelReadCaches(deps.db).queue as VersionedCache<T>,
+    channelKept('registration queue'),
+    key,
+    compute,
+  );
+}
+
+async function queuePage(
+  deps: AppDeps,
+  v: RegViewer,
+  f: repo.QueueFilter,
+  page: number,
+): Promise<{ list: Page<ReportCard>; chips: ReportChip[] }> {
+  const db = deps.db.kysely;
+  const filters = filtersFor(v, 'readRegistrations');
+  const win = pageWindow(page);
   const [counts, rows] = await Promise.all([
     repo.queueCounts(db, filters, { ...f, state: undefined }),
     repo.queueRows(db, filters, f, win.limit, win.offset),
@@ -138,12 +162,17 @@ export async function reportList(
 
 /** 按楼盘查看: the properties of the caller's registrations with their counts. */
 export async function reportHouses(deps: AppDeps, user: AuthUser, fields: FieldsOf<'ReportHouses'>) {
-  const db = deps.db.kysely;
   const v = await regViewer(deps, user);
   requireRight(v, 'readRegistrations');
-  const filters = filtersFor(v, 'readRegistrations');
   const f = queueFilter(fields);
-  const win = pageWindow(fields.page);
+  const key = JSON.stringify(['houses', v.id, v.roleId, v.orgId, f, fields.page]);
+  return keptQueue(deps, key, () => housesPage(deps, v, f, fields.page));
+}
+
+async function housesPage(deps: AppDeps, v: RegViewer, f: repo.QueueFilter, page: number) {
+  const db = deps.db.kysely;
+  const filters = filtersFor(v, 'readRegistrations');
+  const win = pageWindow(page);
   const [counts, total, rows] = await Promise.all([
     repo.queueCounts(db, filters, { ...f, state: undefined }),
     repo.queueHouseCount(db, filters, f),
