@@ -2,7 +2,6 @@ import { forbidden } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import { isPropertySide, Role } from '../auth/roles.js';
 import type { AuthUser } from '../auth/sessions.js';
-import * as channelRepo from './channel-repository.js';
 import { scopeOf, type RegistrationRight } from './property-side-rights.js';
 import type { RegFilter } from './registration-work-repository.js';
 import * as repo from './registration-work-repository.js';
@@ -21,19 +20,18 @@ export interface RegViewer {
 }
 
 export async function regViewer(deps: AppDeps, user: AuthUser): Promise<RegViewer> {
-  const db = deps.db.kysely;
   const propertySide = isPropertySide(user.roleId);
-  const row = await channelRepo.caller(db, user.id);
-  const orgId = propertySide ? await channelRepo.houseOrgId(db, user.cityId) : (row?.org_id ?? null);
-  const org = orgId === null ? undefined : await repo.orgOf(db, orgId);
+  const row = await repo.viewer(deps.db.kysely, user.id);
+  const orgId = (propertySide ? row?.house_id : row?.own_id) ?? null;
+  const orgStatus = (propertySide ? row?.house_status : row?.own_status) ?? null;
   return {
     id: user.id,
     roleId: user.roleId,
     cityId: user.cityId,
     realname: row?.realname ?? '',
     propertySide,
-    orgId: org ? org.id : null,
-    orgStatus: org ? org.status : null,
+    orgId,
+    orgStatus,
   };
 }
 

@@ -63,12 +63,22 @@ export function visibleAny(eb: RegEb, filters: RegFilter[]): Expression<SqlBool>
   return live.length === 0 ? sql<SqlBool>`1 = 0` : eb.or(live.map((f) => visible(eb, f)));
 }
 
-/** The caller's organization with its state. */
-export function orgOf(db: Db, orgId: number) {
+/** The caller with his own organization and his city's house organization, each with its state. */
+export function viewer(db: Db, agentId: number) {
   return db
-    .selectFrom('channel_organizations')
-    .select(['id', 'status', 'is_house', 'city_id'])
-    .where('id', '=', orgId)
+    .selectFrom('agents as a')
+    .leftJoin('channel_organizations as own', 'own.id', 'a.org_id')
+    .leftJoin('channel_organizations as house', (j) =>
+      j.onRef('house.city_id', '=', 'a.city_id').on('house.is_house', '=', 1),
+    )
+    .select([
+      'a.realname',
+      'own.id as own_id',
+      'own.status as own_status',
+      'house.id as house_id',
+      'house.status as house_status',
+    ])
+    .where('a.id', '=', agentId)
     .executeTakeFirst();
 }
 
@@ -126,17 +136,22 @@ export function channelCustomer(db: Db, id: number, orgId: number, holderId: num
 
 /** The organization's channel customer with this number among his phones, if any. */
 export async function channelCustomerByMobile(db: Db, orgId: number, mobile: string) {
-  return db
+  const first = await db
     .selectFrom('customers as c')
-    .select(['c.id', 'c.nick_name', 'c.sex', 'c.mobile'])
+    .select(['c.id'])
+    // Written out, not bound: SQLite uses a partial index only for the very condition.
+    .where(sql<SqlBool>`c.audience = 'channel'`)
+    .where('c.organization_id', '=', orgId)
+    .where('c.mobile', '=', mobile)
+    .executeTakeFirst();
+  if (first) return first;
+  return db
+    .selectFrom('customer_phones as cp')
+    .innerJoin('customers as c', 'c.id', 'cp.customer_id')
+    .select(['c.id'])
+    .where('cp.mobile', '=', mobile)
     .where('c.audience', '=', 'channel')
     .where('c.organization_id', '=', orgId)
-    .where((eb) =>
-      eb.or([
-        eb('c.mobile', '=', mobile),
-        eb('c.id', 'in', eb.selectFrom('customer_phones').select('customer_id').where('mobile', '=', mobile)),
-      ]),
-    )
     .orderBy('c.id')
     .executeTakeFirst();
 }
