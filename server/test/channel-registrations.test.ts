@@ -556,6 +556,38 @@ describe.each(dialects)('registrations (%s)', (dialect) => {
   });
 
   describe('who may do what', () => {
+    it('refuses every registration endpoint to the consultant side and to anonymous callers', async () => {
+      const names = [
+        'ReportSubmit',
+        'ReportPick',
+        'ReportList',
+        'ReportHouses',
+        'ReportFind',
+        'ReportReview',
+        'ReportVisit',
+        'ReportSubscribe',
+        'ReportSign',
+        'ReportVoid',
+        'ReportSettle',
+      ] as const;
+      for (const name of names) {
+        expect([name, (await call(t, name, {}, as(CONSULTANT))).code]).toEqual([name, 403]);
+        expect([name, (await call(t, name, {})).msg]).toEqual([name, '请先登录']);
+      }
+      // Another organization's registration reads as none, whatever the move.
+      const id = await pending(ORG_AGENT);
+      for (const [name, fields] of [
+        ['ReportSign', { id, amount: 100 }],
+        ['ReportVoid', { id, reason: 'x' }],
+        ['ReportSubscribe', { id, subscribed_at: '2026-12-22 10:00', files: [] }],
+        ['ReportFind', { id }],
+      ] as const) {
+        expect([name, (await call(t, name, fields, as(OTHER_AGENT))).code]).toEqual([name, 404]);
+      }
+      // 拓展经理 holds no registration right: he reviews nothing, exports nothing.
+      expect((await call(t, 'ReportReview', { ids: String(id), pass: 1 }, as(EXPANSION))).code).toBe(404);
+    });
+
     it('counts each reviewer’s 报备审核 badge by his rights', async () => {
       const audit = async (who: string) =>
         ((await call(t, 'staticIndex', {}, as(who))).data as { badges: { audit: number } }).badges.audit;
