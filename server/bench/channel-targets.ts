@@ -62,7 +62,8 @@ export async function channelTargets(db: Db, stewardToken: string) {
 
 /**
  * Bodies of `count` submissions, each one new customer (a number no one registered) for
- * one property on the channel, arriving tomorrow: every one is decided and written.
+ * one of the properties on the channel in turn, arriving tomorrow: every one is decided
+ * and written.
  */
 export async function submitBodies(db: Db, count: number) {
   const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
@@ -74,11 +75,11 @@ export async function submitBodies(db: Db, count: number) {
     .where('listed', '=', 1)
     .where('surname_gender', '=', 0)
     .orderBy('property_id')
-    .executeTakeFirstOrThrow();
+    .execute();
   const tomorrow = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString();
   const planned_at = `${tomorrow.slice(0, 10)} ${tomorrow.slice(11, 16)}`;
   return Array.from({ length: count }, (_, i) => ({
-    houses: [{ house_id: open.property_id, planned_at }],
+    houses: [{ house_id: open[i % open.length]!.property_id, planned_at }],
     customers: [{ name: '压测客户', gender: 1, mobile: `166${String(i).padStart(8, '0')}` }],
     masked: 0,
   }));
