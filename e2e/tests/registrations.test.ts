@@ -178,6 +178,15 @@ describe('registrations', () => {
     await shot(page, 'commission');
     await page.locator('.van-dialog:visible').getByText('确认').tap();
     await expect.poll(() => card().textContent()).toContain('签约');
+
+    // 导出: today's registrations as a CSV download.
+    await queue.locator('[data-test="export"]').tap();
+    const downloaded = page.waitForEvent('download');
+    await page.locator('.van-calendar__confirm:visible').tap();
+    const file = await downloaded;
+    const text = await new Response((await file.createReadStream()) as unknown as ReadableStream).text();
+    expect(text).toContain('报备编号,楼盘,客户姓名');
+    expect(text).toContain(HOUSE_CUSTOMER);
   });
 
   it('refuses a partner’s protected customer with the date and without naming the partner', async () => {

@@ -9,6 +9,7 @@ import {
   ruleLines,
 } from './report-form';
 import { addressed, reviewProblem } from './review-queue';
+import { exportUrl } from './export';
 
 const rule = (phone_format: string, surname_gender = 0) => ({
   aitn_period: 35,
@@ -89,5 +90,13 @@ describe('the review and the actions', () => {
     expect(actionsOf({ state: 6, lapsed: 0, settled: 1 }, true)).toEqual(['void', 'unsettle']);
     expect(['0', '-5', '12.5', 'abc', ''].map(amountProblem).every(Boolean)).toBe(true);
     expect(amountProblem('2350000')).toBe('');
+  });
+});
+
+describe('the export', () => {
+  it('names the period and the property in the address, and never the session', () => {
+    const url = exportUrl(new Date(2026, 11, 1), new Date(2026, 11, 22), 7);
+    expect(url).toMatch(/\/canal\.Report\/export\?from=2026-12-01&to=2026-12-22&house_id=7$/);
+    expect(url).not.toMatch(/token/);
   });
 });
