@@ -29,8 +29,12 @@ export const DISABLED_ORG = '您的机构已停用，暂不能报备';
 export const NO_ORG = '请先加入机构再报备';
 const protectedUntil = (due: string | null) =>
   due ? `该客户在保护期内，${due.slice(0, 10)}前不可报备` : '该客户在保护期内，暂不可报备';
-const alreadyYours = (due: string | null) =>
-  due ? `该客户已由本机构报备，保护期至${due.slice(0, 10)}` : '该客户已由本机构报备';
+const alreadyYours = (state: number, due: string | null) =>
+  state === RegState.pending
+    ? '该客户已由本机构报备，正在审核'
+    : due
+      ? `该客户已由本机构报备，保护期至${due.slice(0, 10)}`
+      : '该客户已由本机构报备';
 
 type Fields = FieldsOf<'ReportSubmit'>;
 
@@ -223,7 +227,10 @@ async function decide(
   const decisive = exact.length > 0 ? exact : matches.length === 1 ? matches : [];
   if (decisive.length > 0) {
     const m = decisive[0]!;
-    return { refusal: m.org_id === orgId ? alreadyYours(m.due_at) : protectedUntil(m.due_at), note: '' };
+    return {
+      refusal: m.org_id === orgId ? alreadyYours(m.state, m.due_at) : protectedUntil(m.due_at),
+      note: '',
+    };
   }
   return { refusal: null, note: matches.length > 1 ? AMBIGUOUS_NOTE : '' };
 }
