@@ -111,6 +111,19 @@ export const endpoints = {
   CustomerFollows: { path: 'canal.Customer/follows', method: 'POST' },
   InfoOrder: { path: 'canal.Info/order', method: 'POST' },
   InfoList: { path: 'canal.Info/list', method: 'POST' },
+  // Registrations (报备): submission with its verdicts, review, visits, subscriptions, export.
+  ReportSubmit: { path: 'canal.Report/submit', method: 'POST' },
+  ReportPick: { path: 'canal.Report/pick', method: 'POST' },
+  ReportList: { path: 'canal.Report/list', method: 'POST' },
+  ReportHouses: { path: 'canal.Report/houses', method: 'POST' },
+  ReportFind: { path: 'canal.Report/find', method: 'POST' },
+  ReportReview: { path: 'canal.Report/review', method: 'POST' },
+  ReportVisit: { path: 'canal.Report/visit', method: 'POST' },
+  ReportSubscribe: { path: 'canal.Report/subscribe', method: 'POST' },
+  ReportSign: { path: 'canal.Report/sign', method: 'POST' },
+  ReportVoid: { path: 'canal.Report/void', method: 'POST' },
+  ReportSettle: { path: 'canal.Report/settle', method: 'POST' },
+  ReportExport: { path: 'canal.Report/export', method: 'GET' },
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -19,6 +19,7 @@ import { channelSchemas, channelReplies } from './schemas/channel.js';
 import { channelDetailsSchemas, channelDetailsReplies } from './schemas/channel-details.js';
 import { channelOrganizationsSchemas, channelOrganizationsReplies } from './schemas/channel-organizations.js';
 import { channelTeamSchemas, channelTeamReplies } from './schemas/channel-team.js';
+import { channelRegistrationsSchemas, channelRegistrationsReplies } from './schemas/channel-registrations.js';
 
 export * from './endpoints.js';
 export * from './envelope.js';
@@ -45,6 +46,7 @@ export * from './schemas/channel.js';
 export * from './schemas/channel-details.js';
 export * from './schemas/channel-organizations.js';
 export * from './schemas/channel-team.js';
+export * from './schemas/channel-registrations.js';
 
 const allSchemas = {
   ...authSchemas,
@@ -66,6 +68,7 @@ const allSchemas = {
   ...channelDetailsSchemas,
   ...channelOrganizationsSchemas,
   ...channelTeamSchemas,
+  ...channelRegistrationsSchemas,
 };
 
 /** Endpoints that have a request schema: the only ones the server may serve. */
@@ -94,6 +97,7 @@ const allReplies = {
   ...channelDetailsReplies,
   ...channelOrganizationsReplies,
   ...channelTeamReplies,
+  ...channelRegistrationsReplies,
 } satisfies Record<ServedEndpoint, z.ZodType>;
 
 /** Reply `data` schema of every endpoint that the server serves. */

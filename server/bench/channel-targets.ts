@@ -112,5 +112,35 @@ export async function channelTargets(db: Db, stewardToken: string) {
     { name: 'index steward month', url: '/api/index/index', body: { time_type: 3 }, ...as },
     { name: 'staticIndex steward', url: '/api/index/StaticIndex', body: {}, ...as },
     { name: 'HouseStationed page 1', url: '/api/canal.House/stationed', body: { page: 1 }, ...as },
+    // The review queue: all of the city's registrations, those waiting, by property, searched.
+    { name: 'ReportList page 1', url: '/api/canal.Report/list', body: { page: 1, state: '' }, ...as },
+    { name: 'ReportList 待审核', url: '/api/canal.Report/list', body: { page: 1, state: '1' }, ...as },
+    { name: 'ReportList keyword', url: '/api/canal.Report/list', body: { page: 1, keyword: '王' }, ...as },
+    { name: 'ReportHouses page 1', url: '/api/canal.Report/houses', body: { page: 1, state: '' }, ...as },
   ];
+}
+
+/**
+ * Bodies of `count` submissions, each one new customer (a number no one registered) for
+ * one of the properties on the channel in turn, arriving tomorrow: every one is decided
+ * and written.
+ */
+export async function submitBodies(db: Db, count: number) {
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  const open = await db.kysely
+    .selectFrom('channel_properties')
+    .select('property_id')
+    .where('start_date', '<=', today)
+    .where('end_date', '>=', today)
+    .where('listed', '=', 1)
+    .where('surname_gender', '=', 0)
+    .orderBy('property_id')
+    .execute();
+  const tomorrow = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString();
+  const planned_at = `${tomorrow.slice(0, 10)} ${tomorrow.slice(11, 16)}`;
+  return Array.from({ length: count }, (_, i) => ({
+    houses: [{ house_id: open[i % open.length]!.property_id, planned_at }],
+    customers: [{ name: '压测客户', gender: 1, mobile: `166${String(i).padStart(8, '0')}` }],
+    masked: 0,
+  }));
 }

@@ -32,12 +32,19 @@ import { openDatabase } from '../src/db/database.js';
 import { verifyPassword } from '../src/modules/auth/passwords.js';
 import { readSettings } from '../src/settings.js';
 import { benchApp } from './bench-app.js';
-import { benchDatabase, generate, repoDir, runFolder, scenarioOptions } from './bench-database.js';
+import {
+  benchDatabase,
+  generate,
+  repoDir,
+  runFolder,
+  runInOwnProcess,
+  scenarioOptions,
+} from './bench-database.js';
 import { installWriteFirst, WRITE_FIRST, type BenchWrite } from './write-first.js';
 import { installOwnWriteFirst, prepareSecondTeam, scopedReadTargets } from './scoped-reads.js';
 import type { LoadFigures } from './load-generator.js';
 import { poolTargets, timeReclaimSweeps, timeReclaimSweepsInPlace } from './pool-targets.js';
-import { channelTargets, ensureChannel } from './channel-targets.js';
+import { channelTargets, ensureChannel, submitBodies } from './channel-targets.js';
 
 const { values } = parseArgs({ options: scenarioOptions });
 const seconds = Number(values.seconds);
@@ -257,6 +264,22 @@ for (const r of rows) {
   const ratio = r === bare ? '' : `  ${rate}, ${(r.p99 / bare.p99).toFixed(1)}×`;
   console.log(
     `${r.name.padEnd(34)}${fmt(r.rps, 0)}${fmt(r.p50)}${fmt(r.p95)}${fmt(r.p99)}${String(r.failures).padStart(8)}${ratio}`,
+  );
+}
+
+if (!only || only.some((o) => 'ReportSubmit'.includes(o))) {
+  // One submission per request, each a new customer: decided, locked and written.
+  const bodiesFile = path.join(runDir, 'submits.json');
+  fs.writeFileSync(bodiesFile, JSON.stringify(await submitBodies(db, 200_000)));
+  const figures = await runInOwnProcess<LoadFigures>('step-load.ts', {
+    url: `${base}${api('ReportSubmit')}`,
+    headers: { 'content-type': 'application/json', token: stewardToken },
+    bodiesFile,
+    connections,
+    seconds,
+  });
+  console.log(
+    `${'ReportSubmit (new customer)'.padEnd(34)}${fmt(figures.rps, 0)}${fmt(figures.p50)}${fmt(figures.p95)}${fmt(figures.p99)}${String(figures.failures).padStart(8)}  ${(figures.p99 / bare.p99).toFixed(1)}× bare p99`,
   );
 }
 

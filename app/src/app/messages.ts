@@ -37,6 +37,8 @@ export interface PageMessages {
   audioStop: [];
   /** The steward's staff or teams changed: his team lists and details reload. */
   upStewardTeam: [];
+  /** A registration was submitted, reviewed or moved on: the review lists and the badges reload. */
+  upRegistrations: [];
 }
 
 export type MessageName = keyof PageMessages;

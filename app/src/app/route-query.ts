@@ -61,6 +61,10 @@ export interface RouteQueries {
   'pages/steward/team/details-team': { id: Id };
   /** Without `id` a new team. */
   'pages/steward/team/set-team': { id?: Id };
+  /** One property's registrations in the review. */
+  'pages/steward/audit/house-business-list': { id: Id; title?: string };
+  /** The registration a subscription is recorded on. */
+  'pages/steward/customer/add-subscription': { id: Id };
 }
 
 type Listed = keyof RouteQueries;

@@ -23,6 +23,7 @@ export const KEPT = [
   'stationed houses',
   'channel customer details',
   'channel activity',
+  'registration queue',
 ] as const;
 export type Kept = (typeof KEPT)[number];
 
@@ -54,6 +55,7 @@ export const KEPT_SCOPE: Record<Kept, ScopeKind> = {
   // A channel customer's details and follow-ups; 客源动态 and the listing notices.
   'channel customer details': 'city',
   'channel activity': 'city',
+  'registration queue': 'city',
 };
 
 /**
@@ -169,24 +171,24 @@ export const COUNTED: Record<string, CountedTable> = {
     scope: { agent: 'id', team: 'team_id' },
     scopeColumns: { agent: ['team_id', 'work_status'], team: ['team_id', 'work_status'] },
     // Stationed pages name the stationed staff and the expansion manager.
-    readBy: [...LISTS, 'home figures', 'stationed houses', ...CHANNEL_CUSTOMER],
+    readBy: [...LISTS, 'home figures', 'stationed houses', 'registration queue', ...CHANNEL_CUSTOMER],
   },
   work_status_changes: { scope: { agent: 'agent_id' }, readBy: ['customer list'] },
   areas: { readBy: [...LISTS, ...HOUSE_PAGES, 'channel customer details'] },
-  properties: { readBy: [...LISTS, ...HOUSE_READS, 'channel badges', ...CHANNEL_CUSTOMER] },
+  properties: { readBy: [...LISTS, ...HOUSE_READS, 'channel badges', 'registration queue', ...CHANNEL_CUSTOMER] },
   metro_lines: { readBy: ['channel houses'] },
   // The house filters' rooms, areas and lines.
   metro_stations: { readBy: ['channel houses'] },
   property_layouts: { readBy: ['channel houses'] },
   // The channel's tables: written by people, not by the hour, so each counts whole.
-  channel_organizations: { readBy: ['channel badges', ...CHANNEL_CUSTOMER] },
+  channel_organizations: { readBy: ['channel badges', 'registration queue', ...CHANNEL_CUSTOMER] },
   channel_properties: { readBy: [...HOUSE_READS, 'channel badges'] },
   channel_property_photos: { readBy: ['channel house'] },
   channel_room_types: { readBy: HOUSE_READS },
   channel_news: { readBy: ['channel house'] },
   channel_commission_plans: { readBy: ['channel house'] },
-  channel_stationed: { readBy: ['stationed houses'] },
-  channel_registrations: { readBy: ['channel figures', 'channel badges', ...CHANNEL_CUSTOMER] },
+  channel_stationed: { readBy: ['stationed houses', 'channel badges', 'registration queue'] },
+  channel_registrations: { readBy: ['channel figures', 'channel badges', 'registration queue', ...CHANNEL_CUSTOMER] },
   channel_registration_logs: { readBy: CHANNEL_CUSTOMER },
   channel_notices: { readBy: ['channel activity'] },
   channel_figure_days: { readBy: ['channel figures'] },

@@ -39,6 +39,8 @@ import * as m0086 from './migrations/0086_channel_customer_registrations.js';
 import * as m0090 from './migrations/0090_channel_certifications.js';
 import * as m0091 from './migrations/0091_digit_organization_codes.js';
 import * as m0094 from './migrations/0094_channel_teams.js';
+import * as m0088 from './migrations/0088_registration_work.js';
+import * as m0089 from './migrations/0089_registration_queue_indexes.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -92,6 +94,8 @@ const migrations: Record<string, MigrationModule> = {
   '0090_channel_certifications': m0090,
   '0091_digit_organization_codes': m0091,
   '0094_channel_teams': m0094,
+  '0088_registration_work': m0088,
+  '0089_registration_queue_indexes': m0089,
 };
 
 /** Every migration's name, in the order they run. */

@@ -593,6 +593,20 @@ export interface ChannelRegistrationsTable {
   version: number;
   created_at: string;
   updated_at: string;
+  /** The visit companion's phone and the accompanying agent, as given at submission. */
+  companion_mobile: ColumnType<string, string | undefined, string>;
+  companion_agent: ColumnType<string, string | undefined, string>;
+  remarks: ColumnType<string, string | undefined, string>;
+  /** When the visit took place, as the registrant recorded it. */
+  visit_at: ColumnType<string | null, string | null | undefined, string | null>;
+  subscribed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The protection deadline whose coming lapse the registrant was told of. */
+  warned_due_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Private file ids (JSON arrays) of the visit form and the subscription vouchers. */
+  visit_files: ColumnType<string, string | undefined, string>;
+  voucher_files: ColumnType<string, string | undefined, string>;
+  /** First 3 + last 4 digits of the number, kept by the database (migration 0088). */
+  mobile_key: GeneratedAlways<string>;
 }
 
 export interface ChannelRegistrationLogsTable {

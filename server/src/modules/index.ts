@@ -20,6 +20,7 @@ import { registerStationing } from './stationing/index.js';
 import { registerChannel } from './channel/index.js';
 import { registerOrganizations } from './organizations/index.js';
 import { registerChannelTeam } from './channel-team/index.js';
+import { registerReports } from './channel/report-routes.js';
 import {
   channelColleagues,
   channelEvents,
@@ -64,6 +65,7 @@ const modules: ((app: FastifyInstance) => void | Promise<void>)[] = [
   registerChannel,
   registerOrganizations,
   registerChannelTeam,
+  registerReports,
 ];
 
 export async function registerModules(app: FastifyInstance): Promise<void> {

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { buildRegistrations, insertRegistrations, seedChannel, type DemoChannel } from './channel.js';
 import { linkChannelCustomers } from './channel-customer-records.js';
 import { seedCertifications } from './channel-certifications.js';
+import { seedRegistrationDemo } from './channel-registrations.js';
 import { seedCompany, type DemoCompany } from './company.js';
 import { buildCustomers, type CustomerRows, type IdCounters, type IdTable } from './customers/index.js';
 import { seededRandom, type Random } from './random.js';
@@ -149,6 +150,7 @@ export async function seedDemoChannel(
     await linkChannelCustomers(trx, db.dialect, company, rng, now, rows.registrations);
     await insertRegistrations(trx, db.dialect, rows);
     await seedCertifications(trx, channel, now);
+    await seedRegistrationDemo(trx, company, channel, now);
     return channel;
   });
 }

@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue';
 import type { ChannelIndexReply } from '@vantelo/contract';
 import { ignoreFailure, post } from '@/app/api';
+import { onMessage } from '@/app/messages';
 import { readUserInfo } from '@/app/session';
 import {
   LOADING_LABEL,
@@ -84,6 +85,11 @@ export function useStewardHome(onFigures: () => void) {
   function load() {
     return Promise.all([ignoreFailure(loadPeriods()), ignoreFailure(loadStatics())]);
   }
+  // A registration submitted or reviewed moves the badges and the figures.
+  onMessage('upRegistrations', () => {
+    void ignoreFailure(loadStatics());
+    void ignoreFailure(loadFigures());
+  });
 
   /** An agent picked a period in the action sheet. */
   function choosePeriod(index: number) {

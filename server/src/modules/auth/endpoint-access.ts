@@ -104,6 +104,20 @@ export const ENDPOINT_CALLERS: Record<Exclude<ServedEndpoint, 'about' | 'ios' | 
   CustomerFollows: 'channel',
   InfoOrder: 'channel',
   InfoList: 'channel',
+
+  // Registrations: each endpoint checks the caller's rights per registration on top.
+  ReportSubmit: 'channel',
+  ReportPick: 'channel',
+  ReportList: 'channel',
+  ReportHouses: 'channel',
+  ReportFind: 'channel',
+  ReportReview: 'channel',
+  ReportVisit: 'channel',
+  ReportSubscribe: 'channel',
+  ReportSign: 'channel',
+  ReportVoid: 'channel',
+  ReportSettle: 'channel',
+  ReportExport: 'channel',
 };
 
 export { WRONG_SIDE_MSG } from '../../http/api-error.js';

@@ -35,10 +35,12 @@ import { cityListings } from '../shop/share-service.js';
 import { priceText } from '../shop/listing-text.js';
 import * as repo from './channel-repository.js';
 import { readRules } from './rules.js';
-import { PROPERTY_SIDE_RIGHTS } from './property-side-rights.js';
+import { PROPERTY_SIDE_RIGHTS, scopeOf } from './property-side-rights.js';
 import { channelKept, channelReadCaches } from './kept-reads.js';
 import { readThrough } from '../customers/read-cache.js';
 import { tellProtectedRegistrants } from './departure-push.js';
+import { filtersFor, regViewer } from './registration-access.js';
+import { waitingFor } from './registration-work-repository.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -193,7 +195,12 @@ export async function channelStatics(deps: AppDeps, user: AuthUser): Promise<Cha
       ?.reviewCertifications === 'city';
   // Windows ending within the week are counted from today.
   const [from, to] = [today(deps), inDays(deps, 7)];
-  const key = JSON.stringify([scope, reviewsCerts, c.cityId, from, to]);
+  // The property side's badge counts what each one's review rights reach: the steward the
+  // city, a channel manager his organizations, a stationed officer his properties' visits.
+  const side = isPropertySide(c.roleId);
+  const reviewer = side ? await regViewer(deps, user) : null;
+  const own = side && scopeOf(c.roleId, 'reviewRegistrations') !== 'city' ? c.id : 0;
+  const key = JSON.stringify([scope, side, reviewsCerts, c.cityId, from, to, c.roleId, own]);
   const { audit, certification, house } = await readThrough(
     db,
     channelReadCaches(deps.db).badges,
@@ -201,7 +208,9 @@ export async function channelStatics(deps: AppDeps, user: AuthUser): Promise<Cha
     key,
     async () => {
       const [audit, certification, house] = await Promise.all([
-        repo.waitingReviews(db, scope),
+        reviewer
+          ? waitingFor(db, filtersFor(reviewer, 'reviewRegistrations'), filtersFor(reviewer, 'confirmVisits'))
+          : repo.waitingReviews(db, scope),
         reviewsCerts ? repo.waitingCertifications(db, c.cityId) : Promise.resolve(0),
         repo.endingBy(db, c.cityId, from, to),
       ]);

@@ -4,6 +4,7 @@ import { startLeasedJob } from '../../jobs/leased-job.js';
 import { toDbTime } from '../../lib/time.js';
 import * as repo from './channel-repository.js';
 import { tellProtectedRegistrants } from './departure-push.js';
+import { warnLapsingProtections } from './lapse-warnings.js';
 import { runClocks } from './registrations.js';
 
 /**
@@ -63,6 +64,8 @@ export function startChannelJobs(
       run: async () => {
         const moved = await runClocks(deps);
         if (moved > 0) log.info({ moved }, 'registration clocks ran out');
+        const warned = await warnLapsingProtections(deps);
+        if (warned > 0) log.info({ warned }, 'protections about to lapse warned');
       },
     }),
     startLeasedJob(deps, log, {

@@ -21,6 +21,8 @@ export interface ChannelReadCaches {
   }>;
   badges: VersionedCache<{ audit: number; certification: number; house: number }>;
   stationed: VersionedCache<{ list: Page<StationedHouseRow>; districts: { id: number; name: string }[] }>;
+  /** The review queue's pages and 按楼盘查看, per viewer and search. */
+  queue: VersionedCache<unknown>;
 }
 
 const ENTRIES = 2000;
@@ -31,6 +33,7 @@ export const channelReadCaches = perDatabase<ChannelReadCaches>(() => ({
   figures: versionedCache(ENTRIES),
   badges: versionedCache(ENTRIES),
   stationed: versionedCache(ENTRIES),
+  queue: versionedCache(ENTRIES),
 }));
 
 /** A channel read checked against its tables' own counters. */

@@ -1,14 +1,21 @@
 /**
- * The property side's rights, one table. A scope says which records a right covers:
- * the whole city, the organizations whose `manager_id` is the caller, the properties he
- * is stationed at, or none. Partner roles (7 机构, 8 经纪人) are not in it: an
- * organization acts on itself, an agent on his own.
+ * The property side's rights over the channel, one table: for each role, per right, the
+ * scope it holds it over (or whether it holds it at all). 渠道管家 has the whole city;
+ * 渠道经理 the organizations whose `manager_id` is him; 驻场专员 the properties he is
+ * stationed at (`channel_stationed`); 拓展经理 adds organizations and sees them with their
+ * figures. Partner roles (机构, 经纪人) are not in this table: an organization works its own
+ * records, an agent his own.
  */
 export type Scope = 'city' | 'managedOrganizations' | 'stationedProperties' | false;
 
 export const PROPERTY_SIDE_RIGHTS = {
   // 渠道管家: everything of the city's channel.
   3: {
+    readRegistrations: 'city',
+    reviewRegistrations: 'city',
+    confirmVisits: 'city',
+    exportRegistrations: 'city',
+    settleRegistrations: 'city',
     readOrganizations: 'city',
     addOrganizations: true,
     switchOrganizations: 'city',
@@ -17,6 +24,11 @@ export const PROPERTY_SIDE_RIGHTS = {
   },
   // 渠道经理: his organizations.
   4: {
+    readRegistrations: 'managedOrganizations',
+    reviewRegistrations: 'managedOrganizations',
+    confirmVisits: false,
+    exportRegistrations: 'managedOrganizations',
+    settleRegistrations: false,
     readOrganizations: 'managedOrganizations',
     addOrganizations: false,
     switchOrganizations: 'managedOrganizations',
@@ -25,14 +37,24 @@ export const PROPERTY_SIDE_RIGHTS = {
   },
   // 驻场专员: the properties he is stationed at; no organizations.
   5: {
+    readRegistrations: 'stationedProperties',
+    reviewRegistrations: false,
+    confirmVisits: 'stationedProperties',
+    exportRegistrations: false,
+    settleRegistrations: false,
     readOrganizations: false,
     addOrganizations: false,
     switchOrganizations: false,
     readOrganizationFigures: false,
     reviewCertifications: false,
   },
-  // 拓展经理: adds organizations and sees them with their figures.
+  // 拓展经理: adds organizations and sees them with their figures; no registrations.
   6: {
+    readRegistrations: false,
+    reviewRegistrations: false,
+    confirmVisits: false,
+    exportRegistrations: false,
+    settleRegistrations: false,
     readOrganizations: 'city',
     addOrganizations: true,
     switchOrganizations: false,
@@ -40,3 +62,17 @@ export const PROPERTY_SIDE_RIGHTS = {
     reviewCertifications: false,
   },
 } satisfies Record<3 | 4 | 5 | 6, Record<string, Scope | boolean>>;
+
+export type PropertySideRole = keyof typeof PROPERTY_SIDE_RIGHTS;
+export type RegistrationRight =
+  | 'readRegistrations'
+  | 'reviewRegistrations'
+  | 'confirmVisits'
+  | 'exportRegistrations'
+  | 'settleRegistrations';
+
+/** The scope a property-side role holds a registration right over; false for any other role. */
+export function scopeOf(roleId: number, right: RegistrationRight): Scope {
+  const rights = (PROPERTY_SIDE_RIGHTS as Record<number, Record<RegistrationRight, Scope>>)[roleId];
+  return rights ? rights[right] : false;
+}

@@ -32,7 +32,8 @@ export type RegAction =
   | 'rejectVisit'
   | 'subscribe'
   | 'voidSubscription'
-  | 'sign';
+  | 'sign'
+  | 'voidContract';
 
 interface Move {
   from: RegStateCode;
@@ -50,6 +51,8 @@ export const REG_MOVES: Record<RegAction, Move> = {
   subscribe: { from: RegState.visited, to: RegState.subscribed, needsReason: false },
   voidSubscription: { from: RegState.subscribed, to: RegState.visited, needsReason: true },
   sign: { from: RegState.subscribed, to: RegState.signed, needsReason: false },
+  // A contract voided ends the deal: the customer stands as visited again, under a new protection.
+  voidContract: { from: RegState.signed, to: RegState.visited, needsReason: true },
 };
 
 /** The terms of the property that set the clocks. */

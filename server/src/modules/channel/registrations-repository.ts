@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { Kysely, Updateable } from 'kysely';
+import type { ChannelRegistrationsTable, Database } from '../../db/schema.js';
 import { addFigures, linesOf } from './figure-days-repository.js';
 import { firstFigures } from './registration-states.js';
 
@@ -38,11 +38,21 @@ export type RegistrationRecord = NonNullable<Awaited<ReturnType<typeof registrat
 export async function move(
   db: Db,
   reg: RegistrationRecord,
-  change: { to: number; lapsed: number; dueAt: string | null; by: number | null; reason: string; at: string },
+  change: {
+    to: number;
+    lapsed: number;
+    dueAt: string | null;
+    by: number | null;
+    reason: string;
+    at: string;
+    /** What the move records besides its state (the visit's time, the contract amount…). */
+    extra?: Updateable<ChannelRegistrationsTable>;
+  },
 ): Promise<boolean> {
   const r = await db
     .updateTable('channel_registrations')
     .set({
+      ...change.extra,
       state: change.to,
       lapsed: change.lapsed,
       due_at: change.dueAt,

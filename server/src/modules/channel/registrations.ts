@@ -1,3 +1,5 @@
+import type { Kysely, Updateable } from 'kysely';
+import type { ChannelRegistrationsTable, Database } from '../../db/schema.js';
 import { badInput, conflict } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import { fromDbTime, toDbTime } from '../../lib/time.js';
@@ -23,6 +25,9 @@ export async function applyMove(
   action: RegAction,
   by: number,
   reason = '',
+  extra?: Updateable<ChannelRegistrationsTable>,
+  /** Runs in the move's transaction once it has been made (e.g. claiming its pictures). */
+  within?: (trx: Kysely<Database>) => Promise<void>,
 ): Promise<RegStateCode> {
   const m = REG_MOVES[action];
   if (m.needsReason && reason.trim() === '') throw badInput('请填写原因');
@@ -36,10 +41,13 @@ export async function applyMove(
       lapsed: 0,
       dueAt: due ? toDbTime(due) : null,
       by,
-      reason: m.needsReason ? reason.trim() : '',
+      // A note goes on the line whether the move needs one or not (案场反馈).
+      reason: reason.trim(),
       at: toDbTime(now),
+      extra,
     });
     if (!moved) throw conflict(STALE_MSG);
+    await within?.(trx);
     return m.to;
   });
 }
