@@ -50,9 +50,5 @@ export async function up(db: Kysely<unknown>, { dialect }: Ctx): Promise<void> {
     .on('channel_registrations')
     .columns(['city_id', 'state', 'id'])
     .execute();
-  await db.schema
-    .createIndex('channel_registrations_customer_idx')
-    .on('channel_registrations')
-    .columns(['customer_id'])
-    .execute();
+  // A customer's registrations are found by the (customer_id, created_at) index of 0086.
 }
