@@ -16,6 +16,7 @@ import { staffSchemas, staffReplies } from './schemas/staff.js';
 import { rosterSchemas, rosterReplies } from './schemas/roster.js';
 import { stationingSchemas, stationingReplies } from './schemas/stationing.js';
 import { channelSchemas, channelReplies } from './schemas/channel.js';
+import { channelCustomersSchemas, channelCustomersReplies } from './schemas/channel-customers.js';
 
 export * from './endpoints.js';
 export * from './envelope.js';
@@ -39,6 +40,7 @@ export * from './schemas/staff.js';
 export * from './schemas/roster.js';
 export * from './schemas/stationing.js';
 export * from './schemas/channel.js';
+export * from './schemas/channel-customers.js';
 
 const allSchemas = {
   ...authSchemas,
@@ -57,6 +59,7 @@ const allSchemas = {
   ...rosterSchemas,
   ...stationingSchemas,
   ...channelSchemas,
+  ...channelCustomersSchemas,
 };
 
 /** Endpoints that have a request schema: the only ones the server may serve. */
@@ -82,6 +85,7 @@ const allReplies = {
   ...rosterReplies,
   ...stationingReplies,
   ...channelReplies,
+  ...channelCustomersReplies,
 } satisfies Record<ServedEndpoint, z.ZodType>;
 
 /** Reply `data` schema of every endpoint that the server serves. */

@@ -21,6 +21,7 @@ export const KEPT = [
   'channel figures',
   'channel badges',
   'stationed houses',
+  'channel customers',
 ] as const;
 export type Kept = (typeof KEPT)[number];
 
@@ -49,6 +50,7 @@ export const KEPT_SCOPE: Record<Kept, ScopeKind> = {
   'channel figures': 'city',
   'channel badges': 'city',
   'stationed houses': 'city',
+  'channel customers': 'city',
 };
 
 /**
@@ -128,7 +130,7 @@ const LISTED_COLUMNS = [
 const LISTS: Kept[] = ['customer list', 'customer details', 'pool', 'master table'];
 const HOUSE_PAGES: Kept[] = ['channel houses', 'stationed houses'];
 const HOUSE_READS: Kept[] = [...HOUSE_PAGES, 'channel house'];
-const CUSTOMER_READS: Kept[] = [...LISTS, 'home figures', 'home badges'];
+const CUSTOMER_READS: Kept[] = [...LISTS, 'home figures', 'home badges', 'channel customers'];
 
 export const COUNTED: Record<string, CountedTable> = {
   customers: {
@@ -140,11 +142,17 @@ export const COUNTED: Record<string, CountedTable> = {
     },
     readBy: [...CUSTOMER_READS, 'list membership'],
   },
-  customer_areas: { scope: { customer: 'customer_id' }, readBy: LISTS },
-  customer_properties: { scope: { customer: 'customer_id' }, readBy: LISTS },
+  customer_areas: { scope: { customer: 'customer_id' }, readBy: [...LISTS, 'channel customers'] },
+  customer_properties: { scope: { customer: 'customer_id' }, readBy: [...LISTS, 'channel customers'] },
+  // A channel customer's phones and demand record.
+  customer_phones: { readBy: ['channel customers'] },
+  customer_demands: { readBy: ['channel customers'] },
   orders: { scope: { customer: 'customer_id', agent: 'agent_id' }, readBy: LISTS },
   order_logs: { scope: { customer: 'customer_id', agent: 'agent_id' }, readBy: [...LISTS, 'home figures'] },
-  follow_ups: { scope: { customer: 'customer_id', agent: 'agent_id' }, readBy: [...LISTS, 'home figures'] },
+  follow_ups: {
+    scope: { customer: 'customer_id', agent: 'agent_id' },
+    readBy: [...LISTS, 'home figures', 'channel customers'],
+  },
   trail_records: { scope: { customer: 'customer_id', agent: 'agent_id' }, readBy: LISTS },
   // Names are shown on every list; work and rest stop the owner's reclaim countdown, a team
   // move changes both teams' figures and tables. Sign-in bookkeeping does not count.
@@ -154,24 +162,25 @@ export const COUNTED: Record<string, CountedTable> = {
     scope: { agent: 'id', team: 'team_id' },
     scopeColumns: { agent: ['team_id', 'work_status'], team: ['team_id', 'work_status'] },
     // Stationed pages name the stationed staff and the expansion manager.
-    readBy: [...LISTS, 'home figures', 'stationed houses'],
+    readBy: [...LISTS, 'home figures', 'stationed houses', 'channel customers'],
   },
   work_status_changes: { scope: { agent: 'agent_id' }, readBy: ['customer list'] },
-  areas: { readBy: [...LISTS, ...HOUSE_PAGES] },
-  properties: { readBy: [...LISTS, ...HOUSE_READS, 'channel badges'] },
+  areas: { readBy: [...LISTS, ...HOUSE_PAGES, 'channel customers'] },
+  properties: { readBy: [...LISTS, ...HOUSE_READS, 'channel badges', 'channel customers'] },
   metro_lines: { readBy: ['channel houses'] },
   // The house filters' rooms, areas and lines.
   metro_stations: { readBy: ['channel houses'] },
   property_layouts: { readBy: ['channel houses'] },
   // The channel's tables: written by people, not by the hour, so each counts whole.
-  channel_organizations: { readBy: ['channel badges'] },
+  channel_organizations: { readBy: ['channel badges', 'channel customers'] },
   channel_properties: { readBy: [...HOUSE_READS, 'channel badges'] },
   channel_property_photos: { readBy: ['channel house'] },
   channel_room_types: { readBy: HOUSE_READS },
   channel_news: { readBy: ['channel house'] },
   channel_commission_plans: { readBy: ['channel house'] },
   channel_stationed: { readBy: ['stationed houses'] },
-  channel_registrations: { readBy: ['channel figures', 'channel badges'] },
+  channel_registrations: { readBy: ['channel figures', 'channel badges', 'channel customers'] },
+  channel_registration_logs: { readBy: ['channel customers'] },
   channel_figure_days: { readBy: ['channel figures'] },
   channel_figure_properties: { readBy: ['stationed houses'] },
   sources: { readBy: LISTS },

@@ -34,6 +34,7 @@ import * as m0040 from './migrations/0040_one_customer_model.js';
 import * as m0060 from './migrations/0060_sign_in_addresses.js';
 import * as m0080 from './migrations/0080_channel_model.js';
 import * as m0081 from './migrations/0081_channel_figure_days.js';
+import * as m0083 from './migrations/0083_channel_customer_lists.js';
 
 /** What a migration needs to know of the dialect: the auto-increment id column type. */
 export interface MigrationContext {
@@ -82,6 +83,7 @@ const migrations: Record<string, MigrationModule> = {
   '0060_sign_in_addresses': m0060,
   '0080_channel_model': m0080,
   '0081_channel_figure_days': m0081,
+  '0083_channel_customer_lists': m0083,
 };
 
 /** Every migration's name, in the order they run. */

@@ -18,6 +18,7 @@ import { registerRoster } from './roster/index.js';
 import { registerProfile } from './profile/index.js';
 import { registerStationing } from './stationing/index.js';
 import { registerChannel } from './channel/index.js';
+import { registerChannelCustomers } from './channel/customers.js';
 import {
   channelColleagues,
   channelEvents,
@@ -60,6 +61,7 @@ const modules: ((app: FastifyInstance) => void | Promise<void>)[] = [
   registerPool,
   registerMaster,
   registerChannel,
+  registerChannelCustomers,
 ];
 
 export async function registerModules(app: FastifyInstance): Promise<void> {

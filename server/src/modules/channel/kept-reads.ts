@@ -1,4 +1,11 @@
-import type { ChannelHouseRow, FilterGroup, HouseDetails, Page, StationedHouseRow } from '@vantelo/contract';
+import type {
+  ChannelHouseRow,
+  CustomerRow,
+  FilterGroup,
+  HouseDetails,
+  Page,
+  StationedHouseRow,
+} from '@vantelo/contract';
 import type { Kept } from '../../db/counted.js';
 import { perDatabase } from '../customers/read-cache.js';
 import { versionedCache, type VersionedCache } from '../home/versioned-cache.js';
@@ -21,6 +28,8 @@ export interface ChannelReadCaches {
   }>;
   badges: VersionedCache<{ audit: number; certification: number; house: number }>;
   stationed: VersionedCache<{ list: Page<StationedHouseRow>; districts: { id: number; name: string }[] }>;
+  /** The channel customer lists, per scope, menu choices and page. */
+  customers: VersionedCache<Page<CustomerRow>>;
 }
 
 const ENTRIES = 2000;
@@ -31,6 +40,7 @@ export const channelReadCaches = perDatabase<ChannelReadCaches>(() => ({
   figures: versionedCache(ENTRIES),
   badges: versionedCache(ENTRIES),
   stationed: versionedCache(ENTRIES),
+  customers: versionedCache(ENTRIES),
 }));
 
 /** A channel read checked against its tables' own counters. */

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { answer, authed } from '../../http/endpoint.js';
+import { isChannelRole } from '../auth/roles.js';
+import { channelCustomerList, channelCustomerTabs } from '../channel/customer-list.js';
 import {
   abandonCustomer,
   customerFormTabs,
@@ -14,8 +16,21 @@ export { customerAccess, editableCustomer, ownedCustomer, decideAccess } from '.
 
 /** The consultant's customers: list, filter groups, details, entry and edit, giving up, collaborator. */
 export function registerCustomers(app: FastifyInstance): void {
-  authed(app, 'userList', async (fields, { user }) => answer(await listCustomers(app.deps, user, fields)));
-  authed(app, 'usertabs', async (_fields, { user }) => answer(await customerTabs(app.deps, user)));
+  // A channel role lists the channel customers of his scope; consultants their own.
+  authed(app, 'userList', async (fields, { user }) =>
+    answer(
+      isChannelRole(user.roleId)
+        ? await channelCustomerList(app.deps, user, fields)
+        : await listCustomers(app.deps, user, fields),
+    ),
+  );
+  authed(app, 'usertabs', async (_fields, { user }) =>
+    answer(
+      isChannelRole(user.roleId)
+        ? await channelCustomerTabs(app.deps, user)
+        : await customerTabs(app.deps, user),
+    ),
+  );
   authed(app, 'setUsertabs', async (_fields, { user }) => answer(customerFormTabs(user)));
   authed(app, 'details', async (fields, { user }) =>
     answer(await customerRecord(app.deps, user, fields.user_id)),
