@@ -1,3 +1,4 @@
+import { seedChannelCustomers } from './channel-customers.js';
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
@@ -145,6 +146,7 @@ export async function seedDemoChannel(
     const channel = await seedChannel(trx, db.dialect, company, rng, now, passwordHash);
     const rows = buildRegistrations(company, channel, rng, now, registrations, { registration: 1, log: 1 });
     await insertRegistrations(trx, db.dialect, rows);
+    await seedChannelCustomers(trx, company.cityId);
     return channel;
   });
 }
