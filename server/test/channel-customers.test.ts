@@ -267,7 +267,7 @@ describe.each(dialects)('channel customers (%s)', (dialect) => {
       expect(search.filter((r) => channel.has(r.id))).toEqual([]);
     });
 
-    const consultantCustomer = async () =>
+    const consultantCustomer = async (): Promise<number> =>
       (
         await db()
           .selectFrom('customers')
@@ -275,7 +275,8 @@ describe.each(dialects)('channel customers (%s)', (dialect) => {
           .where('audience', '=', 'consultant')
           .executeTakeFirstOrThrow()
       ).id;
-    const otherOrgCustomer = async () => (await customersOf({ org: await orgOf('13800000021') }))[0];
+    const otherOrgCustomer = async (): Promise<number> =>
+      (await customersOf({ org: await orgOf('13800000021') }))[0];
 
     it.each([
       ['a consultant asks for the form', CONSULTANT, async () => undefined, 'CustomerSaveRow', 403],
