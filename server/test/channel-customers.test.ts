@@ -278,7 +278,9 @@ describe.each(dialects)('channel customers (%s)', (dialect) => {
     const otherOrgCustomer = async (): Promise<number> =>
       (await customersOf({ org: await orgOf('13800000021') }))[0];
 
-    it.each([
+    type Target = () => Promise<number | undefined>;
+    type Opened = 'CustomerSaveRow' | 'CustomerSave' | 'CustomerFollow';
+    const access: [string, string, Target, Opened, number][] = [
       ['a consultant asks for the form', CONSULTANT, async () => undefined, 'CustomerSaveRow', 403],
       ['the steward opens a consultant customer', STEWARD, consultantCustomer, 'CustomerSaveRow', 404],
       ['the steward follows up a consultant customer', STEWARD, consultantCustomer, 'CustomerFollow', 404],
@@ -304,7 +306,8 @@ describe.each(dialects)('channel customers (%s)', (dialect) => {
         'CustomerSaveRow',
         200,
       ],
-    ] as const)('%s → %s', async (_name, who, target, endpoint, code) => {
+    ];
+    it.each(access)('%s → %s', async (_name, who, target, endpoint, code) => {
       const id = await target();
       const fields =
         endpoint === 'CustomerFollow'
