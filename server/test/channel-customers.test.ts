@@ -3,7 +3,7 @@ import { hashPassword } from '../src/modules/auth/passwords.js';
 import { sendDueReminders } from '../src/modules/push/service.js';
 import { seedDatabase } from '../src/seed/seed-database.js';
 import { call } from './helpers/api.js';
-import { createAgent, signIn } from './helpers/factories/agents.js';
+import { signIn } from './helpers/factories/agents.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 
 const NOW = '2026-12-22T10:00:00+08:00';

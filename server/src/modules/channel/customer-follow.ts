@@ -58,30 +58,17 @@ export async function channelFollowUp(
     f.house_id ? checkProperties(deps, user.cityId, f.house_id) : undefined,
   ]);
   await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('follow_ups')
-      .values({
-        customer_id: customer.id,
-        agent_id: user.id,
-        content,
-        level: f.level ?? 0,
-        next_time: nextTime,
-        reminded_at: null,
-        way,
-        created_at: at,
-      })
-      .execute();
-    await trx
-      .updateTable('customers')
-      .set({
-        ...(f.level !== undefined ? { level: f.level } : {}),
-        last_follow_at: at,
-        maintained_by: user.id,
-        maintained_at: at,
-        updated_at: at,
-      })
-      .where('id', '=', customer.id)
-      .execute();
+    await repo.insertFollowUp(trx, {
+      customer_id: customer.id,
+      agent_id: user.id,
+      content,
+      level: f.level ?? 0,
+      next_time: nextTime,
+      reminded_at: null,
+      way,
+      created_at: at,
+    });
+    await repo.markFollowed(trx, customer.id, { agentId: user.id, level: f.level, at });
     if (Object.keys(changed).length > 0 || cleared.length > 0) {
       const demand = { ...parseDemand(await repo.demandOf(trx, customer.id)), ...changed };
       for (const m of cleared) delete demand[m];

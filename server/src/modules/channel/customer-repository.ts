@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import { sql, type Insertable, type Kysely, type Updateable } from 'kysely';
+import type { CustomersTable, Database, FollowUpsTable } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 import type { PageWindow } from '../../lib/paging.js';
 import type { CustomerScope } from './customer-scope.js';
@@ -374,4 +374,64 @@ export async function isAgentOfCity(db: Db, cityId: number, agentId: number): Pr
     .where('city_id', '=', cityId)
     .executeTakeFirst();
   return !!row;
+}
+
+type OwnColumns = 'nick_name' | 'sex' | 'mobile' | 'level' | 'age';
+type EntryColumns = 'holder_id' | 'organization_id' | 'city_id' | 'created_at' | 'updated_at';
+
+/** A new channel customer: held by the one who entered him, in his organization, outside every consultant list. */
+export async function insertCustomer(
+  db: Db,
+  row: Pick<Insertable<CustomersTable>, OwnColumns | EntryColumns | 'maintained_by' | 'maintained_at'>,
+): Promise<number> {
+  const r = await db
+    .insertInto('customers')
+    .values({
+      ...row,
+      audience: 'channel',
+      source_id: null,
+      owner_id: null,
+      helper_id: null,
+      creator_id: null,
+      intend_room: 0,
+      intend_price: 0,
+      intend_area: 0,
+      remarks: '',
+      is_status: 1,
+      in_pool: 0,
+      previous_owner_id: null,
+      from_shop: 0,
+      last_follow_at: null,
+      pooled_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export async function updateCustomer(
+  db: Db,
+  id: number,
+  changes: Pick<Updateable<CustomersTable>, OwnColumns | 'updated_at'>,
+) {
+  await db.updateTable('customers as c').set(changes).where('c.id', '=', id).where(CHANNEL).execute();
+}
+
+export async function insertFollowUp(db: Db, row: Insertable<FollowUpsTable>) {
+  await db.insertInto('follow_ups').values(row).execute();
+}
+
+/** The customer was followed up now by the agent; a level given becomes his. */
+export async function markFollowed(db: Db, id: number, f: { agentId: number; level?: number; at: string }) {
+  await db
+    .updateTable('customers')
+    .set({
+      ...(f.level !== undefined ? { level: f.level } : {}),
+      last_follow_at: f.at,
+      maintained_by: f.agentId,
+      maintained_at: f.at,
+      updated_at: f.at,
+    })
+    .where('id', '=', id)
+    .execute();
 }

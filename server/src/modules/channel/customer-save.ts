@@ -172,44 +172,18 @@ export async function saveChannelCustomer(
   try {
     return await db.transaction().execute(async (trx) => {
       let id = current?.id;
-      if (id !== undefined) {
-        await trx
-          .updateTable('customers')
-          .set({ ...own, updated_at: at })
-          .where('id', '=', id)
-          .execute();
-      } else {
-        const row = await trx
-          .insertInto('customers')
-          .values({
-            audience: 'channel',
-            holder_id: user.id,
-            organization_id: orgId,
-            city_id: user.cityId,
-            ...own,
-            source_id: null,
-            owner_id: null,
-            helper_id: null,
-            creator_id: null,
-            intend_room: 0,
-            intend_price: 0,
-            intend_area: 0,
-            remarks: '',
-            is_status: 1,
-            in_pool: 0,
-            previous_owner_id: null,
-            from_shop: 0,
-            last_follow_at: null,
-            pooled_at: null,
-            maintained_by: user.id,
-            maintained_at: at,
-            created_at: at,
-            updated_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        id = row.id;
-      }
+      if (id !== undefined) await repo.updateCustomer(trx, id, { ...own, updated_at: at });
+      else
+        id = await repo.insertCustomer(trx, {
+          holder_id: user.id,
+          organization_id: orgId,
+          city_id: user.cityId,
+          ...own,
+          maintained_by: user.id,
+          maintained_at: at,
+          created_at: at,
+          updated_at: at,
+        });
       await repo.replacePhones(trx, id, orgId, mobiles);
       await repo.replaceInterests(trx, id, areaIds, propertyIds);
       await repo.writeDemand(trx, id, JSON.stringify(demand), at);
