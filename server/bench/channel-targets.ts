@@ -30,7 +30,7 @@ export async function ensureChannel(db: Db, registrations: number): Promise<void
   console.log(`seeded the channel with ${registrations} registrations in ${Date.now() - started} ms`);
 }
 
-/** The channel's reads the steward makes most: the property list bare and narrowed, a property, his home. */
+/** The channel's reads the steward makes most: the property list bare and narrowed, a property, his home, his customers. */
 export async function channelTargets(db: Db, stewardToken: string) {
   const k = db.kysely;
   const listed = await k
@@ -52,5 +52,7 @@ export async function channelTargets(db: Db, stewardToken: string) {
     { name: 'index steward month', url: '/api/index/index', body: { time_type: 3 }, ...as },
     { name: 'staticIndex steward', url: '/api/index/StaticIndex', body: {}, ...as },
     { name: 'HouseStationed page 1', url: '/api/canal.House/stationed', body: { page: 1 }, ...as },
+    // The steward's customer tab: every organization's channel customers of his city.
+    { name: 'userList steward', url: '/api/User/UserList', body: { page: 1 }, ...as },
   ];
 }

@@ -502,4 +502,63 @@ describe.each(dialects)('channel customers (%s)', (dialect) => {
       }
     });
   });
+
+  describe('leads from a property share', () => {
+    it('makes a new phone a customer of the house organization held by the sharer, a known one a trail line', async () => {
+      const cid = await signIn(t, { id: ids.get(STEWARD)! }, { getui_cid: 'cid-steward' });
+      const share = await call(t, 'HouseShare', { id: properties[0] }, cid);
+      const path = new URL(share.data.url).pathname;
+      expect(path).toMatch(/^\/s\/[A-Za-z0-9_-]{22}$/);
+      const submit = (form: Record<string, string>, address: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: `${path}/lead`,
+          remoteAddress: address,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(form).toString(),
+        });
+      const mobile = newPhone();
+      t.pushes.length = 0;
+      expect((await submit({ name: '赵女士', mobile, note: '想看三居' }, '10.0.0.1')).statusCode).toBe(200);
+      const house = (
+        await db()
+          .selectFrom('channel_organizations')
+          .select('id')
+          .where('is_house', '=', 1)
+          .executeTakeFirstOrThrow()
+      ).id;
+      const found = await db()
+        .selectFrom('customers')
+        .select(['id', 'audience', 'organization_id', 'holder_id', 'nick_name'])
+        .where('mobile', '=', mobile)
+        .execute();
+      expect(found).toMatchObject([
+        { audience: 'channel', organization_id: house, holder_id: ids.get(STEWARD), nick_name: '赵女士' },
+      ]);
+      const id = found[0].id;
+      expect(t.pushes.map((p) => [p.clientIds, p.message.payload.url])).toEqual([
+        [['cid-steward'], `/pages/steward/customer/details?id=${id}`],
+      ]);
+      await submit({ name: '冒名', mobile, note: '' }, '10.0.0.2');
+      const trail = await db()
+        .selectFrom('trail_records')
+        .select('content')
+        .where('customer_id', '=', id)
+        .orderBy('id')
+        .execute();
+      expect(trail.map((r) => r.content)).toEqual([
+        expect.stringContaining('留下了电话：想看三居'),
+        '再次留资：冒名',
+      ]);
+      const again = await db()
+        .selectFrom('customers')
+        .select('nick_name')
+        .where('mobile', '=', mobile)
+        .execute();
+      expect(again).toEqual([{ nick_name: '赵女士' }]);
+      const listed = await call(t, 'userList', { keyword: mobile }, as(STEWARD));
+      expect(listed.data.data.map((r) => r.house_title)).toEqual([expect.any(String)]);
+      expect(listed.data.data[0].house_title).not.toBe('');
+    });
+  });
 });

@@ -435,3 +435,19 @@ export async function markFollowed(db: Db, id: number, f: { agentId: number; lev
     .where('id', '=', id)
     .execute();
 }
+
+/** The organization's customer with this phone. */
+export async function customerOfPhone(db: Db, orgId: number, mobile: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('customer_phones')
+    .select('customer_id')
+    .where('organization_id', '=', orgId)
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
+  return row?.customer_id;
+}
+
+export async function roleOf(db: Db, agentId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('agents').select('role_id').where('id', '=', agentId).executeTakeFirst();
+  return row?.role_id;
+}

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { captureLead, checkLead, recordVisit, type SharedPage } from '../../shop-customers/capture.js';
+import { captureChannelLead, sharedByPropertySide } from '../../channel/customer-leads.js';
 import { withinLimit } from '../../../http/hit-counters.js';
 import { visitorOf } from './visitor.js';
 import { escapeHtml } from '../../../lib/html.js';
@@ -159,7 +160,10 @@ export function registerShopPages(app: FastifyInstance): void {
           note: text(body.note),
         });
       }
-      await captureLead(app.deps, view, visitorOf(request, reply), checked.lead);
+      // The property side's shares win channel customers for the house organization.
+      if (await sharedByPropertySide(app.deps, view.agentId))
+        await captureChannelLead(app.deps, view, checked.lead);
+      else await captureLead(app.deps, view, visitorOf(request, reply), checked.lead);
       return sendPage(reply, 200, view.title, () => leadThanks(view.path));
     },
   );
