@@ -19,6 +19,8 @@ import { registerProfile } from './profile/index.js';
 import { registerStationing } from './stationing/index.js';
 import { registerChannel } from './channel/index.js';
 import { registerChannelCustomers } from './channel/customers.js';
+import { channelCustomerList, channelCustomerTabs } from './channel/customer-list.js';
+import { takeChannelLead } from './channel/customer-leads.js';
 import {
   channelColleagues,
   channelEvents,
@@ -52,9 +54,14 @@ const modules: ((app: FastifyInstance) => void | Promise<void>)[] = [
   registerRoster,
   registerProfile,
   registerStationing,
-  registerShop,
+  (app) => registerShop(app, (page, lead) => takeChannelLead(app.deps, page, lead)),
   registerShopCustomers,
-  registerCustomers,
+  // A channel role's customer lists are the channel's.
+  (app) =>
+    registerCustomers(app, {
+      list: (user, fields) => channelCustomerList(app.deps, user, fields),
+      tabs: (user) => channelCustomerTabs(app.deps, user),
+    }),
   registerPickers,
   registerOrders,
   registerFollowups,

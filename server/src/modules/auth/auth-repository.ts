@@ -207,7 +207,12 @@ export function latestCode(db: Db, mobile: string, purpose: CodePurpose, from: s
 }
 
 /** Whether the address signed in as the number since `since`. */
-export async function isKnownAddress(db: Db, mobile: string, address: string, since: string): Promise<boolean> {
+export async function isKnownAddress(
+  db: Db,
+  mobile: string,
+  address: string,
+  since: string,
+): Promise<boolean> {
   const row = await db
     .selectFrom('sign_in_addresses')
     .select('address')

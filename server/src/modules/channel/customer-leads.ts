@@ -10,10 +10,12 @@ import { addPageTrail } from '../shop-customers/repository.js';
 import * as channel from './channel-repository.js';
 import * as repo from './customer-repository.js';
 
-/** Whether a share page's sharer is the property side's: his leads are the house organization's. */
-export async function sharedByPropertySide(deps: AppDeps, agentId: number): Promise<boolean> {
-  const roleId = await repo.roleOf(deps.db.kysely, agentId);
-  return roleId !== undefined && isPropertySide(roleId);
+/** Takes the lead of a property-side share (its leads are the house organization's); false for anyone else's. */
+export async function takeChannelLead(deps: AppDeps, page: SharedPage, lead: LeadForm): Promise<boolean> {
+  const roleId = await repo.roleOf(deps.db.kysely, page.agentId);
+  if (roleId === undefined || !isPropertySide(roleId)) return false;
+  await captureChannelLead(deps, page, lead);
+  return true;
 }
 
 /**
