@@ -11,8 +11,8 @@ import type { Database } from '../db/schema.js';
 export async function seedChannelCustomers(db: Kysely<Database>, cityId: number): Promise<void> {
   const run = (q: ReturnType<typeof sql>) => q.execute(db);
   const demand = sql.raw(
-    `'{"purpose":' || (r.id % 5 + 1) || ',"property_type":[' || (r.id % 3 + 1) || ']` +
-      `,"total_budget":"' || (case r.id % 3 when 0 then '150万 200万' when 1 then '200万 300万' else '300万 500万' end) || '"}'`,
+    `'{"purpose":' || (c.id % 5 + 1) || ',"property_type":[' || (c.id % 3 + 1) || ']` +
+      `,"total_budget":"' || (case c.id % 3 when 0 then '150万 200万' when 1 then '200万 300万' else '300万 500万' end) || '"}'`,
   );
   const firsts = sql`(select min(id) from channel_registrations where city_id = ${cityId} and mobile_masked = 0 group by org_id, customer_mobile)`;
   await run(sql`
@@ -30,7 +30,6 @@ export async function seedChannelCustomers(db: Kysely<Database>, cityId: number)
   await run(sql`
     insert into customer_demands (customer_id, content, updated_at)
     select c.id, ${demand}, c.created_at from customers c
-    join channel_registrations r on r.org_id = c.organization_id and r.customer_mobile = c.mobile and r.id in ${firsts}
     where c.audience = 'channel' and c.city_id = ${cityId}`);
   await run(sql`
     update channel_registrations set customer_id = (
