@@ -17,7 +17,7 @@ import { channelCaller, homeScopes, type ChannelCaller } from './channel-service
 import { isAgentOf } from './channel-repository.js';
 import { intentionText, LEVEL_ENTRIES, memberLabel, parseDemand } from './customer-fields.js';
 import * as repo from './customer-repository.js';
-import { customerScope, type CustomerScope } from './customer-scope.js';
+import { customerScope, holdsCity, type CustomerScope } from './customer-scope.js';
 import { channelReadCaches } from './kept-reads.js';
 import { REG_STATE_LABELS, RegState } from './registration-states.js';
 
@@ -95,15 +95,17 @@ export async function channelCustomerList(
   f: ListFields,
 ): Promise<Page<CustomerRow>> {
   const db = deps.db.kysely;
-  const c = await channelCaller(deps, user);
-  const scope = await customerScope(deps, c);
+  // A city-wide caller's own list needs nothing more of him than his city (the steward's tab, read most).
+  const plain = holdsCity(user.roleId) && !f.sum_type && !f.org_id && !f.agent_id;
+  const c = plain ? null : await channelCaller(deps, user);
+  const scope = c ? await customerScope(deps, c) : { cityId: user.cityId };
   if (f.level !== undefined && !LEVEL_LABEL.has(f.level)) throw badInput('客户等级有误');
   if (f.reg_state !== undefined && !(f.reg_state in REG_STATE_LABELS)) throw badInput('交易状态有误');
   const order = f.order ?? ChannelListOrder.newestEntry;
   if (order !== 1 && order !== 2 && order !== 3) throw badInput('排序方式有误');
-  const figure = await figureQuery(deps, c, f);
+  const figure = c ? await figureQuery(deps, c, f) : undefined;
   // In a figure record agent_id and org_id name the figure's scope, not the menu's choice.
-  const who = figure ? {} : await whoFilter(deps, c, scope, f);
+  const who = figure || !c ? {} : await whoFilter(deps, c, scope, f);
   const q: repo.ListQuery = {
     scope,
     ...who,

@@ -21,11 +21,13 @@ export interface CustomerScope {
 /** An organization id no row has: a scope over it holds nothing. */
 const NO_ORG = -1;
 
+/** Whether the role's scope is its whole city (the steward's). */
+export const holdsCity = (roleId: number) => roleId === Role.steward;
+
 export async function customerScope(deps: AppDeps, c: ChannelCaller): Promise<CustomerScope> {
   const house = c.houseOrgId ?? NO_ORG;
+  if (holdsCity(c.roleId)) return { cityId: c.cityId };
   switch (c.roleId) {
-    case Role.steward:
-      return { cityId: c.cityId };
     case Role.channelManager:
       return { cityId: c.cityId, orgIds: [house, ...(await repo.managedOrgIds(deps.db.kysely, c.id))] };
     case Role.organization:
