@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { intField, optionalIntField, optionalTextField, text } from '../fields.js';
+import { idListField, INT_MAX, intField, optionalIntField, optionalTextField, text } from '../fields.js';
 
 /**
  * The members of a channel customer's form beyond name, gender, phones and properties,
@@ -114,6 +114,7 @@ const valueListField = () =>
             .map(Number),
         ),
       ])
+      .pipe(z.array(z.number().int().min(0).max(INT_MAX)).max(50))
       .optional(),
   );
 
@@ -146,17 +147,17 @@ const plateField = () =>
               return { region, plate };
             }),
       )
+      .pipe(
+        z.array(z.strictObject({ region: z.number().max(INT_MAX), plate: z.number().max(INT_MAX) })).max(20),
+      )
       .optional(),
   );
 
-/** Property ids joined by ","; a property named twice counts once. */
+/** Property ids joined by ","; a property named twice counts once; left out, nothing changes. */
 const houseIdsField = () =>
   z.preprocess(
-    (v) => (v === null ? undefined : typeof v === 'number' ? String(v) : v),
-    text(400)
-      .regex(/^(\d{1,10}(,\d{1,10})*)?$/, '意向楼盘有误')
-      .transform((s) => [...new Set(s === '' ? [] : s.split(',').map(Number))])
-      .optional(),
+    (v) => (v === null ? undefined : v),
+    z.union([z.undefined(), idListField(CHANNEL_CUSTOMER_LIMITS.properties)]),
   );
 
 type DemandMember = Exclude<(typeof CHANNEL_DEMAND_MEMBERS)[number], 'plate'>;
