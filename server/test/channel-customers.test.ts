@@ -23,6 +23,14 @@ describe.each(dialects)('channel customers (%s)', (dialect) => {
   let properties: number[] = [];
   let phone = 13900000000;
   const newPhone = () => String(++phone);
+  const houseOrg = async () =>
+    (
+      await db()
+        .selectFrom('channel_organizations')
+        .select('id')
+        .where('is_house', '=', 1)
+        .executeTakeFirstOrThrow()
+    ).id;
 
   beforeAll(async () => {
     t = await createTestApp(dialect, { now: NOW });
@@ -246,13 +254,7 @@ describe.each(dialects)('channel customers (%s)', (dialect) => {
       expect(idsOf(await list(STEWARD))).toEqual(await customersOf({}));
       expect(idsOf(await list(ORG))).toEqual(await customersOf({ org: await orgOf(ORG) }));
       expect(idsOf(await list(ORG_AGENT))).toEqual(await customersOf({ holder: ids.get(ORG_AGENT)! }));
-      const house = (
-        await db()
-          .selectFrom('channel_organizations')
-          .select('id')
-          .where('is_house', '=', 1)
-          .executeTakeFirstOrThrow()
-      ).id;
+      const house = await houseOrg();
       expect(idsOf(await list(STATIONED))).toEqual(await customersOf({ org: house }));
       expect((await customersOf({})).length).toBeGreaterThan(20);
     });
@@ -520,13 +522,7 @@ describe.each(dialects)('channel customers (%s)', (dialect) => {
       const mobile = newPhone();
       t.pushes.length = 0;
       expect((await submit({ name: '赵女士', mobile, note: '想看三居' }, '10.0.0.1')).statusCode).toBe(200);
-      const house = (
-        await db()
-          .selectFrom('channel_organizations')
-          .select('id')
-          .where('is_house', '=', 1)
-          .executeTakeFirstOrThrow()
-      ).id;
+      const house = await houseOrg();
       const found = await db()
         .selectFrom('customers')
         .select(['id', 'audience', 'organization_id', 'holder_id', 'nick_name'])

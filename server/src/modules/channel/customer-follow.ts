@@ -6,9 +6,9 @@ import {
 } from '@vantelo/contract';
 import { badInput } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
-import { parsePickedTime } from '../../lib/local-date.js';
 import { toDbTime } from '../../lib/time.js';
 import type { AuthUser } from '../auth/sessions.js';
+import { callBackTime } from '../customer-core/follow-up.js';
 import { addTrail } from '../customer-core/trail-repository.js';
 import { channelCaller } from './channel-service.js';
 import { LEVEL_ENTRIES, parseDemand } from './customer-fields.js';
@@ -44,13 +44,7 @@ export async function channelFollowUp(
   if ([...content].length > LIMITS.followUp) throw badInput(`跟进内容不能超过${LIMITS.followUp}字`);
   const now = deps.clock.now();
   const at = toDbTime(now);
-  let nextTime: string | null = null;
-  if ((f.next_time ?? '').trim() !== '') {
-    nextTime = parsePickedTime(f.next_time);
-    if (!nextTime) throw badInput('请选择正确的回访时间');
-    if (nextTime <= at) throw badInput('回访时间须晚于当前时间');
-    if (nextTime > toDbTime(new Date(now.getTime() + ALARM_AHEAD_MS))) throw badInput('回访时间不能超过一年');
-  }
+  const nextTime = callBackTime(f.next_time, now, { ms: ALARM_AHEAD_MS, msg: '回访时间不能超过一年' });
   const changed = checkMembers(f, DEMAND);
   const cleared = DEMAND.filter((m) => f[m] !== undefined && !(m in changed));
   const [areaIds, propertyIds] = await Promise.all([
