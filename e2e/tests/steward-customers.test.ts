@@ -78,7 +78,9 @@ describe('the steward’s channel customers', () => {
     await picker.locator('[data-test="select-item"]').nth(1).tap();
     await picker.locator('[data-test="select-submit"]').tap();
     await waitForRoute(page, FORM);
-    await expect.poll(() => form.locator('[data-test="pick-houses"] .van-cell__value').innerText()).toMatch(/等2个楼盘$/);
+    await expect
+      .poll(() => form.locator('[data-test="pick-houses"] .van-cell__value').innerText())
+      .toMatch(/等2个楼盘$/);
     await shot(page, 'steward-customer-form');
 
     const saved = page.waitForResponse(isCallOf('CustomerSave'));

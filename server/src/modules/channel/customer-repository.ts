@@ -83,17 +83,6 @@ export function propertiesOf(db: Db, customerId: number) {
     .execute();
 }
 
-export function districtsOf(db: Db, cityId: number) {
-  return db
-    .selectFrom('areas')
-    .select(['id', 'name'])
-    .where('city_id', '=', cityId)
-    .where('level', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-}
-
 /** The city's areas among these ids: districts (level 1) and plates (level 2, with their district). */
 export function areasOfCity(db: Db, cityId: number, ids: number[]) {
   if (ids.length === 0) return Promise.resolve([]);

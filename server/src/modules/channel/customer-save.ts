@@ -16,6 +16,7 @@ import { isUniqueViolation } from '../customers/save-customer.js';
 import { channelCaller, type ChannelCaller } from './channel-service.js';
 import { checkedMember, fieldGroups, groupName, parseDemand, type Members } from './customer-fields.js';
 import * as repo from './customer-repository.js';
+import { districtsOf } from '../shop/house-repository.js';
 import { customerScope, entryOrganization, holds } from './customer-scope.js';
 
 export const DUPLICATE_MSG = '该客户已存在';
@@ -97,7 +98,7 @@ export async function customerForm(
 ): Promise<{ filter: { basic: FieldGroup[]; demand: FieldGroup[] }; row?: ChannelCustomerFormRow }> {
   const db = deps.db.kysely;
   const c = await channelCaller(deps, user);
-  const filter = fieldGroups(await repo.districtsOf(db, user.cityId));
+  const filter = fieldGroups(await districtsOf(db, user.cityId));
   if (id === undefined) return { filter };
   const customer = await workedCustomer(deps, c, id);
   const [mobiles, demand, plates, houses] = await Promise.all([

@@ -1,4 +1,4 @@
-import { reactive, ref, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import type { ChosenPlate, PropertyRecord } from '@vantelo/contract';
 import { ignoreFailure, post } from '@/app/api';
 import { onMessage } from '@/app/messages';
@@ -56,5 +56,15 @@ export function useChannelForm(id: number | undefined) {
     form[field] = value;
   };
 
-  return { form, basic, demand, plates, houses, loaded, load, pickHouses, setMember };
+  /** What every `ChannelFieldRows` of the screen is bound to (`v-bind`), beside its groups. */
+  const rows = computed(() => ({
+    form,
+    houses: houses.value,
+    plates: plates.value,
+    'onUpdate:plates': (next: ChosenPlate[]) => (plates.value = next),
+    onPickHouses: pickHouses,
+    onSet: setMember,
+  }));
+
+  return { form, basic, demand, plates, houses, loaded, load, pickHouses, setMember, rows };
 }
