@@ -102,5 +102,22 @@ describe('the steward’s channel customers', () => {
     await search.locator('[data-test="search-box"] input').press('Enter');
     await expect.poll(() => search.locator('[data-test="row-name"]').allInnerTexts()).toEqual([name]);
     await shot(page, 'steward-customer-search');
+
+    // 写跟进 from his row: the way, the content with its counter, a demand chooser; the tab shows it.
+    await search.locator('[data-test="row-follow"]').first().tap();
+    await waitForRoute(page, 'pages/steward/customer/add-follow');
+    const follow = topScreen(page);
+    await follow.locator('[data-test="group-purpose"]').waitFor();
+    await follow.locator('[data-test="way"]').getByText('微信').tap();
+    await follow.locator('[data-test="content"] textarea').fill('微信沟通，周六看房');
+    expect(await follow.locator('.van-field__word-limit').innerText()).toBe('9/200');
+    await follow.locator('[data-test="group-purpose"]').tap();
+    await confirmColumns(page);
+    await shot(page, 'steward-customer-follow');
+    const followed = page.waitForResponse(isCallOf('CustomerFollow'));
+    await follow.locator('[data-test="submit"]').tap();
+    await followed;
+    await expect.poll(() => toastText(page)).toBe('跟进成功');
+    await waitForRoute(page, SEARCH);
   });
 });
