@@ -80,6 +80,38 @@ export const endpoints = {
   CustomerSave: { path: 'canal.Customer/Save', method: 'POST' },
   CustomerSaveRow: { path: 'canal.Customer/save_row', method: 'POST' },
   CustomerFollow: { path: 'canal.Customer/follow', method: 'POST' },
+  // Partner organizations, organization codes and certifications.
+  OrgList: { path: 'canal.Organization/list', method: 'POST' },
+  OrgManagers: { path: 'canal.Organization/managers', method: 'POST' },
+  OrgAdd: { path: 'canal.Organization/add', method: 'POST' },
+  OrgStatus: { path: 'canal.Organization/status', method: 'POST' },
+  OrgAgentAdd: { path: 'canal.Organization/addAgent', method: 'POST' },
+  OrgMine: { path: 'canal.Organization/mine', method: 'POST' },
+  OrgBind: { path: 'canal.Organization/bind', method: 'POST' },
+  CertMine: { path: 'canal.Certification/mine', method: 'POST' },
+  CertSubmit: { path: 'canal.Certification/submit', method: 'POST' },
+  CertList: { path: 'canal.Certification/list', method: 'POST' },
+  CertFind: { path: 'canal.Certification/find', method: 'POST' },
+  CertReview: { path: 'canal.Certification/review', method: 'POST' },
+  // The steward's team: staff, teams, stationing, disabling and dismissal.
+  TeamStaffList: { path: 'canal.Team/staffList', method: 'POST' },
+  TeamList: { path: 'canal.Team/teamList', method: 'POST' },
+  TeamOptions: { path: 'canal.Team/options', method: 'POST' },
+  TeamStaffAdd: { path: 'canal.Team/addStaff', method: 'POST' },
+  TeamStaffDetails: { path: 'canal.Team/staffDetails', method: 'POST' },
+  TeamStaffStation: { path: 'canal.Team/station', method: 'POST' },
+  TeamStaffStatus: { path: 'canal.Team/staffStatus', method: 'POST' },
+  TeamStaffHandover: { path: 'canal.Team/handover', method: 'POST' },
+  TeamStaffDismiss: { path: 'canal.Team/dismissStaff', method: 'POST' },
+  TeamSave: { path: 'canal.Team/saveTeam', method: 'POST' },
+  TeamDetails: { path: 'canal.Team/teamDetails', method: 'POST' },
+  TeamStatus: { path: 'canal.Team/teamStatus', method: 'POST' },
+  TeamDismiss: { path: 'canal.Team/dismissTeam', method: 'POST' },
+  // A channel customer's details and follow-ups; the source activity and listing notices.
+  CustomerDetails: { path: 'canal.Customer/details', method: 'POST' },
+  CustomerFollows: { path: 'canal.Customer/follows', method: 'POST' },
+  InfoOrder: { path: 'canal.Info/order', method: 'POST' },
+  InfoList: { path: 'canal.Info/list', method: 'POST' },
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -17,6 +17,9 @@ import { rosterSchemas, rosterReplies } from './schemas/roster.js';
 import { stationingSchemas, stationingReplies } from './schemas/stationing.js';
 import { channelSchemas, channelReplies } from './schemas/channel.js';
 import { channelCustomersSchemas, channelCustomersReplies } from './schemas/channel-customers.js';
+import { channelDetailsSchemas, channelDetailsReplies } from './schemas/channel-details.js';
+import { channelOrganizationsSchemas, channelOrganizationsReplies } from './schemas/channel-organizations.js';
+import { channelTeamSchemas, channelTeamReplies } from './schemas/channel-team.js';
 
 export * from './endpoints.js';
 export * from './envelope.js';
@@ -41,6 +44,9 @@ export * from './schemas/roster.js';
 export * from './schemas/stationing.js';
 export * from './schemas/channel.js';
 export * from './schemas/channel-customers.js';
+export * from './schemas/channel-details.js';
+export * from './schemas/channel-organizations.js';
+export * from './schemas/channel-team.js';
 
 const allSchemas = {
   ...authSchemas,
@@ -60,6 +66,9 @@ const allSchemas = {
   ...stationingSchemas,
   ...channelSchemas,
   ...channelCustomersSchemas,
+  ...channelDetailsSchemas,
+  ...channelOrganizationsSchemas,
+  ...channelTeamSchemas,
 };
 
 /** Endpoints that have a request schema: the only ones the server may serve. */
@@ -86,6 +95,9 @@ const allReplies = {
   ...stationingReplies,
   ...channelReplies,
   ...channelCustomersReplies,
+  ...channelDetailsReplies,
+  ...channelOrganizationsReplies,
+  ...channelTeamReplies,
 } satisfies Record<ServedEndpoint, z.ZodType>;
 
 /** Reply `data` schema of every endpoint that the server serves. */

@@ -30,7 +30,10 @@ export async function ensureChannel(db: Db, registrations: number): Promise<void
   console.log(`seeded the channel with ${registrations} registrations in ${Date.now() - started} ms`);
 }
 
-/** The channel's reads the steward makes most: the property list bare and narrowed, a property, his home, his customers. */
+/**
+ * The channel's reads the steward makes most: a customer's details and follow-ups, 客源动态 and
+ * one category's events, the property list bare and narrowed, a property, his home, his customers.
+ */
 export async function channelTargets(db: Db, stewardToken: string) {
   const k = db.kysely;
   const listed = await k
@@ -40,7 +43,64 @@ export async function channelTargets(db: Db, stewardToken: string) {
     .orderBy('p.id')
     .executeTakeFirstOrThrow();
   const as = { token: stewardToken };
+  // A customer of the steward's own organization with the most registrations: the largest details.
+  const customer = await k
+    .selectFrom('channel_registrations as r')
+    .innerJoin('channel_organizations as o', 'o.id', 'r.org_id')
+    .select(['r.customer_id', (s) => s.fn.countAll<number>().as('n')])
+    .where('o.is_house', '=', 1)
+    .where('r.customer_id', 'is not', null)
+    .groupBy('r.customer_id')
+    .orderBy('n', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  // And one with two registrations, as most have.
+  const typical = await k
+    .selectFrom('channel_registrations as r')
+    .innerJoin('channel_organizations as o', 'o.id', 'r.org_id')
+    .select('r.customer_id')
+    .where('o.is_house', '=', 1)
+    .where('r.customer_id', 'is not', null)
+    .groupBy('r.customer_id')
+    .having((eb) => eb.fn.countAll(), '=', 2)
+    .limit(1)
+    .executeTakeFirst();
+  const details = customer?.customer_id
+    ? [
+        {
+          name: `CustomerDetails (${customer.n} registrations)`,
+          url: '/api/canal.Customer/details',
+          body: { id: customer.customer_id },
+          ...as,
+        },
+        ...(typical?.customer_id
+          ? [
+              {
+                name: 'CustomerDetails (2 registrations)',
+                url: '/api/canal.Customer/details',
+                body: { id: typical.customer_id },
+                ...as,
+              },
+            ]
+          : []),
+        {
+          name: 'CustomerFollows page 1',
+          url: '/api/canal.Customer/follows',
+          body: { id: customer.customer_id, page: 1 },
+          ...as,
+        },
+      ]
+    : [];
+  if (!customer) console.log('no channel customer in this database: its details are not measured');
   return [
+    ...details,
+    { name: 'InfoOrder (客源动态)', url: '/api/canal.Info/order', body: {}, ...as },
+    {
+      name: 'InfoList 报备有效 page 1',
+      url: '/api/canal.Info/list',
+      body: { title: '报备有效', page: 1 },
+      ...as,
+    },
     { name: 'HouseList page 1', url: '/api/canal.House/list', body: { page: 1 }, ...as },
     {
       name: 'HouseList area + room',

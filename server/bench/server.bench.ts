@@ -16,7 +16,8 @@
  * of 100 000 customers, built once per clone with the seed command and reused while
  * current; two clones benchmarking at once never share a file. Loopback only.
  *
- * The channel's reads (HouseList bare and with two filters, HouseFind, the steward's home) are
+ * The channel's reads (a customer's details and follow-ups, 客源动态, HouseList bare and with two
+ * filters, HouseFind, the steward's home) are
  * measured on 100 000 registrations (`--registrations`), seeded into the base database once.
  *
  *   npm run bench:server [-- --seconds 10 --connections 32 --customers 100000 --only 'index team,userList']

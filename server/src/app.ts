@@ -18,6 +18,7 @@ import { registerPages } from './modules/pages/index.js';
 import { sendNotFound } from './modules/shop/web/layout.js';
 import { registerWebApp } from './modules/pages/web-app.js';
 import { registerUploads, UPLOAD_PATH, UPLOADS_PREFIX } from './modules/uploads/index.js';
+import { PRIVATE_FILES_PREFIX, registerPrivateFiles } from './modules/private-files/index.js';
 import { registerDevSmsOutbox } from './sms/dev-outbox-route.js';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -71,10 +72,11 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   const apiBase = deps.settings.API_BASE;
   await registerModules(app);
   await registerUploads(app);
+  await registerPrivateFiles(app);
   registerPages(app);
   registerDevSmsOutbox(app);
   registerHealthChecks(app);
-  const webApp = await registerWebApp(app, [apiBase, UPLOAD_PATH, UPLOADS_PREFIX.slice(0, -1), '/__dev']);
+  const webApp = await registerWebApp(app, [apiBase, UPLOAD_PATH, UPLOADS_PREFIX.slice(0, -1), PRIVATE_FILES_PREFIX, '/__dev']);
 
   app.setNotFoundHandler((request, reply) => {
     if (webApp?.wants(request)) return webApp.sendIndex(request, reply);

@@ -67,6 +67,8 @@ const settingsSchema = z.object({
   RATE_LIMIT_SIGN_IN: count(60),
   /** Push client registrations per address and window. */
   RATE_LIMIT_PUSH_REGISTER: count(60),
+  /** Organization code bindings (`OrgBind`) per address and window: codes are short, so guesses are capped. */
+  RATE_LIMIT_ORG_CODE: count(20),
   /** Password hashes computed at once by the whole server. */
   PASSWORD_HASH_CONCURRENCY: count(HASH_SLOTS),
   /** Hashes that may wait for a slot; beyond them a request is answered "too many". */

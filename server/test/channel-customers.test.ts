@@ -255,7 +255,26 @@ describe.each(dialects)('channel customers (%s)', (dialect) => {
       expect(idsOf(await list(ORG))).toEqual(await customersOf({ org: await orgOf(ORG) }));
       expect(idsOf(await list(ORG_AGENT))).toEqual(await customersOf({ holder: ids.get(ORG_AGENT)! }));
       const house = await houseOrg();
-      expect(idsOf(await list(STATIONED))).toEqual(await customersOf({ org: house }));
+      expect(idsOf(await list(STATIONED))).toEqual(
+        await customersOf({ org: house, holder: ids.get(STATIONED)! }),
+      );
+      // The steward dials and follows up the house organization's customers; the others' numbers stay masked.
+      const rows = await list(STEWARD);
+      const orgOfRow = new Map(
+        (await db().selectFrom('customers').select(['id', 'organization_id']).execute()).map((r) => [
+          r.id,
+          r.organization_id,
+        ]),
+      );
+      for (const r of rows) {
+        const own = orgOfRow.get(r.id) === house;
+        expect([r.is_status, r.mobile === '', r.yin_mobile.includes('****')]).toEqual([
+          own ? 1 : 2,
+          !own,
+          true,
+        ]);
+      }
+      expect(rows.some((r) => r.is_status === 2)).toBe(true);
       expect((await customersOf({})).length).toBeGreaterThan(20);
     });
 
@@ -302,11 +321,11 @@ describe.each(dialects)('channel customers (%s)', (dialect) => {
         404,
       ],
       [
-        'the steward opens another organization’s customer',
+        'the steward opens another organization’s customer (masked numbers: no form)',
         STEWARD,
         otherOrgCustomer,
         'CustomerSaveRow',
-        200,
+        403,
       ],
     ];
     it.each(access)('%s → %s', async (_name, who, target, endpoint, code) => {

@@ -133,7 +133,7 @@ describe.each(dialects)(`channel (%s, seed ${SEED})`, (dialect) => {
   describe('the role × endpoint table', () => {
     const served = Object.entries(ENDPOINT_CALLERS).filter(
       ([name]) => !['login', 'sendCode', 'forgetPassword'].includes(name),
-    ) as [ServedEndpoint, 'both' | 'consultant' | 'channel'][];
+    ) as [ServedEndpoint, 'both' | 'consultant' | 'channel' | 'steward'][];
     const cases = served.flatMap(([name, callers]) =>
       (
         [
@@ -143,7 +143,10 @@ describe.each(dialects)(`channel (%s, seed ${SEED})`, (dialect) => {
         ] as const
       ).map(([side, mobile]) => {
         const channel = side !== 'consultant';
-        const allowed = callers === 'both' || (callers === 'channel') === channel;
+        const allowed =
+          callers === 'steward'
+            ? side === 'steward'
+            : callers === 'both' || (callers === 'channel') === channel;
         return [name, side, allowed, mobile] as const;
       }),
     );
@@ -250,10 +253,17 @@ describe.each(dialects)(`channel (%s, seed ${SEED})`, (dialect) => {
       const ending = windows.filter(
         (w) => w.start_date <= today && w.end_date >= today && w.end_date <= week,
       );
+      // Organizations' and agents' certifications alike.
+      const certifications = await db()
+        .selectFrom('channel_certifications')
+        .select('id')
+        .where('state', '=', 1)
+        .execute();
+      expect(certifications.length).toBeGreaterThan(0);
       const steward = await call(t, 'staticIndex', {}, await tokenOf(STEWARD));
       expect(steward.data).toMatchObject({
         collarcount: waiting.length,
-        badges: { audit: waiting.length, certification: 1, house: ending.length },
+        badges: { audit: waiting.length, certification: certifications.length, house: ending.length },
       });
       const org = await call(t, 'staticIndex', {}, await tokenOf(ORG));
       expect(org.data.collarcount).toBe(waiting.filter((w) => w.org_id === partner).length);

@@ -163,6 +163,22 @@ describe.each(dialects)('migrations (%s)', (dialect) => {
     expect(await count('figure_tallies')).toBeGreaterThan(0);
   });
 
+  it('gives an organization whose code is not 6–8 digits a fresh one of digits', async () => {
+    const db = await open();
+    await migrateThrough(db, dialect, '0090_channel_certifications');
+    await sql`insert into cities (name) values ('杭州市')`.execute(db);
+    for (const [name, code] of [
+      ['字母店', 'AB3K9QZP'],
+      ['数字店', '1234567'],
+    ])
+      await sql`insert into channel_organizations (city_id, name, code, created_at)
+        values (1, ${name}, ${code}, '2026-01-01 00:00:00')`.execute(db);
+    await migrateToLatest(db, dialect);
+    const codes = await rows<{ code: string }>(db, sql`select code from channel_organizations order by id`);
+    expect(codes[0]!.code).toMatch(/^\d{8}$/);
+    expect(codes[1]!.code).toBe('1234567');
+  });
+
   // Migrations after the loose ones run strictly in name order.
   const strict = MIGRATION_NAMES.filter((name) => name > LAST_LOOSE_MIGRATION);
   it.runIf(strict.length >= 2)('refuses a migration numbered before one that has run', async () => {

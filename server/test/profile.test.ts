@@ -5,6 +5,7 @@ import { LOGO_PATH } from '../src/modules/profile/about.js';
 import { call } from './helpers/api.js';
 import { createAgent, createCity, createTeam, signIn, type TestAgent } from './helpers/factories/agents.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
+import { pictureForm } from './helpers/picture-form.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
@@ -54,19 +55,12 @@ describe.each(dialects)('profile and About (%s)', (dialect) => {
 
   /** Uploads a picture the way the phone does and returns its URL. */
   async function upload(token: string): Promise<string> {
-    const boundary = '----profile-test';
-    const payload = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-      ),
-      PNG,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
+    const form = pictureForm(PNG);
     const res = await t.app.inject({
       method: 'POST',
       url: '/upload/img_upload',
-      headers: { token, houseid: '', 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
+      headers: { token, houseid: '', 'content-type': form.contentType },
+      payload: form.payload,
     });
     return res.json().data.url;
   }

@@ -37,6 +37,8 @@ export interface PageMessages {
   upShopUserDetails: [];
   upShopArticleList: [];
   audioStop: [];
+  /** The steward's staff or teams changed: his team lists and details reload. */
+  upStewardTeam: [];
 }
 
 export type MessageName = keyof PageMessages;

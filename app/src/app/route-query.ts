@@ -50,12 +50,18 @@ export interface RouteQueries {
   'pages/steward/customer/details': { id: Id };
   /** `details`: the customer's list row (its `id` is read); `id` names him alone. */
   'pages/steward/customer/add-follow': { details?: Handed; id?: Id };
-  /** With `id` the form edits that channel customer. */
-  'pages/steward/customer/set-customer': { id?: Id };
   'pages/steward/info/info-list': { title?: string };
   'pages/steward/customer/all': { params?: Handed; title?: string };
-  /** The property to register for, filled in the form. */
-  'pages/steward/customer/add-report': { house_id?: Id };
+  /** The property and the customer to register, filled in the form. */
+  'pages/steward/customer/add-report': { house_id?: Id; customer_id?: Id };
+  /** The channel customer to edit; a new entry without it. */
+  'pages/steward/customer/set-customer': { id?: Id };
+  /** The certification to review. */
+  'pages/steward/form/form': { id: Id };
+  'pages/steward/team/details-counselor': { id: Id };
+  'pages/steward/team/details-team': { id: Id };
+  /** Without `id` a new team. */
+  'pages/steward/team/set-team': { id?: Id };
 }
 
 type Listed = keyof RouteQueries;

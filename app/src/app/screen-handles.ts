@@ -26,4 +26,8 @@ export interface ScreenHandles {
   'pages/my/staff-anagement': { reload(): unknown };
   /** The master table: the assignment picker tells it which customers it handed over. */
   'pages/customer/all': { reload(): unknown; transferred(ids: number[]): unknown };
+  /** Organizations, an organization's agents and the certification review reload after a form beneath them saved. */
+  'pages/steward/organization/list': { reload(): unknown };
+  'pages/steward/organization/agents': { reload(): unknown };
+  'pages/steward/audit/organization': { reload(): unknown };
 }

@@ -34,8 +34,8 @@ describe('route paths', () => {
 });
 
 describe('route table', () => {
-  it('registers 75 routes, the entry page first, with their flags', () => {
-    expect(routes).toHaveLength(75);
+  it('registers 76 routes, the entry page first, with their flags', () => {
+    expect(routes).toHaveLength(76);
     expect(routes[0].path).toBe('pages/start/start');
     expect(routes[74].path).toBe('pages/select/helper');
     const flagged = (key: 'pullDownRefresh' | 'backSwipe' | 'quit') =>
@@ -48,6 +48,6 @@ describe('route table', () => {
     ]);
     expect(flagged('quit')).toEqual(['pages/start/start']);
     expect(flagged('pullDownRefresh')).toHaveLength(8);
-    expect(new Set(routes.map((r) => r.path)).size).toBe(75);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(76);
   });
 });

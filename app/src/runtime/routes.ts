@@ -89,6 +89,8 @@ export const routes = [
   { path: 'pages/steward/team/details-team', title: '团队详情' },
   { path: 'pages/steward/form/form', title: '认证机构' },
   { path: 'pages/select/helper', title: '选择协作人' },
+  // An organization's own agents (its 团队管理).
+  { path: 'pages/steward/organization/agents', title: '团队管理' },
 ] as const satisfies readonly RouteDef[];
 
 export type RoutePath = (typeof routes)[number]['path'];

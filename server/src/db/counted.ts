@@ -22,6 +22,8 @@ export const KEPT = [
   'channel badges',
   'stationed houses',
   'channel customers',
+  'channel customer details',
+  'channel activity',
 ] as const;
 export type Kept = (typeof KEPT)[number];
 
@@ -51,6 +53,9 @@ export const KEPT_SCOPE: Record<Kept, ScopeKind> = {
   'channel badges': 'city',
   'stationed houses': 'city',
   'channel customers': 'city',
+  // A channel customer's details and follow-ups; 客源动态 and the listing notices.
+  'channel customer details': 'city',
+  'channel activity': 'city',
 };
 
 /**
@@ -131,6 +136,8 @@ const LISTS: Kept[] = ['customer list', 'customer details', 'pool', 'master tabl
 const HOUSE_PAGES: Kept[] = ['channel houses', 'stationed houses'];
 const HOUSE_READS: Kept[] = [...HOUSE_PAGES, 'channel house'];
 const CUSTOMER_READS: Kept[] = [...LISTS, 'home figures', 'home badges', 'channel customers'];
+// The channel's customer reads: the details, 客源动态 and the steward's customer lists.
+const CHANNEL_CUSTOMER: Kept[] = ['channel customer details', 'channel activity', 'channel customers'];
 
 export const COUNTED: Record<string, CountedTable> = {
   customers: {
@@ -140,49 +147,63 @@ export const COUNTED: Record<string, CountedTable> = {
       listed: LISTED_COLUMNS,
       team: PERSONAL_CUSTOMER_COLUMNS,
     },
-    readBy: [...CUSTOMER_READS, 'list membership'],
+    readBy: [...CUSTOMER_READS, 'list membership', ...CHANNEL_CUSTOMER],
   },
-  customer_areas: { scope: { customer: 'customer_id' }, readBy: [...LISTS, 'channel customers'] },
-  customer_properties: { scope: { customer: 'customer_id' }, readBy: [...LISTS, 'channel customers'] },
-  // A channel customer's phones and demand record.
-  customer_phones: { readBy: ['channel customers'] },
-  customer_demands: { readBy: ['channel customers'] },
+  customer_areas: {
+    scope: { customer: 'customer_id' },
+    readBy: [...LISTS, 'channel customer details', 'channel customers'],
+  },
+  customer_properties: {
+    scope: { customer: 'customer_id' },
+    readBy: [...LISTS, 'channel customer details', 'channel customers'],
+  },
+  customer_phones: {
+    scope: { customer: 'customer_id' },
+    readBy: ['channel customer details', 'channel customers'],
+  },
+  customer_demands: {
+    scope: { customer: 'customer_id' },
+    readBy: ['channel customer details', 'channel customers'],
+  },
   orders: { scope: { customer: 'customer_id', agent: 'agent_id' }, readBy: LISTS },
   order_logs: { scope: { customer: 'customer_id', agent: 'agent_id' }, readBy: [...LISTS, 'home figures'] },
   follow_ups: {
     scope: { customer: 'customer_id', agent: 'agent_id' },
-    readBy: [...LISTS, 'home figures', 'channel customers'],
+    readBy: [...LISTS, 'home figures', 'channel customer details', 'channel customers'],
   },
   trail_records: { scope: { customer: 'customer_id', agent: 'agent_id' }, readBy: LISTS },
   // Names are shown on every list; work and rest stop the owner's reclaim countdown, a team
   // move changes both teams' figures and tables. Sign-in bookkeeping does not count.
   agents: {
-    columns: ['realname', 'team_id', 'work_status'],
-    tableColumns: ['realname'],
+    // The organization decides what a channel role may read of the channel's customers.
+    columns: ['realname', 'team_id', 'work_status', 'org_id'],
+    tableColumns: ['realname', 'org_id'],
     scope: { agent: 'id', team: 'team_id' },
     scopeColumns: { agent: ['team_id', 'work_status'], team: ['team_id', 'work_status'] },
     // Stationed pages name the stationed staff and the expansion manager.
-    readBy: [...LISTS, 'home figures', 'stationed houses', 'channel customers'],
+    readBy: [...LISTS, 'home figures', 'stationed houses', ...CHANNEL_CUSTOMER],
   },
   work_status_changes: { scope: { agent: 'agent_id' }, readBy: ['customer list'] },
-  areas: { readBy: [...LISTS, ...HOUSE_PAGES, 'channel customers'] },
-  properties: { readBy: [...LISTS, ...HOUSE_READS, 'channel badges', 'channel customers'] },
+  areas: { readBy: [...LISTS, ...HOUSE_PAGES, 'channel customer details', 'channel customers'] },
+  properties: { readBy: [...LISTS, ...HOUSE_READS, 'channel badges', ...CHANNEL_CUSTOMER] },
   metro_lines: { readBy: ['channel houses'] },
   // The house filters' rooms, areas and lines.
   metro_stations: { readBy: ['channel houses'] },
   property_layouts: { readBy: ['channel houses'] },
   // The channel's tables: written by people, not by the hour, so each counts whole.
-  channel_organizations: { readBy: ['channel badges', 'channel customers'] },
+  channel_organizations: { readBy: ['channel badges', ...CHANNEL_CUSTOMER] },
   channel_properties: { readBy: [...HOUSE_READS, 'channel badges'] },
   channel_property_photos: { readBy: ['channel house'] },
   channel_room_types: { readBy: HOUSE_READS },
   channel_news: { readBy: ['channel house'] },
   channel_commission_plans: { readBy: ['channel house'] },
   channel_stationed: { readBy: ['stationed houses'] },
-  channel_registrations: { readBy: ['channel figures', 'channel badges', 'channel customers'] },
-  channel_registration_logs: { readBy: ['channel customers'] },
+  channel_registrations: { readBy: ['channel figures', 'channel badges', ...CHANNEL_CUSTOMER] },
+  channel_registration_logs: { readBy: CHANNEL_CUSTOMER },
+  channel_notices: { readBy: ['channel activity'] },
   channel_figure_days: { readBy: ['channel figures'] },
   channel_figure_properties: { readBy: ['stationed houses'] },
+  channel_certifications: { readBy: ['channel badges'] },
   sources: { readBy: LISTS },
   figure_tallies: {
     derivedFrom: ['customers', 'follow_ups', 'order_logs', 'agents'],

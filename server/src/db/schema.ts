@@ -40,7 +40,7 @@ export interface AgentsTable {
   team_id: number | null;
   is_manager: number;
   city_id: number;
-  /** 1 in service, 0 departed. */
+  /** 1 in service, 0 departed, 2 disabled (cannot sign in, keeps what he holds). */
   status: number;
   /** 1 working, 0 resting. */
   work_status: number;
@@ -338,6 +338,26 @@ export interface SignInAddressesTable {
   last_used_at: string;
 }
 
+/** A picture served only through its access check; `kind` and `ref` name the record that claimed it. */
+export interface PrivateFilesTable {
+  id: string;
+  owner_id: number;
+  kind: string | null;
+  ref: string | null;
+  ext: string;
+  size: number;
+  bytes: Buffer;
+  created_at: string;
+}
+
+/** Who read which private picture, and when. */
+export interface PrivateFileReadsTable {
+  id: Generated<number>;
+  file_id: string;
+  agent_id: number;
+  created_at: string;
+}
+
 /** Push client ids the app registered; a session names one as its getui_cid. */
 export interface PushClientsTable {
   id: Generated<number>;
@@ -539,6 +559,22 @@ export interface ChannelCommissionPlansTable {
   sort: number;
 }
 
+/** A team of the steward's staff; its members in `channel_team_members`, at most one team each. */
+export interface ChannelTeamsTable {
+  id: Generated<number>;
+  city_id: number;
+  name: string;
+  manager_id: number | null;
+  /** 1 enabled, 0 disabled: its members cannot sign in. */
+  status: number;
+  created_at: string;
+}
+
+export interface ChannelTeamMembersTable {
+  agent_id: number;
+  team_id: number;
+}
+
 export interface ChannelStationedTable {
   property_id: number;
   agent_id: number;
@@ -621,6 +657,45 @@ export interface ChannelNoticesTable {
   created_at: string;
 }
 
+/** A subject's certification (one row per organization or agent); see migration 0090. */
+export interface ChannelCertificationsTable {
+  id: Generated<number>;
+  city_id: number;
+  kind: 'org' | 'person';
+  org_id: number;
+  agent_id: number;
+  subject_id: number;
+  /** 1 待审核, 2 已认证, 3 已驳回. */
+  state: number;
+  name: string;
+  credit_code: Generated<string>;
+  address: Generated<string>;
+  legal_name: Generated<string>;
+  id_number: string;
+  account_name: Generated<string>;
+  bank_name: Generated<string>;
+  account_no: Generated<string>;
+  licence_file: string | null;
+  id_front_file: string | null;
+  id_back_file: string | null;
+  reason: Generated<string>;
+  change_reason: Generated<string>;
+  reviewer_id: number | null;
+  reviewed_at: string | null;
+  submitted_at: string;
+  version: Generated<number>;
+}
+
+export interface ChannelCertificationLogsTable {
+  id: Generated<number>;
+  certification_id: number;
+  agent_id: number;
+  action: 'submit' | 'resubmit' | 'change' | 'correct' | 'approve' | 'reject';
+  field: Generated<string>;
+  reason: Generated<string>;
+  created_at: string;
+}
+
 export interface Database {
   cities: CitiesTable;
   areas: AreasTable;
@@ -648,6 +723,8 @@ export interface Database {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   sign_in_addresses: SignInAddressesTable;
+  private_files: PrivateFilesTable;
+  private_file_reads: PrivateFileReadsTable;
   push_clients: PushClientsTable;
   push_outbox: PushOutboxTable;
   releases: ReleasesTable;
@@ -676,4 +753,8 @@ export interface Database {
   channel_notices: ChannelNoticesTable;
   channel_figure_days: ChannelFigureDaysTable;
   channel_figure_properties: ChannelFigurePropertiesTable;
+  channel_certifications: ChannelCertificationsTable;
+  channel_certification_logs: ChannelCertificationLogsTable;
+  channel_teams: ChannelTeamsTable;
+  channel_team_members: ChannelTeamMembersTable;
 }

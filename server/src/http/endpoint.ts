@@ -86,7 +86,8 @@ async function run<N extends EndpointName>(
   if (needsUser) {
     user = await requestUser(app, request);
     if (!user) return signInFirst();
-    if (!app.mayCall(user.roleId, name as ServedEndpoint)) return envelope(ReplyCode.forbidden, WRONG_SIDE_MSG);
+    if (!app.mayCall(user.roleId, name as ServedEndpoint))
+      return envelope(ReplyCode.forbidden, WRONG_SIDE_MSG);
   }
   const schema = requestSchemas[name];
   let fields: unknown = raw ?? {};
@@ -112,15 +113,25 @@ export function endpointUrl(app: FastifyInstance, name: EndpointName): string {
   return `${app.deps.settings.API_BASE}/${endpoints[name].path}`;
 }
 
+/** A password must not travel in a URL: GET on an endpoint that takes one creates nothing. */
+export const PASSWORD_BY_GET_MSG = '请使用 POST 提交，密码不能放在网址中';
+
+/** Answers a GET of a POST endpoint that takes a password with bad input, before anything runs. */
+export function refusePasswordByGet(app: FastifyInstance, name: EndpointName): void {
+  app.get(endpointUrl(app, name), async () => envelope(ReplyCode.badInput, PASSWORD_BY_GET_MSG));
+}
+
 /** Serves an endpoint of the table that needs a signed-in user. */
 export function authed<N extends ServedEndpoint>(
   app: FastifyInstance,
   name: N,
   handler: AuthedHandler<N>,
+  config?: FastifyContextConfig,
 ): void {
   app.route({
     method: endpoints[name].method,
     url: endpointUrl(app, name),
+    config,
     handler: (request, reply) => run(app, name, request, reply, true, handler),
   });
 }

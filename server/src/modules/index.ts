@@ -21,6 +21,8 @@ import { registerChannel } from './channel/index.js';
 import { registerChannelCustomers } from './channel/customers.js';
 import { channelCustomerList, channelCustomerTabs } from './channel/customer-list.js';
 import { takeChannelLead } from './channel/customer-leads.js';
+import { registerOrganizations } from './organizations/index.js';
+import { registerChannelTeam } from './channel-team/index.js';
 import {
   channelColleagues,
   channelEvents,
@@ -69,6 +71,8 @@ const modules: ((app: FastifyInstance) => void | Promise<void>)[] = [
   registerMaster,
   registerChannel,
   registerChannelCustomers,
+  registerOrganizations,
+  registerChannelTeam,
 ];
 
 export async function registerModules(app: FastifyInstance): Promise<void> {

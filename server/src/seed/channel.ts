@@ -37,10 +37,10 @@ import type { Random } from './random.js';
 import { LISTING_COVERS } from './shop-catalog.js';
 import { parseLayout } from './shop.js';
 import { insertAll } from './writer.js';
+import { seedChannelTeams } from './channel-team.js';
 
 const HOUR_MS = 3600 * 1000;
 const DAY_MS = 24 * HOUR_MS;
-const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 const dateOf = (d: Date) => toDbTime(d).slice(0, 10);
 const cover = (i: number) => `/static/covers/house-${(i % LISTING_COVERS) + 1}.png`;
@@ -75,7 +75,8 @@ export async function seedChannel(
   passwordHash: string,
 ): Promise<DemoChannel> {
   const created = toDbTime(new Date(now.getTime() - 300 * DAY_MS));
-  const code = () => Array.from({ length: 8 }, () => rng.pick(CODE_LETTERS.split(''))).join('');
+  // Organization codes are digits, 6 to 8 of them (agents type them on a numeric pad).
+  const code = () => String(rng.int(10_000_000, 99_999_999));
   const agent = async (
     mobile: string,
     realname: string,
@@ -116,6 +117,7 @@ export async function seedChannel(
   const [managerId] = staffIds[4];
   const stationedIds = staffIds[5];
   const [expansionId] = staffIds[6];
+  await seedChannelTeams(db, company.cityId, created, { managerId, stationedIds, expansionId });
 
   const org = async (name: string, isHouse: number, status: number, cert: number) =>
     (

@@ -1,8 +1,10 @@
-import { seedChannelCustomers } from './channel-customers.js';
+import { settleChannelCustomers } from './channel-customers.js';
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { buildRegistrations, insertRegistrations, seedChannel, type DemoChannel } from './channel.js';
+import { linkChannelCustomers } from './channel-customer-records.js';
+import { seedCertifications } from './channel-certifications.js';
 import { seedCompany, type DemoCompany } from './company.js';
 import { buildCustomers, type CustomerRows, type IdCounters, type IdTable } from './customers/index.js';
 import { seededRandom, type Random } from './random.js';
@@ -145,8 +147,10 @@ export async function seedDemoChannel(
   return db.kysely.transaction().execute(async (trx) => {
     const channel = await seedChannel(trx, db.dialect, company, rng, now, passwordHash);
     const rows = buildRegistrations(company, channel, rng, now, registrations, { registration: 1, log: 1 });
+    await linkChannelCustomers(trx, db.dialect, company, rng, now, rows.registrations);
     await insertRegistrations(trx, db.dialect, rows);
-    await seedChannelCustomers(trx, company.cityId);
+    await settleChannelCustomers(trx, company.cityId);
+    await seedCertifications(trx, channel, now);
     return channel;
   });
 }

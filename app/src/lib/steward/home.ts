@@ -124,6 +124,34 @@ export const STEWARD_TOOLS: readonly StewardTool[] = [
   },
 ];
 
+const tool = (caption: string) => STEWARD_TOOLS.find((t) => t.caption === caption)!;
+
+/** Property-side tiles only some of its roles have: the review of certifications, the organizations. */
+const PROPERTY_TOOL_ROLES: Record<string, number[]> = { 认证审核: [3], 合作机构: [3, 4, 6], 团队管理: [3] };
+
+/**
+ * The tools a role sees: an agent registers and finds his customers; an organization also
+ * manages its agents and its certification; the review tiles are the property side's.
+ */
+export function toolsFor(user: RoleFields | null | undefined): readonly StewardTool[] {
+  const role = stewardHomeRole(user);
+  const basics = [tool('快速报备'), tool('客户总表')];
+  if (role === 'agent') return basics;
+  if (role === 'organization')
+    return [
+      ...basics,
+      { ...tool('团队管理'), route: '/pages/steward/organization/agents' },
+      {
+        caption: '机构认证',
+        route: '/pages/steward/my/authentication-organization',
+        icon: 'certificate',
+        color: '#9b6cff',
+      },
+    ];
+  const id = Number(user?.role_id);
+  return STEWARD_TOOLS.filter((t) => PROPERTY_TOOL_ROLES[t.caption]?.includes(id) ?? true);
+}
+
 /** What a figure tile opens: the steward's master table, filtered by the figure and the period. */
 export function stewardTileTarget(
   request: StewardIndexRequest,

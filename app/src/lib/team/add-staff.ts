@@ -1,3 +1,4 @@
+import type { RoleOption } from '@vantelo/contract';
 import { isMobile, isNewPassword } from '@/lib/sign-in/rules';
 
 export interface NewConsultantForm {
@@ -21,3 +22,7 @@ export function checkNewConsultant(form: NewConsultantForm): string | null {
   if (!isNewPassword(form.password)) return ADD_STAFF_MSG.badPassword;
   return null;
 }
+
+/** The chosen role's name, '' while none is chosen. */
+export const roleLabel = (roles: RoleOption[], value: string) =>
+  roles.find((r) => String(r.value) === value)?.label ?? '';

@@ -21,6 +21,28 @@ export async function up(db: Kysely<unknown>, { dialect }: Context): Promise<voi
   await run(`alter table customers add column maintained_at text`);
   await run(`alter table follow_ups add column way integer not null default 0`);
 
+  // Channel customers already written: their newest registration and follow-up, and who worked them last.
+  const channel = `audience = 'channel'`;
+  await run(
+    `update customers set last_registered_at = (select max(r.created_at) from channel_registrations r ` +
+      `where r.customer_id = customers.id) where ${channel}`,
+  );
+  await run(
+    `update customers set last_follow_at = (select max(f.created_at) from follow_ups f ` +
+      `where f.customer_id = customers.id) where ${channel} and last_follow_at is null`,
+  );
+  const newer = pg ? 'greatest' : 'max';
+  await run(
+    `update customers set maintained_at = nullif(${newer}(coalesce(last_follow_at, ''), ` +
+      `coalesce(last_registered_at, '')), '') where ${channel}`,
+  );
+  await run(
+    `update customers set maintained_by = case when maintained_at = last_follow_at then ` +
+      `(select f.agent_id from follow_ups f where f.customer_id = customers.id order by f.created_at desc, f.id desc limit 1) ` +
+      `else (select r.agent_id from channel_registrations r where r.customer_id = customers.id ` +
+      `order by r.created_at desc, r.id desc limit 1) end where ${channel} and maintained_at is not null`,
+  );
+
   await run(`alter table customer_phones add column organization_id integer`);
   await run(
     `update customer_phones set organization_id = ` +
@@ -42,7 +64,9 @@ export async function up(db: Kysely<unknown>, { dialect }: Context): Promise<voi
         `where audience = 'channel'`,
     );
   }
-  await run(`create index channel_registrations_customer_idx on channel_registrations (customer_id, state)`);
+  await run(
+    `create index channel_registrations_customer_state_idx on channel_registrations (customer_id, state)`,
+  );
 
   const set = (greatest: string) =>
     `last_registered_at = ${greatest}(coalesce(last_registered_at, ''), NEW.created_at), ` +

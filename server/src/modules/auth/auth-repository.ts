@@ -7,12 +7,32 @@ import type { Database } from '../../db/schema.js';
 
 type Db = Kysely<Database>;
 
+/**
+ * The account's status as sign-in sees it: a member of a disabled channel team counts as
+ * disabled (2) whatever his own status, so disabling a team keeps all its people out.
+ */
+const signInStatus = sql<number>`case when exists (
+    select 1 from channel_team_members m join channel_teams t on t.id = m.team_id
+    where m.agent_id = agents.id and t.status = 0
+  ) then 2 else agents.status end`;
+
 export function findAgentByMobile(db: Db, mobile: string) {
   return db
     .selectFrom('agents')
-    .select(['id', 'status', 'password_hash', 'failed_logins', 'locked_until'])
+    .select(['id', 'password_hash', 'failed_logins', 'locked_until', signInStatus.as('status')])
     .where('mobile', '=', mobile)
     .executeTakeFirst();
+}
+
+/** Whether the account belongs to a channel organization that is disabled. */
+export async function inDisabledOrg(db: Db, agentId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('agents')
+    .innerJoin('channel_organizations as o', 'o.id', 'agents.org_id')
+    .select('o.status')
+    .where('agents.id', '=', agentId)
+    .executeTakeFirst();
+  return row?.status === 0;
 }
 
 /**
@@ -99,7 +119,7 @@ const liveSession = prepared((db, v: { tokenHash: string }) =>
       'agents.team_id',
       'agents.city_id',
       'agents.work_status',
-      'agents.status',
+      signInStatus.as('status'),
       // The counter of the figures' scope: the agent's team, or himself without one (see `figuresScope`).
       (eb) =>
         eb

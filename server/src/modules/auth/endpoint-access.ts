@@ -1,8 +1,8 @@
 import type { ServedEndpoint } from '@vantelo/contract';
-import { sideOf } from './roles.js';
+import { Role, sideOf } from './roles.js';
 
-/** Who may call an endpoint that needs a session: both sides, or one of them. */
-type Callers = 'both' | 'consultant' | 'channel';
+/** Who may call an endpoint that needs a session: both sides, one of them, or the steward alone. */
+type Callers = 'both' | 'consultant' | 'channel' | 'steward';
 
 /**
  * The role × endpoint table. Shared endpoints answer each side with its own data (the home,
@@ -76,6 +76,39 @@ export const ENDPOINT_CALLERS: Record<Exclude<ServedEndpoint, 'about' | 'ios' | 
   CustomerSave: 'channel',
   CustomerSaveRow: 'channel',
   CustomerFollow: 'channel',
+  // Organizations, organization codes and certifications; each role's rights are checked per record.
+  OrgList: 'channel',
+  OrgManagers: 'channel',
+  OrgAdd: 'channel',
+  OrgStatus: 'channel',
+  OrgAgentAdd: 'channel',
+  OrgMine: 'channel',
+  OrgBind: 'channel',
+  CertMine: 'channel',
+  CertSubmit: 'channel',
+  CertList: 'channel',
+  CertFind: 'channel',
+  CertReview: 'channel',
+
+  // The steward's team: only the steward (渠道管家) manages his staff and teams.
+  TeamStaffList: 'steward',
+  TeamList: 'steward',
+  TeamOptions: 'steward',
+  TeamStaffAdd: 'steward',
+  TeamStaffDetails: 'steward',
+  TeamStaffStation: 'steward',
+  TeamStaffStatus: 'steward',
+  TeamStaffHandover: 'steward',
+  TeamStaffDismiss: 'steward',
+  TeamSave: 'steward',
+  TeamDetails: 'steward',
+  TeamStatus: 'steward',
+  TeamDismiss: 'steward',
+  // A channel customer's details and follow-ups; 客源动态 and the listing notices.
+  CustomerDetails: 'channel',
+  CustomerFollows: 'channel',
+  InfoOrder: 'channel',
+  InfoList: 'channel',
 };
 
 export { WRONG_SIDE_MSG } from '../../http/api-error.js';
@@ -83,5 +116,6 @@ export { WRONG_SIDE_MSG } from '../../http/api-error.js';
 /** Whether a signed-in user of this role may call the endpoint at all. */
 export function mayCall(roleId: number, name: ServedEndpoint): boolean {
   const callers = (ENDPOINT_CALLERS as Partial<Record<ServedEndpoint, Callers>>)[name] ?? 'both';
+  if (callers === 'steward') return roleId === Role.steward;
   return callers === 'both' || callers === sideOf(roleId);
 }

@@ -19,6 +19,7 @@ export const MSG = {
   dailyCap: '今日获取验证码次数已达上限，请明天再试',
   wrongCredentials: '手机号或密码错误',
   departed: '该账号已停用，请联系管理员',
+  orgDisabled: '该机构已停用',
   signedIn: '登录成功',
   passwordReset: '密码已重置，请使用新密码登录',
   resendWait: (seconds: number) => `获取验证码太频繁，请${seconds}秒后再试`,

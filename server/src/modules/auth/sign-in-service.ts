@@ -76,6 +76,12 @@ export async function login(
     getui_cid: await provenClientId(runtime, input),
     equipment: input.equipment === 1 || input.equipment === 2 ? input.equipment : null,
   });
+  // Checked once the session exists: a disabling that raced this sign-in either revoked the
+  // new session or is seen here.
+  if (await repo.inDisabledOrg(db, agentId)) {
+    await endAllSessions(deps, agentId);
+    throw badInput(MSG.orgDisabled);
+  }
   return sessionReply(db, agentId, token);
 }
 

@@ -19,17 +19,25 @@ export interface RegScope {
   ownerId?: number;
 }
 
+/** The caller with his organization and his city's house organization, in one statement. */
 export function caller(db: Db, agentId: number) {
   return db
     .selectFrom('agents')
     .leftJoin('channel_organizations as org', 'org.id', 'agents.org_id')
-    .select([
+    .select((eb) => [
       'agents.id',
       'agents.realname',
       'agents.role_id',
       'agents.org_id',
       'org.is_house',
       'org.name as org_name',
+      eb
+        .selectFrom('channel_organizations as house')
+        .select('house.id')
+        .whereRef('house.city_id', '=', 'agents.city_id')
+        .where('house.is_house', '=', 1)
+        .limit(1)
+        .as('house_org_id'),
     ])
     .where('agents.id', '=', agentId)
     .executeTakeFirst();
@@ -88,7 +96,7 @@ export async function isAgentOf(db: Db, orgId: number, agentId: number): Promise
 }
 
 /** The scope as a condition on lines or figure days (or registrations, whose registrant is `agent_id`) under `alias`. */
-function inScope(scope: RegScope, alias: string, owner: 'owner_id' | 'agent_id' = 'owner_id') {
+export function inScope(scope: RegScope, alias: string, owner: 'owner_id' | 'agent_id' = 'owner_id') {
   const col = (name: string) => sql.ref(`${alias}.${name}`);
   const parts = [sql<boolean>`${col('city_id')} = ${scope.cityId}`];
   if (scope.orgId !== undefined) parts.push(sql<boolean>`${col('org_id')} = ${scope.orgId}`);
@@ -161,12 +169,13 @@ export async function waitingReviews(db: Db, scope: RegScope): Promise<number> {
   return Number(row.n);
 }
 
+/** Certifications (organizations' and agents') waiting for a review in the city. */
 export async function waitingCertifications(db: Db, cityId: number): Promise<number> {
   const row = await db
-    .selectFrom('channel_organizations')
+    .selectFrom('channel_certifications')
     .select((s) => s.fn.countAll<number>().as('n'))
     .where('city_id', '=', cityId)
-    .where('cert_status', '=', 1)
+    .where('state', '=', 1)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -446,7 +455,7 @@ export async function countNotices(db: Db, cityId: number) {
 export function listNotices(db: Db, cityId: number, win: PageWindow) {
   return db
     .selectFrom('channel_notices')
-    .select(['title', 'content', 'created_at'])
+    .select(['id', 'property_id', 'title', 'content', 'created_at'])
     .where('city_id', '=', cityId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -460,7 +469,7 @@ export function windowEdgesDue(db: Db, today: string) {
   return db
     .selectFrom('channel_properties as cp')
     .innerJoin('properties as p', 'p.id', 'cp.property_id')
-    .select(['cp.property_id', 'p.city_id', 'p.title', 'cp.start_date', 'cp.end_date'])
+    .select(['cp.property_id', 'p.city_id', 'p.title', 'cp.start_date', 'cp.end_date', 'cp.listed'])
     .where((eb) =>
       eb.or([
         eb.and([

@@ -36,31 +36,36 @@ import { insertShare } from '../shop/share-repository.js';
 import { priceText } from '../shop/listing-text.js';
 import * as repo from './channel-repository.js';
 import { readRules } from './rules.js';
+import { PROPERTY_SIDE_RIGHTS } from './property-side-rights.js';
 import { channelKept, channelReadCaches } from './kept-reads.js';
 import { readThrough } from '../customers/read-cache.js';
+import { tellProtectedRegistrants } from './departure-push.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 
-/** The caller as the channel knows him: his role, organization and the city's house organization. */
-export interface ChannelCaller {
+/** The caller as the channel's rules see him: his role, organization and the city's house organization. */
+export interface ChannelViewer {
   id: number;
   roleId: number;
   cityId: number;
-  realname: string;
   orgId: number | null;
   houseOrgId: number | null;
 }
 
+/** The viewer with his name. */
+export interface ChannelCaller extends ChannelViewer {
+  realname: string;
+}
+
 export async function channelCaller(deps: AppDeps, user: AuthUser): Promise<ChannelCaller> {
-  const db = deps.db.kysely;
-  const [row, houseOrgId] = await Promise.all([repo.caller(db, user.id), repo.houseOrgId(db, user.cityId)]);
+  const row = await repo.caller(deps.db.kysely, user.id);
   return {
     id: user.id,
     roleId: user.roleId,
     cityId: user.cityId,
     realname: row?.realname ?? '',
     orgId: row?.org_id ?? null,
-    houseOrgId,
+    houseOrgId: row?.house_org_id ?? null,
   };
 }
 
@@ -73,7 +78,7 @@ const NO_ORG = -1;
  */
 async function ownScope(
   deps: AppDeps,
-  c: ChannelCaller,
+  c: ChannelViewer,
   agentId: number | undefined,
 ): Promise<repo.RegScope> {
   const refused = () => forbidden('无权查看该经纪人的数据');
@@ -183,10 +188,13 @@ export async function channelStatics(deps: AppDeps, user: AuthUser): Promise<Cha
   const db = deps.db.kysely;
   const c = await channelCaller(deps, user);
   const scope = await reviewScope(deps, c);
-  const side = isPropertySide(c.roleId);
+  // The 认证审核 badge counts the city's waiting certifications for those who review them.
+  const reviewsCerts =
+    (PROPERTY_SIDE_RIGHTS as Record<number, { reviewCertifications?: unknown }>)[c.roleId]
+      ?.reviewCertifications === 'city';
   // Windows ending within the week are counted from today.
   const [from, to] = [today(deps), inDays(deps, 7)];
-  const key = JSON.stringify([scope, side, c.cityId, from, to]);
+  const key = JSON.stringify([scope, reviewsCerts, c.cityId, from, to]);
   const { audit, certification, house } = await readThrough(
     db,
     channelReadCaches(deps.db).badges,
@@ -195,7 +203,7 @@ export async function channelStatics(deps: AppDeps, user: AuthUser): Promise<Cha
     async () => {
       const [audit, certification, house] = await Promise.all([
         repo.waitingReviews(db, scope),
-        side ? repo.waitingCertifications(db, c.cityId) : Promise.resolve(0),
+        reviewsCerts ? repo.waitingCertifications(db, c.cityId) : Promise.resolve(0),
         repo.endingBy(db, c.cityId, from, to),
       ]);
       return { audit, certification, house };
@@ -570,8 +578,8 @@ export async function setHouseListed(
   const h = await repo.channelHouse(db, user.cityId, id);
   if (!h) throw notFound('楼盘不存在');
   const now = toDbTime(deps.clock.now());
-  await db.transaction().execute(async (trx) => {
-    if (!(await repo.setListed(trx, id, listed))) return;
+  const changed = await db.transaction().execute(async (trx) => {
+    if (!(await repo.setListed(trx, id, listed))) return false;
     await repo.insertNotice(trx, {
       city_id: user.cityId,
       property_id: id,
@@ -584,7 +592,9 @@ export async function setHouseListed(
           : `${h.title}暂停向合作机构开放，已有报备不受影响。`,
       created_at: now,
     });
+    return true;
   });
+  if (changed && listed === 0) await tellProtectedRegistrants(deps, { id, title: h.title });
   return { listed };
 }
 
@@ -603,6 +613,11 @@ export function channelNotices(deps: AppDeps, user: AuthUser, page: number): Pro
   );
 }
 
+/** Whose registrations the caller's activity shows: the property side the whole city. */
+export async function activityScope(deps: AppDeps, c: ChannelViewer): Promise<repo.RegScope> {
+  return isPropertySide(c.roleId) ? { cityId: c.cityId } : ownScope(deps, c, undefined);
+}
+
 /**
  * Registrations submitted in the caller's scope, newest first, in the words of the
  * channel: `agent_name` is the organization and the registrant, `type_name` "报备"
@@ -610,8 +625,7 @@ export function channelNotices(deps: AppDeps, user: AuthUser, page: number): Pro
  */
 export async function channelEvents(deps: AppDeps, user: AuthUser, page: number): Promise<Page<ActivityRow>> {
   const db = deps.db.kysely;
-  const c = await channelCaller(deps, user);
-  const scope = isPropertySide(c.roleId) ? { cityId: c.cityId } : await ownScope(deps, c, undefined);
+  const scope = await activityScope(deps, await channelCaller(deps, user));
   return loadPage(
     page,
     () => repo.countEvents(db, scope),

@@ -14,7 +14,7 @@ import type { AuthUser } from '../auth/sessions.js';
 import { readThrough } from '../customers/read-cache.js';
 import { periodOfTimeType } from '../home/periods.js';
 import { channelCaller, homeScopes, type ChannelCaller } from './channel-service.js';
-import { isAgentOf } from './channel-repository.js';
+import { houseOrgId, isAgentOf } from './channel-repository.js';
 import { intentionText, LEVEL_ENTRIES, memberLabel, parseDemand } from './customer-fields.js';
 import * as repo from './customer-repository.js';
 import { customerScope, holdsCity, type CustomerScope } from './customer-scope.js';
@@ -98,7 +98,7 @@ export async function channelCustomerList(
   // A city-wide caller's own list needs nothing more of him than his city (the steward's tab, read most).
   const plain = holdsCity(user.roleId) && !f.sum_type && !f.org_id && !f.agent_id;
   const c = plain ? null : await channelCaller(deps, user);
-  const scope = c ? await customerScope(deps, c) : { cityId: user.cityId };
+  const scope = c ? customerScope(c) : { cityId: user.cityId, maskOthers: true };
   if (f.level !== undefined && !LEVEL_LABEL.has(f.level)) throw badInput('客户等级有误');
   if (f.reg_state !== undefined && !(f.reg_state in REG_STATE_LABELS)) throw badInput('交易状态有误');
   const order = f.order ?? ChannelListOrder.newestEntry;
@@ -123,6 +123,9 @@ export async function channelCustomerList(
       repo.countCustomers(db, q, countLimit(win, EXACT_TOTAL)),
       repo.listCustomers(db, q, win),
     ]);
+    // The steward sees the numbers of the house organization's customers only.
+    const fullOrg = q.scope.maskOthers ? await houseOrgId(db, q.scope.cityId) : undefined;
+    const full = (orgId: number | null) => !q.scope.maskOthers || (orgId !== null && orgId === fullOrg);
     const ids = rows.map((r) => r.id);
     const [follows, areas, titles] = await Promise.all([
       repo.latestFollowUps(db, ids),
@@ -141,14 +144,15 @@ export async function channelCustomerList(
           recovery: '',
           nick_name: r.nick_name,
           yin_mobile: maskMobile(r.mobile),
-          mobile: r.mobile,
+          mobile: full(r.organization_id) ? r.mobile : '',
           city_name: (areas.get(r.id) ?? []).join(','),
           house_title: (titles.get(r.id) ?? []).join(','),
           order_remarks: '',
           agent_name: r.holder_name ?? '',
           service_time: r.maintained_at ?? '',
           content: follows.get(r.id) ?? '',
-          is_status: 1,
+          // 1: his organization's, his to call and follow up; 2: another organization's, to read.
+          is_status: full(r.organization_id) ? 1 : 2,
           agent_id: r.holder_id ?? 0,
           helper_id: null,
           helper_name: '',
@@ -168,7 +172,7 @@ const ALL = { label: '全部', value: '' } as const;
 export async function channelCustomerTabs(deps: AppDeps, user: AuthUser): Promise<TabGroup[]> {
   const db = deps.db.kysely;
   const c = await channelCaller(deps, user);
-  const scope = await customerScope(deps, c);
+  const scope = customerScope(c);
   const groups: TabGroup[] = [];
   if (isPropertySide(c.roleId)) {
     const orgs = await repo.orgsOfCity(db, c.cityId, scope.orgIds);

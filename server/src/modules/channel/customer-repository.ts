@@ -9,15 +9,6 @@ type Db = Kysely<Database>;
 /** The audience as a literal, so the partial indexes of channel customers serve the lists. */
 const CHANNEL = sql<boolean>`c.audience = 'channel'`;
 
-export async function managedOrgIds(db: Db, managerId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('channel_organizations')
-    .select('id')
-    .where('manager_id', '=', managerId)
-    .execute();
-  return rows.map((r) => r.id);
-}
-
 /** A channel customer's row; undefined for any other audience's id. */
 export function channelCustomer(db: Db, id: number) {
   return db
@@ -244,7 +235,17 @@ function listed(db: Db, q: ListQuery) {
                   .selectFrom('customer_phones as p')
                   .select('p.customer_id')
                   .whereRef('p.customer_id', '=', 'c.id')
-                  .where(sql<boolean>`p.mobile like ${like} escape ${LIKE_ESCAPE}`),
+                  .where(sql<boolean>`p.mobile like ${like} escape ${LIKE_ESCAPE}`)
+                  // Masked numbers are not searched by their digits.
+                  .$if(q.scope.maskOthers === true, (w) =>
+                    w.where('p.organization_id', '=', (o) =>
+                      o
+                        .selectFrom('channel_organizations as ho')
+                        .select('ho.id')
+                        .where('ho.city_id', '=', q.scope.cityId)
+                        .where('ho.is_house', '=', 1),
+                    ),
+                  ),
               ),
             ]
           : []),
@@ -277,6 +278,7 @@ export function listCustomers(db: Db, q: ListQuery, win: PageWindow) {
       'c.level',
       'c.mobile',
       'c.holder_id',
+      'c.organization_id',
       'c.created_at',
       'c.maintained_at',
       'c.last_follow_at',

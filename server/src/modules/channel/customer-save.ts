@@ -6,7 +6,7 @@ import {
   type FieldGroup,
   type FieldsOf,
 } from '@vantelo/contract';
-import { badInput, conflict, notFound } from '../../http/api-error.js';
+import { badInput, conflict, forbidden, notFound } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
 import { toDbTime } from '../../lib/time.js';
 import { isValidMobile } from '../auth/rules.js';
@@ -17,7 +17,8 @@ import { channelCaller, type ChannelCaller } from './channel-service.js';
 import { checkedMember, fieldGroups, groupName, parseDemand, type Members } from './customer-fields.js';
 import * as repo from './customer-repository.js';
 import { districtsOf } from '../shop/house-repository.js';
-import { customerScope, entryOrganization, holds } from './customer-scope.js';
+import { channelCustomerRights } from './customer-access.js';
+import { entryOrganization } from './customer-scope.js';
 
 export const DUPLICATE_MSG = '该客户已存在';
 export const MOBILE_MSG = '客户手机号格式不正确';
@@ -27,10 +28,18 @@ const MEMBERS = Object.keys(CHANNEL_CUSTOMER_MEMBERS).filter((m): m is Member =>
 
 const chars = (s: string) => [...s].length;
 
-/** A channel customer the caller works with, or 404 (another audience's, or outside his scope). */
+/**
+ * A channel customer the caller works with: his organization's, whose numbers he sees
+ * (`channelCustomerRights`). 404 for one he may not read (another audience's, outside his
+ * scope), 403 for one he reads with masked numbers (another organization's, for the steward).
+ */
 export async function workedCustomer(deps: AppDeps, c: ChannelCaller, id: number) {
   const row = await repo.channelCustomer(deps.db.kysely, id);
-  if (!row || !holds(await customerScope(deps, c), row)) throw notFound('客户不存在');
+  const rights = row
+    ? channelCustomerRights(c, { cityId: row.city_id, orgId: row.organization_id, holderId: row.holder_id })
+    : null;
+  if (!row || !rights?.read) throw notFound('客户不存在');
+  if (!rights.full) throw forbidden('该客户属于其他机构，不能编辑或跟进');
   return row;
 }
 

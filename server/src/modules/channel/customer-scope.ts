@@ -1,14 +1,13 @@
 import { forbidden } from '../../http/api-error.js';
-import type { AppDeps } from '../../http/deps.js';
 import { Role, isPropertySide } from '../auth/roles.js';
-import type { ChannelCaller } from './channel-service.js';
-import * as repo from './customer-repository.js';
+import type { ChannelCaller, ChannelViewer } from './channel-service.js';
 
 /**
- * Which channel customers a caller works with. The steward has every organization of his
- * city; a 渠道经理 the house organization and those he manages; the other property-side
- * staff the house organization (their own entries); an organization's account its own
- * organization; an agent the customers he holds. Consultant customers are never in it.
+ * Which channel customers a caller's lists hold: those `channelCustomerRights`
+ * (customer-access.ts) lets him read. The steward every organization of his city, with
+ * the numbers of the others masked; an organization's account its own organization; an
+ * agent and the property side's other staff the customers they hold for their
+ * organization. Consultant customers are never in it.
  */
 export interface CustomerScope {
   cityId: number;
@@ -16,6 +15,8 @@ export interface CustomerScope {
   orgIds?: number[];
   /** Only the customers this agent holds. */
   holderId?: number;
+  /** Full numbers only of the house organization's customers (the steward's city-wide lists). */
+  maskOthers?: boolean;
 }
 
 /** An organization id no row has: a scope over it holds nothing. */
@@ -24,29 +25,11 @@ const NO_ORG = -1;
 /** Whether the role's scope is its whole city (the steward's). */
 export const holdsCity = (roleId: number) => roleId === Role.steward;
 
-export async function customerScope(deps: AppDeps, c: ChannelCaller): Promise<CustomerScope> {
-  const house = c.houseOrgId ?? NO_ORG;
-  if (holdsCity(c.roleId)) return { cityId: c.cityId };
-  switch (c.roleId) {
-    case Role.channelManager:
-      return { cityId: c.cityId, orgIds: [house, ...(await repo.managedOrgIds(deps.db.kysely, c.id))] };
-    case Role.organization:
-      return { cityId: c.cityId, orgIds: [c.orgId ?? NO_ORG] };
-    case Role.agent:
-      return { cityId: c.cityId, orgIds: [c.orgId ?? NO_ORG], holderId: c.id };
-    default:
-      return { cityId: c.cityId, orgIds: [house] };
-  }
-}
-
-/** Whether a customer (its city, organization and holder) lies in the scope. */
-export function holds(
-  scope: CustomerScope,
-  c: { city_id: number; organization_id: number | null; holder_id: number | null },
-): boolean {
-  if (c.city_id !== scope.cityId) return false;
-  if (scope.orgIds && !scope.orgIds.includes(c.organization_id ?? NO_ORG)) return false;
-  return scope.holderId === undefined || c.holder_id === scope.holderId;
+export function customerScope(c: ChannelViewer): CustomerScope {
+  if (holdsCity(c.roleId)) return { cityId: c.cityId, maskOthers: true };
+  if (c.roleId === Role.organization) return { cityId: c.cityId, orgIds: [c.orgId ?? NO_ORG] };
+  const own = (c.roleId === Role.agent ? c.orgId : c.houseOrgId) ?? NO_ORG;
+  return { cityId: c.cityId, orgIds: [own], holderId: c.id };
 }
 
 /** The organization a new customer of the caller belongs to: the house one for the property side. */

@@ -3,6 +3,7 @@ import type { AppDeps } from '../../http/deps.js';
 import { startLeasedJob } from '../../jobs/leased-job.js';
 import { toDbTime } from '../../lib/time.js';
 import * as repo from './channel-repository.js';
+import { tellProtectedRegistrants } from './departure-push.js';
 import { runClocks } from './registrations.js';
 
 /**
@@ -38,7 +39,11 @@ export async function writeWindowNotices(deps: AppDeps): Promise<number> {
         content: `${p.title}合作期已结束，暂停新的报备。`,
         created_at: now,
       });
-      if (off) written += 1;
+      if (off) {
+        written += 1;
+        // A property already withdrawn told its registrants then.
+        if (p.listed === 1) await tellProtectedRegistrants(deps, { id: p.property_id, title: p.title });
+      }
     }
   }
   return written;

@@ -47,26 +47,40 @@ export async function recordWorkStatus(db: Db, agentId: number, status: number, 
   await db.insertInto('work_status_changes').values({ agent_id: agentId, status, changed_at: at }).execute();
 }
 
-/** A new consultant, at work from his first moment, as his work-status record says. Run in a transaction. */
-export async function insertConsultant(db: Db, a: NewConsultant): Promise<number> {
+/** What every new account starts with: in service, at work, no picture or profile, no failed sign-in. */
+export const NEW_ACCOUNT = {
+  is_manager: 0,
+  status: 1,
+  work_status: 1,
+  img: '',
+  description: '',
+  service_area: '',
+  failed_logins: 0,
+  locked_until: null,
+} as const;
+
+/** A new account in service and at work, who can sign in at once. */
+export async function insertAccount(
+  db: Db,
+  a: Omit<NewConsultant, 'team_id'> & { team_id: number | null; org_id?: number | null },
+) {
   const row = await db
     .insertInto('agents')
     .values({
       ...a,
+      ...NEW_ACCOUNT,
       user_name: a.realname,
-      is_manager: 0,
-      status: 1,
-      work_status: 1,
-      img: '',
-      description: '',
-      service_area: '',
-      failed_logins: 0,
-      locked_until: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await recordWorkStatus(db, row.id, 1, a.created_at);
   return row.id;
+}
+
+/** A new consultant, at work from his first moment, as his work-status record says. Run in a transaction. */
+export async function insertConsultant(db: Db, a: NewConsultant): Promise<number> {
+  const id = await insertAccount(db, a);
+  await recordWorkStatus(db, id, 1, a.created_at);
+  return id;
 }
 
 export function roleNames(db: Db, ids: number[]) {

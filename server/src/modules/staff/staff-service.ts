@@ -46,6 +46,37 @@ export async function grantableRoles(deps: AppDeps, user: AuthUser): Promise<Rol
 
 const nameLength = (name: string) => [...name].length;
 
+/** A new account's name and login phone by the staff rules, and the rule its password keeps. */
+export function checkNewAccount(fields: { user_name: string; mobile: string; password: string }) {
+  const realname = fields.user_name.trim();
+  const mobile = fields.mobile.trim();
+  if (realname === '') throw badInput(ADD_MSG.noName);
+  if (nameLength(realname) > 20) throw badInput(ADD_MSG.longName);
+  if (!isValidMobile(mobile)) throw badInput(ADD_MSG.badMobile);
+  if (!isValidNewPassword(fields.password)) throw badInput(ADD_MSG.badPassword);
+  return { realname, mobile };
+}
+
+/**
+ * Writes a new account whose phone no user has yet: `insert` gets the password's hash. Two
+ * adds of one number at once: the unique index lets one through, the other hears "该手机号已注册".
+ */
+export async function createAccount<T>(
+  deps: AppDeps,
+  account: { mobile: string; password: string },
+  insert: (passwordHash: string) => Promise<T>,
+): Promise<T> {
+  const db = deps.db.kysely;
+  if (await repo.mobileTaken(db, account.mobile)) throw conflict(ADD_MSG.taken);
+  const passwordHash = await hashPassword(account.password, deps.settings.PASSWORD_HASH_LOG_N);
+  try {
+    return await insert(passwordHash);
+  } catch (err) {
+    if (await repo.mobileTaken(db, account.mobile)) throw conflict(ADD_MSG.taken);
+    throw err;
+  }
+}
+
 /** A new consultant in the manager's team and city, who can sign in at once. */
 export async function addConsultant(
   deps: AppDeps,
@@ -53,32 +84,20 @@ export async function addConsultant(
   fields: { user_name: string; mobile: string; password: string; role_id: number },
 ): Promise<number> {
   requireManager(user);
-  const name = fields.user_name.trim();
-  const mobile = fields.mobile.trim();
-  if (name === '') throw badInput(ADD_MSG.noName);
-  if (nameLength(name) > 20) throw badInput(ADD_MSG.longName);
-  if (!isValidMobile(mobile)) throw badInput(ADD_MSG.badMobile);
-  if (!isValidNewPassword(fields.password)) throw badInput(ADD_MSG.badPassword);
+  const { realname, mobile } = checkNewAccount(fields);
   if (!GRANTABLE_ROLES.includes(fields.role_id)) throw forbidden(ADD_MSG.badRole);
-  const db = deps.db.kysely;
-  if (await repo.mobileTaken(db, mobile)) throw conflict(ADD_MSG.taken);
-  const passwordHash = await hashPassword(fields.password, deps.settings.PASSWORD_HASH_LOG_N);
   const now = toDbTime(deps.clock.now());
-  try {
-    return await db.transaction().execute((trx) =>
+  return createAccount(deps, { mobile, password: fields.password }, (passwordHash) =>
+    deps.db.kysely.transaction().execute((trx) =>
       repo.insertConsultant(trx, {
         mobile,
         password_hash: passwordHash,
-        realname: name,
+        realname,
         role_id: fields.role_id,
         team_id: user.teamId,
         city_id: user.cityId,
         created_at: now,
       }),
-    );
-  } catch (err) {
-    // Two adds of one number at once: the unique index lets one through.
-    if (await repo.mobileTaken(db, mobile)) throw conflict(ADD_MSG.taken);
-    throw err;
-  }
+    ),
+  );
 }

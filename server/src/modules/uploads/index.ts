@@ -6,15 +6,10 @@ import { ReplyCode } from '@vantelo/contract';
 import { envelope } from '../../http/envelope.js';
 import { requestUser, signInFirst } from '../../http/endpoint.js';
 import { publicBaseUrl } from '../../settings.js';
-import { detectImage } from './image-type.js';
-import { UPLOAD_PATH, UPLOADS_PREFIX } from './paths.js';
+import { pictureFormLimits, readPicture } from './read-image.js';
+import { UPLOAD_PATH, UPLOAD_POLICY, UPLOADS_PREFIX } from './paths.js';
 
-export { UPLOAD_PATH, UPLOADS_PREFIX };
-/** The policy of uploaded files: nothing in them may load or run anything. */
-export const UPLOAD_POLICY = "default-src 'none'";
-
-const FIELD = 'image';
-const NO_PICTURE = '请选择要上传的图片';
+export { UPLOAD_PATH, UPLOAD_POLICY, UPLOADS_PREFIX };
 
 /**
  * The picture upload (multipart field "image", headers `token` and `houseid`) and the
@@ -23,30 +18,14 @@ const NO_PICTURE = '请选择要上传的图片';
 export async function registerUploads(app: FastifyInstance): Promise<void> {
   const { settings, files } = app.deps;
   const maxBytes = settings.UPLOAD_MAX_BYTES;
-  const tooLarge = `图片不能超过 ${+(maxBytes / 1024 / 1024).toFixed(1)} MB`;
 
   await app.register(async (scope) => {
-    await scope.register(multipart, {
-      limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 50 },
-    });
+    await scope.register(multipart, pictureFormLimits(maxBytes));
     scope.post(UPLOAD_PATH, async (request) => {
       if (!(await requestUser(app, request))) return signInFirst();
-      if (!request.isMultipart()) return envelope(ReplyCode.badInput, NO_PICTURE);
-      let bytes: Buffer;
-      try {
-        const file = await request.file();
-        if (!file || file.fieldname !== FIELD) return envelope(ReplyCode.badInput, NO_PICTURE);
-        bytes = await file.toBuffer();
-      } catch (err) {
-        if (err instanceof scope.multipartErrors.RequestFileTooLargeError) {
-          return envelope(ReplyCode.badInput, tooLarge);
-        }
-        // A form without its boundary or cut off before the end holds no picture.
-        request.log.info({ err: (err as Error).message }, 'malformed upload');
-        return envelope(ReplyCode.badInput, NO_PICTURE);
-      }
-      const ext = detectImage(bytes);
-      if (!ext) return envelope(ReplyCode.badInput, '只能上传 JPEG、PNG、WebP 或 GIF 图片');
+      const picture = await readPicture(scope, request, maxBytes);
+      if ('refusal' in picture) return picture.refusal;
+      const { bytes, ext } = picture;
       const name = await files.save(bytes, ext);
       return envelope(ReplyCode.ok, '上传成功', {
         url: `${publicBaseUrl(settings)}${UPLOADS_PREFIX}${name}`,
