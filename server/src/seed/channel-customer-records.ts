@@ -100,6 +100,8 @@ export async function linkChannelCustomers(
       // The members of the entry form (server/src/modules/channel/customer-fields.ts).
       const demand: Record<string, unknown> = { total_budget: rng.pick(TOTAL_BUDGETS) };
       if (rng.chance(0.6)) demand.down_budget = rng.int(FIRST_BUDGETS.min, FIRST_BUDGETS.max);
+      demand.purpose = rng.int(1, 5);
+      demand.property_type = [rng.int(1, 3)];
       const room = rng.int(1, 4);
       demand.room = rng.chance(0.5) ? [room, room + 1] : [room];
       demands.push({ customer_id: c.id, content: JSON.stringify(demand), updated_at: created });
