@@ -79,6 +79,7 @@ export const endpoints = {
   HouseListed: { path: 'canal.House/listed', method: 'POST' },
   CustomerSave: { path: 'canal.Customer/Save', method: 'POST' },
   CustomerSaveRow: { path: 'canal.Customer/save_row', method: 'POST' },
+  CustomerFollow: { path: 'canal.Customer/follow', method: 'POST' },
   // Partner organizations, organization codes and certifications.
   OrgList: { path: 'canal.Organization/list', method: 'POST' },
   OrgManagers: { path: 'canal.Organization/managers', method: 'POST' },

@@ -16,6 +16,7 @@ import { staffSchemas, staffReplies } from './schemas/staff.js';
 import { rosterSchemas, rosterReplies } from './schemas/roster.js';
 import { stationingSchemas, stationingReplies } from './schemas/stationing.js';
 import { channelSchemas, channelReplies } from './schemas/channel.js';
+import { channelCustomersSchemas, channelCustomersReplies } from './schemas/channel-customers.js';
 import { channelDetailsSchemas, channelDetailsReplies } from './schemas/channel-details.js';
 import { channelOrganizationsSchemas, channelOrganizationsReplies } from './schemas/channel-organizations.js';
 import { channelTeamSchemas, channelTeamReplies } from './schemas/channel-team.js';
@@ -43,6 +44,7 @@ export * from './schemas/staff.js';
 export * from './schemas/roster.js';
 export * from './schemas/stationing.js';
 export * from './schemas/channel.js';
+export * from './schemas/channel-customers.js';
 export * from './schemas/channel-details.js';
 export * from './schemas/channel-organizations.js';
 export * from './schemas/channel-team.js';
@@ -65,6 +67,7 @@ const allSchemas = {
   ...rosterSchemas,
   ...stationingSchemas,
   ...channelSchemas,
+  ...channelCustomersSchemas,
   ...channelDetailsSchemas,
   ...channelOrganizationsSchemas,
   ...channelTeamSchemas,
@@ -94,6 +97,7 @@ const allReplies = {
   ...rosterReplies,
   ...stationingReplies,
   ...channelReplies,
+  ...channelCustomersReplies,
   ...channelDetailsReplies,
   ...channelOrganizationsReplies,
   ...channelTeamReplies,

@@ -32,7 +32,7 @@ export async function ensureChannel(db: Db, registrations: number): Promise<void
 
 /**
  * The channel's reads the steward makes most: a customer's details and follow-ups, 客源动态 and
- * one category's events, the property list bare and narrowed, a property, his home.
+ * one category's events, the property list bare and narrowed, a property, his home, his customers.
  */
 export async function channelTargets(db: Db, stewardToken: string) {
   const k = db.kysely;
@@ -117,6 +117,8 @@ export async function channelTargets(db: Db, stewardToken: string) {
     { name: 'ReportList 待审核', url: '/api/canal.Report/list', body: { page: 1, state: '1' }, ...as },
     { name: 'ReportList keyword', url: '/api/canal.Report/list', body: { page: 1, keyword: '王' }, ...as },
     { name: 'ReportHouses page 1', url: '/api/canal.Report/houses', body: { page: 1, state: '' }, ...as },
+    // The steward's customer tab: every organization's channel customers of his city.
+    { name: 'userList steward', url: '/api/User/UserList', body: { page: 1 }, ...as },
   ];
 }
 

@@ -20,8 +20,9 @@ const everyone = [...ROLES_OF_WORLD];
 const allButSteward = ROLES_OF_WORLD.filter((r) => r !== 'steward');
 
 const CASES: Case[] = [
-  { endpoint: 'userList', fields: () => ({ page: 1 }), allowed: allButSteward },
-  { endpoint: 'usertabs', fields: () => ({}), allowed: allButSteward },
+  // The steward is answered with his channel customers (channel-customers.test.ts holds the audiences apart).
+  { endpoint: 'userList', fields: () => ({ page: 1 }), allowed: everyone },
+  { endpoint: 'usertabs', fields: () => ({}), allowed: everyone },
   { endpoint: 'setUsertabs', fields: () => ({}), allowed: allButSteward },
   {
     endpoint: 'details',

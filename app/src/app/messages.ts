@@ -32,6 +32,8 @@ export interface PageMessages {
   /** A customer's collaborator was set: every row of that customer shows it. */
   helperChanged: [id: number, fields: HelperFields];
   upShopCustomerList: [];
+  /** A channel customer was entered, edited or followed up: the steward's lists reload. */
+  upStewardCustomerList: [];
   upShopUserDetails: [];
   upShopArticleList: [];
   audioStop: [];

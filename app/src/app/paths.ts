@@ -43,6 +43,11 @@ export const paths = {
   shopCustomerLocus: '/pages/shop-customer/locus',
   setShopCustomer: '/pages/shop-customer/set-customer',
   shopCustomerStatus: '/pages/shop-customer/status',
+  stewardCustomerDetails: '/pages/steward/customer/details',
+  stewardSetCustomer: '/pages/steward/customer/set-customer',
+  stewardAddFollow: '/pages/steward/customer/add-follow',
+  stewardCustomerSearch: '/pages/steward/customer/search',
+  stewardCustomerAll: '/pages/steward/customer/all',
 } as const satisfies Record<string, RouteUrl>;
 
 /** The route table's name of a path (no leading slash), as `currentRoute()` reports it. */

@@ -48,7 +48,8 @@ export interface RouteQueries {
   'pages/shop-customer/status': { id: Id; is_edit?: 'true' | 'false' };
   'pages/steward/house/details': { id?: Id };
   'pages/steward/customer/details': { id: Id };
-  'pages/steward/customer/add-follow': { details?: Handed };
+  /** `details`: the customer's list row (its `id` is read); `id` names him alone. */
+  'pages/steward/customer/add-follow': { details?: Handed; id?: Id };
   'pages/steward/info/info-list': { title?: string };
   'pages/steward/customer/all': { params?: Handed; title?: string };
   /** The property and the customer to register, filled in the form. */

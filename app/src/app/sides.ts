@@ -14,7 +14,7 @@ export function shellPath(user: RoleFields | null | undefined): RouteUrl {
   return isChannelUser(user) ? paths.stewardShell : paths.shell;
 }
 
-/** Routes both sides open: start, sign-in, web view, profile and About. */
+/** Routes both sides open: start, sign-in, web view, profile and About, and the property picker of the entry forms. */
 const SHARED = new Set([
   'pages/start/start',
   'pages/login/login',
@@ -23,6 +23,7 @@ const SHARED = new Set([
   'pages/my/about',
   'pages/my/set-user-info',
   'pages/tabbar/my/my',
+  'pages/select/house',
 ]);
 
 const CHANNEL_PREFIXES = ['pages/steward/', 'pages/tabbar/steward/', 'pages/tabbar/tabbar/steward'];

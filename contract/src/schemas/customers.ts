@@ -11,6 +11,7 @@ import {
 } from '../fields.js';
 import { optionField } from '../option-field.js';
 import { OrderPosition } from '../funnel.js';
+import { channelListFields } from './channel-customers.js';
 
 /** One option of a tab group: `label` shown, `value` sent as the group's `field`. */
 export const tabOptionSchema = z.strictObject({
@@ -57,6 +58,12 @@ export const customerRowSchema = z.strictObject({
   helper_name: z.string(),
   /** When the customer was entered. */
   last_time: z.string(),
+  /** Channel rows only: "<who> <when> 维护" of the latest follow-up or registration. */
+  maintained: z.string().optional(),
+  /** Channel rows only: purpose and property types (购房意向). */
+  intention: z.string().optional(),
+  /** Channel rows only: the total budget (意向价位). */
+  budget: z.string().optional(),
 });
 export type CustomerRow = z.infer<typeof customerRowSchema>;
 
@@ -178,6 +185,8 @@ export const followUpLevelField = () => optionField(RATED_LEVELS, '请选择正�
 
 /** Home figure keys a figure list may be narrowed to (`sum_type`). */
 export const SUM_TYPES = ['xz_num', 'gj_num', 'bb_num', 'dk_num', 'rc_num', 'cj_num'] as const;
+/** The channel's figures add 复报. */
+export const CHANNEL_SUM_TYPES = [...SUM_TYPES, 'fb_num'] as const;
 
 /** The filter record of a customer list; every field may be empty (null, "" or left out). */
 export const customerFilterFields = {
@@ -207,6 +216,12 @@ export const customerFilterFields = {
 export const customersSchemas = {
   userList: z.object({
     ...customerFilterFields,
+    // A channel figure list may name 复报; the consultant's list refuses it.
+    sum_type: z.preprocess(
+      (v) => (v === null || v === '' ? undefined : v),
+      z.enum(CHANNEL_SUM_TYPES).optional(),
+    ),
+    ...channelListFields,
     // Sent inside the home figure record; not used for the list.
     v: unusedField(),
     vtype: unusedField(),

@@ -21,6 +21,7 @@ export const KEPT = [
   'channel figures',
   'channel badges',
   'stationed houses',
+  'channel customers',
   'channel customer details',
   'channel activity',
   'registration queue',
@@ -52,6 +53,7 @@ export const KEPT_SCOPE: Record<Kept, ScopeKind> = {
   'channel figures': 'city',
   'channel badges': 'city',
   'stationed houses': 'city',
+  'channel customers': 'city',
   // A channel customer's details and follow-ups; 客源动态 and the listing notices.
   'channel customer details': 'city',
   'channel activity': 'city',
@@ -136,7 +138,8 @@ const LISTS: Kept[] = ['customer list', 'customer details', 'pool', 'master tabl
 const HOUSE_PAGES: Kept[] = ['channel houses', 'stationed houses'];
 const HOUSE_READS: Kept[] = [...HOUSE_PAGES, 'channel house'];
 const CUSTOMER_READS: Kept[] = [...LISTS, 'home figures', 'home badges'];
-const CHANNEL_CUSTOMER: Kept[] = ['channel customer details', 'channel activity'];
+// The channel's customer reads: the details, 客源动态 and the steward's customer lists.
+const CHANNEL_CUSTOMER: Kept[] = ['channel customer details', 'channel activity', 'channel customers'];
 
 export const COUNTED: Record<string, CountedTable> = {
   customers: {
@@ -148,18 +151,27 @@ export const COUNTED: Record<string, CountedTable> = {
     },
     readBy: [...CUSTOMER_READS, 'list membership', ...CHANNEL_CUSTOMER],
   },
-  customer_areas: { scope: { customer: 'customer_id' }, readBy: [...LISTS, 'channel customer details'] },
+  customer_areas: {
+    scope: { customer: 'customer_id' },
+    readBy: [...LISTS, 'channel customer details', 'channel customers'],
+  },
   customer_properties: {
     scope: { customer: 'customer_id' },
-    readBy: [...LISTS, 'channel customer details'],
+    readBy: [...LISTS, 'channel customer details', 'channel customers'],
   },
-  customer_phones: { scope: { customer: 'customer_id' }, readBy: ['channel customer details'] },
-  customer_demands: { scope: { customer: 'customer_id' }, readBy: ['channel customer details'] },
+  customer_phones: {
+    scope: { customer: 'customer_id' },
+    readBy: ['channel customer details', 'channel customers'],
+  },
+  customer_demands: {
+    scope: { customer: 'customer_id' },
+    readBy: ['channel customer details', 'channel customers'],
+  },
   orders: { scope: { customer: 'customer_id', agent: 'agent_id' }, readBy: LISTS },
   order_logs: { scope: { customer: 'customer_id', agent: 'agent_id' }, readBy: [...LISTS, 'home figures'] },
   follow_ups: {
     scope: { customer: 'customer_id', agent: 'agent_id' },
-    readBy: [...LISTS, 'home figures', 'channel customer details'],
+    readBy: [...LISTS, 'home figures', 'channel customer details', 'channel customers'],
   },
   trail_records: { scope: { customer: 'customer_id', agent: 'agent_id' }, readBy: LISTS },
   // Names are shown on every list; work and rest stop the owner's reclaim countdown, a team
@@ -174,8 +186,10 @@ export const COUNTED: Record<string, CountedTable> = {
     readBy: [...LISTS, 'home figures', 'stationed houses', 'registration queue', ...CHANNEL_CUSTOMER],
   },
   work_status_changes: { scope: { agent: 'agent_id' }, readBy: ['customer list'] },
-  areas: { readBy: [...LISTS, ...HOUSE_PAGES, 'channel customer details'] },
-  properties: { readBy: [...LISTS, ...HOUSE_READS, 'channel badges', 'registration queue', ...CHANNEL_CUSTOMER] },
+  areas: { readBy: [...LISTS, ...HOUSE_PAGES, 'channel customer details', 'channel customers'] },
+  properties: {
+    readBy: [...LISTS, ...HOUSE_READS, 'channel badges', 'registration queue', ...CHANNEL_CUSTOMER],
+  },
   metro_lines: { readBy: ['channel houses'] },
   // The house filters' rooms, areas and lines.
   metro_stations: { readBy: ['channel houses'] },
@@ -188,7 +202,9 @@ export const COUNTED: Record<string, CountedTable> = {
   channel_news: { readBy: ['channel house'] },
   channel_commission_plans: { readBy: ['channel house'] },
   channel_stationed: { readBy: ['stationed houses', 'channel badges', 'registration queue'] },
-  channel_registrations: { readBy: ['channel figures', 'channel badges', 'registration queue', ...CHANNEL_CUSTOMER] },
+  channel_registrations: {
+    readBy: ['channel figures', 'channel badges', 'registration queue', ...CHANNEL_CUSTOMER],
+  },
   channel_registration_logs: { readBy: CHANNEL_CUSTOMER },
   channel_notices: { readBy: ['channel activity'] },
   channel_figure_days: { readBy: ['channel figures'] },

@@ -35,6 +35,7 @@ import * as m0060 from './migrations/0060_sign_in_addresses.js';
 import * as m0080 from './migrations/0080_channel_model.js';
 import * as m0081 from './migrations/0081_channel_figure_days.js';
 import * as m0082 from './migrations/0082_private_files.js';
+import * as m0083 from './migrations/0083_channel_customer_lists.js';
 import * as m0086 from './migrations/0086_channel_customer_registrations.js';
 import * as m0090 from './migrations/0090_channel_certifications.js';
 import * as m0091 from './migrations/0091_digit_organization_codes.js';
@@ -90,6 +91,7 @@ const migrations: Record<string, MigrationModule> = {
   '0080_channel_model': m0080,
   '0081_channel_figure_days': m0081,
   '0082_private_files': m0082,
+  '0083_channel_customer_lists': m0083,
   '0086_channel_customer_registrations': m0086,
   '0090_channel_certifications': m0090,
   '0091_digit_organization_codes': m0091,

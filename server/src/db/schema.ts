@@ -192,6 +192,11 @@ export interface CustomersTable {
   owned_at: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
+  /** A channel customer's newest registration, kept by the database (migration 0083). */
+  last_registered_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Who last worked a channel customer (follow-up or registration), and when. */
+  maintained_by: ColumnType<number | null, number | null | undefined, number | null>;
+  maintained_at: ColumnType<string | null, string | null | undefined, string | null>;
   /** The phone's last four characters, kept by the database (migration 0025). */
   mobile_tail: GeneratedAlways<string>;
   /** 1 when the name holds an ASCII digit, kept by the database. */
@@ -260,6 +265,8 @@ export interface FollowUpsTable {
   level: number;
   next_time: string | null;
   reminded_at: string | null;
+  /** 1 电话, 2 微信 (channel follow-ups); 0 unsaid. */
+  way: ColumnType<number, number | undefined, number>;
   created_at: string;
 }
 
@@ -439,6 +446,8 @@ export interface CustomerPhonesTable {
   customer_id: number;
   mobile: string;
   position: number;
+  /** The channel customer's organization: a phone is one customer per organization. */
+  organization_id: number | null;
 }
 
 /** A channel customer's demand record. */

@@ -18,6 +18,9 @@ import { registerRoster } from './roster/index.js';
 import { registerProfile } from './profile/index.js';
 import { registerStationing } from './stationing/index.js';
 import { registerChannel } from './channel/index.js';
+import { registerChannelCustomers } from './channel/customers.js';
+import { channelCustomerList, channelCustomerTabs } from './channel/customer-list.js';
+import { takeChannelLead } from './channel/customer-leads.js';
 import { registerOrganizations } from './organizations/index.js';
 import { registerChannelTeam } from './channel-team/index.js';
 import { registerReports } from './channel/report-routes.js';
@@ -54,15 +57,21 @@ const modules: ((app: FastifyInstance) => void | Promise<void>)[] = [
   registerRoster,
   registerProfile,
   registerStationing,
-  registerShop,
+  (app) => registerShop(app, (page, lead) => takeChannelLead(app.deps, page, lead)),
   registerShopCustomers,
-  registerCustomers,
+  // A channel role's customer lists are the channel's.
+  (app) =>
+    registerCustomers(app, {
+      list: (user, fields) => channelCustomerList(app.deps, user, fields),
+      tabs: (user) => channelCustomerTabs(app.deps, user),
+    }),
   registerPickers,
   registerOrders,
   registerFollowups,
   registerPool,
   registerMaster,
   registerChannel,
+  registerChannelCustomers,
   registerOrganizations,
   registerChannelTeam,
   registerReports,

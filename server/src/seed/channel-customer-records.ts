@@ -18,7 +18,8 @@ const FOLLOW_TEXTS = [
   '回访客户，对交房时间比较在意',
 ];
 const TOTAL_BUDGETS = ['150万 200万', '200万 300万', '300万 500万', '500万 800万'];
-const FIRST_BUDGETS = ['50万 80万', '80万 100万', '100万 150万'];
+/** The values of the 首付预算 group drawn from. */
+const FIRST_BUDGETS = { min: 2, max: 4 };
 
 type RegRow = Insertable<ChannelRegistrationsTable> & { id: number };
 
@@ -96,8 +97,11 @@ export async function linkChannelCustomers(
         const second = `${rng.pick(MOBILE_PREFIXES)}${String(rng.int(0, 99999999)).padStart(8, '0')}`;
         if (second !== r.customer_mobile) phones.push({ customer_id: c.id, mobile: second, position: 1 });
       }
-      const demand: Record<string, unknown> = { total_price: rng.pick(TOTAL_BUDGETS) };
-      if (rng.chance(0.6)) demand.first_price = rng.pick(FIRST_BUDGETS);
+      // The members of the entry form (server/src/modules/channel/customer-fields.ts).
+      const demand: Record<string, unknown> = { total_budget: rng.pick(TOTAL_BUDGETS) };
+      if (rng.chance(0.6)) demand.down_budget = rng.int(FIRST_BUDGETS.min, FIRST_BUDGETS.max);
+      demand.purpose = rng.int(1, 5);
+      demand.property_type = [rng.int(1, 3)];
       const room = rng.int(1, 4);
       demand.room = rng.chance(0.5) ? [room, room + 1] : [room];
       demands.push({ customer_id: c.id, content: JSON.stringify(demand), updated_at: created });

@@ -1,3 +1,4 @@
+import { settleChannelCustomers } from './channel-customers.js';
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
@@ -149,6 +150,7 @@ export async function seedDemoChannel(
     const rows = buildRegistrations(company, channel, rng, now, registrations, { registration: 1, log: 1 });
     await linkChannelCustomers(trx, db.dialect, company, rng, now, rows.registrations);
     await insertRegistrations(trx, db.dialect, rows);
+    await settleChannelCustomers(trx, company.cityId);
     await seedCertifications(trx, channel, now);
     await seedRegistrationDemo(trx, company, channel, now);
     return channel;

@@ -53,3 +53,15 @@ export function useSearchList<N extends PagedEndpoint>(options: SearchListOption
 
   return { text, hint, pager, rows, search, next, remove };
 }
+
+const CUSTOMER_SEARCH_HINT = '请输入电话号码后四位/姓名开始搜索';
+export const CUSTOMER_SEARCH_PLACEHOLDER = '请输入电话号码后四位/姓名';
+
+/** The customer search of either side: `userList` answers each with its own customers. */
+export const useCustomerSearch = () =>
+  useSearchList({
+    endpoint: 'userList',
+    request: (keyword) => ({ keyword, city_id: '', house_id: '' }),
+    startHint: CUSTOMER_SEARCH_HINT,
+    clearedHint: CUSTOMER_SEARCH_HINT,
+  });

@@ -27,8 +27,9 @@ export const ENDPOINT_CALLERS: Record<Exclude<ServedEndpoint, 'about' | 'ios' | 
   // The property picker of the customer entry forms, on both sides.
   houseList: 'both',
 
-  userList: 'consultant',
-  usertabs: 'consultant',
+  // Each side's customers: a channel role gets the channel customers of his scope.
+  userList: 'both',
+  usertabs: 'both',
   saveStatus: 'consultant',
   orderList: 'consultant',
   details: 'consultant',
@@ -71,6 +72,10 @@ export const ENDPOINT_CALLERS: Record<Exclude<ServedEndpoint, 'about' | 'ios' | 
   HouseStationed: 'channel',
   HouseShare: 'channel',
   HouseListed: 'channel',
+  // Channel customers: entry, edit and follow-ups.
+  CustomerSave: 'channel',
+  CustomerSaveRow: 'channel',
+  CustomerFollow: 'channel',
   // Organizations, organization codes and certifications; each role's rights are checked per record.
   OrgList: 'channel',
   OrgManagers: 'channel',

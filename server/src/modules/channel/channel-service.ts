@@ -29,9 +29,10 @@ import {
   type HouseQuery,
 } from '../shop/filters.js';
 import { districtsOf, linesOf, tagsOf } from '../shop/house-repository.js';
-import { absoluteUrl, listingPath } from '../shop/house-service.js';
+import { absoluteUrl } from '../shop/house-service.js';
 import { listingCopyTexts } from '../shop/copy-texts.js';
-import { cityListings } from '../shop/share-service.js';
+import { cityListings, newShareCode, sharePath } from '../shop/share-service.js';
+import { insertShare } from '../shop/share-repository.js';
 import { priceText } from '../shop/listing-text.js';
 import * as repo from './channel-repository.js';
 import { readRules } from './rules.js';
@@ -552,8 +553,18 @@ export async function houseShare(deps: AppDeps, user: AuthUser, id: number): Pro
   if (!isPropertySide(user.roleId)) throw forbidden('无权分享该楼盘');
   if (!(await repo.channelHouse(deps.db.kysely, user.cityId, id))) throw notFound('楼盘不存在');
   const [view] = await cityListings(deps, user.cityId, [id]);
+  // A share of its own, so a buyer's phone left on it comes back to the sharer (customer-leads.ts).
+  const code = newShareCode();
+  await insertShare(deps.db.kysely, {
+    code,
+    agent_id: user.id,
+    kind: 'house',
+    article_id: null,
+    house_ids: String(id),
+    created_at: toDbTime(deps.clock.now()),
+  });
   return {
-    url: absoluteUrl(deps, listingPath(id)),
+    url: absoluteUrl(deps, sharePath(code)),
     title: `${view.title}｜${view.price}`,
     summary: `${view.location} ${view.tags.join(' ')}`.trim(),
     img: absoluteUrl(deps, view.img),

@@ -1,4 +1,11 @@
-import type { ChannelHouseRow, FilterGroup, HouseDetails, Page, StationedHouseRow } from '@vantelo/contract';
+import type {
+  ChannelHouseRow,
+  CustomerRow,
+  FilterGroup,
+  HouseDetails,
+  Page,
+  StationedHouseRow,
+} from '@vantelo/contract';
 import type { Kept } from '../../db/counted.js';
 import { perDatabase } from '../customers/read-cache.js';
 import { versionedCache, type VersionedCache } from '../home/versioned-cache.js';
@@ -23,6 +30,8 @@ export interface ChannelReadCaches {
   stationed: VersionedCache<{ list: Page<StationedHouseRow>; districts: { id: number; name: string }[] }>;
   /** The review queue's pages and 按楼盘查看, per viewer and search. */
   queue: VersionedCache<unknown>;
+  /** The channel customer lists, per scope, menu choices and page. */
+  customers: VersionedCache<Page<CustomerRow>>;
 }
 
 const ENTRIES = 2000;
@@ -34,6 +43,7 @@ export const channelReadCaches = perDatabase<ChannelReadCaches>(() => ({
   badges: versionedCache(ENTRIES),
   stationed: versionedCache(ENTRIES),
   queue: versionedCache(ENTRIES),
+  customers: versionedCache(ENTRIES),
 }));
 
 /** A channel read checked against its tables' own counters. */

@@ -19,17 +19,19 @@ export function notVisited(eb: ExpressionBuilder<Database, 'customers'>) {
 
 /** The owner's customers among these that the sweep may take back, with their clocks. */
 export function reclaimableOf(db: Db, ownerId: number, ids: number[]) {
-  return db
-    .selectFrom('customers')
-    .innerJoin('agents', 'agents.id', 'customers.owner_id')
-    .select(['customers.id', 'customers.last_follow_at', 'customers.owned_at', 'customers.created_at'])
-    .where('customers.id', 'in', ids)
-    // `+ 0` keeps SQLite on the ids instead of walking the owner's or the pool's index.
-    .where(sql`customers.owner_id + 0`, '=', ownerId)
-    .where(sql`customers.in_pool + 0`, '=', 0)
-    .where('agents.work_status', '=', 1)
-    .where((eb) => notVisited(eb))
-    .execute();
+  return (
+    db
+      .selectFrom('customers')
+      .innerJoin('agents', 'agents.id', 'customers.owner_id')
+      .select(['customers.id', 'customers.last_follow_at', 'customers.owned_at', 'customers.created_at'])
+      .where('customers.id', 'in', ids)
+      // `+ 0` keeps SQLite on the ids instead of walking the owner's or the pool's index.
+      .where(sql`customers.owner_id + 0`, '=', ownerId)
+      .where(sql`customers.in_pool + 0`, '=', 0)
+      .where('agents.work_status', '=', 1)
+      .where((eb) => notVisited(eb))
+      .execute()
+  );
 }
 
 /** Work-status changes of some agents, oldest first. */

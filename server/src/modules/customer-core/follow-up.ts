@@ -2,6 +2,8 @@ import { FOLLOW_UP_MAX_CHARS } from '@vantelo/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { badInput } from '../../http/api-error.js';
+import { parsePickedTime } from '../../lib/local-date.js';
+import { toDbTime } from '../../lib/time.js';
 import type { SystemLine } from './trail.js';
 
 /** The follow-up text as kept: trimmed, 1–300 characters. */
@@ -10,6 +12,19 @@ export function followUpContent(raw: string | undefined): string {
   if (content === '') throw badInput('请填写跟进内容');
   if ([...content].length > FOLLOW_UP_MAX_CHARS) throw badInput(`跟进内容不能超过${FOLLOW_UP_MAX_CHARS}字`);
   return content;
+}
+
+/**
+ * A follow-up's call-back time as stored, or null for none: a picked "year-month-day
+ * hour:minute" that lies ahead of `now`, and no further than `within` ms when given.
+ */
+export function callBackTime(text: string | undefined, now: Date, within?: { ms: number; msg: string }) {
+  if ((text ?? '').trim() === '') return null;
+  const at = parsePickedTime(text);
+  if (!at) throw badInput('请选择正确的回访时间');
+  if (at <= toDbTime(now)) throw badInput('回访时间须晚于当前时间');
+  if (within && at > toDbTime(new Date(now.getTime() + within.ms))) throw badInput(within.msg);
+  return at;
 }
 
 /** One follow-up as the follow-up lists show it. */

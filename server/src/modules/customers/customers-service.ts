@@ -83,6 +83,8 @@ type ListFields = FieldsOf<'userList'>;
 
 /** Resolves the request into bound values and ranges; the schema has refused unknown option values. */
 export function listFilter(user: AuthUser, f: ListFields, now: Date): list.ListFilter {
+  // 复报 is the channel's figure only.
+  if (f.sum_type === 'fb_num') throw badInput('统计项有误');
   const figurePeriod = f.sum_type ? periodOfTimeType(f.time_type, now) : undefined;
   return {
     viewerId: user.id,

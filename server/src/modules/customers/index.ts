@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { answer, authed } from '../../http/endpoint.js';
+import type { FieldsOf, CustomerRow, Page, TabGroup } from '@vantelo/contract';
+import { isChannelRole } from '../auth/roles.js';
+import type { AuthUser } from '../auth/sessions.js';
 import {
   abandonCustomer,
   customerFormTabs,
@@ -12,10 +15,25 @@ import {
 
 export { customerAccess, editableCustomer, ownedCustomer, decideAccess } from '../customer-core/access.js';
 
+/** How a channel role's lists are answered (by the channel module). */
+export interface ChannelCustomerLists {
+  list(user: AuthUser, fields: FieldsOf<'userList'>): Promise<Page<CustomerRow>>;
+  tabs(user: AuthUser): Promise<TabGroup[]>;
+}
+
 /** The consultant's customers: list, filter groups, details, entry and edit, giving up, collaborator. */
-export function registerCustomers(app: FastifyInstance): void {
-  authed(app, 'userList', async (fields, { user }) => answer(await listCustomers(app.deps, user, fields)));
-  authed(app, 'usertabs', async (_fields, { user }) => answer(await customerTabs(app.deps, user)));
+export function registerCustomers(app: FastifyInstance, channel: ChannelCustomerLists): void {
+  // A channel role lists the channel customers of his scope; consultants their own.
+  authed(app, 'userList', async (fields, { user }) =>
+    answer(
+      isChannelRole(user.roleId)
+        ? await channel.list(user, fields)
+        : await listCustomers(app.deps, user, fields),
+    ),
+  );
+  authed(app, 'usertabs', async (_fields, { user }) =>
+    answer(isChannelRole(user.roleId) ? await channel.tabs(user) : await customerTabs(app.deps, user)),
+  );
   authed(app, 'setUsertabs', async (_fields, { user }) => answer(customerFormTabs(user)));
   authed(app, 'details', async (fields, { user }) =>
     answer(await customerRecord(app.deps, user, fields.user_id)),

@@ -84,7 +84,7 @@ async function duplicateRefusal(deps: AppDeps, mobile: string) {
 }
 
 /** A unique-index violation on either database. */
-function isUniqueViolation(err: unknown): boolean {
+export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -1,7 +1,5 @@
 import type { FieldsOf, ReplyOf } from '@vantelo/contract';
-import { badInput } from '../../http/api-error.js';
 import type { AppDeps } from '../../http/deps.js';
-import { parsePickedTime } from '../../lib/local-date.js';
 import { loadPage } from '../../lib/paging.js';
 import { toDbTime } from '../../lib/time.js';
 import { publicBaseUrl } from '../../settings.js';
@@ -11,7 +9,7 @@ import { ACTIVITY_VERBS } from '../customer-core/activity.js';
 import * as repo from './followups-repository.js';
 import { consultantFollowUps } from './followups-repository.js';
 import { addActivity } from '../customer-core/trail-repository.js';
-import { followUpContent, followUpReply, writeFollowUp } from '../customer-core/follow-up.js';
+import { callBackTime, followUpContent, followUpReply, writeFollowUp } from '../customer-core/follow-up.js';
 import { trailRecordReply } from '../customer-core/trail.js';
 
 export const ADDED_MSG = '添加成功';
@@ -29,12 +27,7 @@ export async function addFollow(deps: AppDeps, user: AuthUser, f: FieldsOf<'addF
   const content = followUpContent(f.content);
   const now = deps.clock.now();
   const at = toDbTime(now);
-  let nextTime: string | null = null;
-  if ((f.next_time ?? '').trim() !== '') {
-    nextTime = parsePickedTime(f.next_time);
-    if (!nextTime) throw badInput('请选择正确的回访时间');
-    if (nextTime <= at) throw badInput('回访时间须晚于当前时间');
-  }
+  const nextTime = callBackTime(f.next_time, now);
   await writeFollowUp(
     db,
     consultantFollowUps,

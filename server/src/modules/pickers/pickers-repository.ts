@@ -12,24 +12,45 @@ export function districts(db: Kysely<Database>, cityId: number, keyword: string)
   return q.orderBy('sort').orderBy('id').execute();
 }
 
-function offeredProperties(db: Kysely<Database>, cityId: number, keyword: string) {
+/** The city's offered properties; with `channel`, only those on the channel (the channel's entry forms). */
+function offeredProperties(db: Kysely<Database>, cityId: number, keyword: string, channel = false) {
   let q = db
     .selectFrom('properties')
     .where('properties.city_id', '=', cityId)
     .where('properties.status', '=', 1);
+  if (channel)
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('channel_properties as cp')
+          .select('cp.property_id')
+          .whereRef('cp.property_id', '=', 'properties.id'),
+      ),
+    );
   if (keyword) q = q.where(sql<SqlBool>`properties.title like ${contains(keyword)} escape ${LIKE_ESCAPE}`);
   return q;
 }
 
-export async function countProperties(db: Kysely<Database>, cityId: number, keyword: string) {
-  const row = await offeredProperties(db, cityId, keyword)
+export async function countProperties(
+  db: Kysely<Database>,
+  cityId: number,
+  keyword: string,
+  channel = false,
+) {
+  const row = await offeredProperties(db, cityId, keyword, channel)
     .select((s) => s.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
-export function listProperties(db: Kysely<Database>, cityId: number, keyword: string, win: PageWindow) {
-  return offeredProperties(db, cityId, keyword)
+export function listProperties(
+  db: Kysely<Database>,
+  cityId: number,
+  keyword: string,
+  win: PageWindow,
+  channel = false,
+) {
+  return offeredProperties(db, cityId, keyword, channel)
     .innerJoin('areas', 'areas.id', 'properties.district_id')
     .select(['properties.id', 'properties.title', 'areas.name as district_name'])
     .orderBy('properties.id')

@@ -1,3 +1,4 @@
+import { isChannelRole } from '../auth/roles.js';
 import type { AreaRecord, Page, PropertyPickerRow } from '@vantelo/contract';
 import type { AppDeps } from '../../http/deps.js';
 import { loadPage } from '../../lib/paging.js';
@@ -20,10 +21,12 @@ export async function houseList(
   fields: { keyword: string; page: number },
 ): Promise<Page<PropertyPickerRow>> {
   const db = deps.db.kysely;
+  // A channel role picks among the channel's properties.
+  const channel = isChannelRole(user.roleId);
   const page = await loadPage(
     fields.page,
-    () => repo.countProperties(db, user.cityId, fields.keyword),
-    (win) => repo.listProperties(db, user.cityId, fields.keyword, win),
+    () => repo.countProperties(db, user.cityId, fields.keyword, channel),
+    (win) => repo.listProperties(db, user.cityId, fields.keyword, win, channel),
     PROPERTY_PAGE_SIZE,
   );
   return {

@@ -173,9 +173,13 @@ export async function takeDueReminders(db: Kysely<Database>, now: string): Promi
 export async function customersByIds(
   db: Kysely<Database>,
   ids: number[],
-): Promise<{ id: number; nick_name: string; owner_id: number | null }[]> {
+): Promise<{ id: number; nick_name: string; owner_id: number | null; audience: string }[]> {
   if (ids.length === 0) return [];
-  return db.selectFrom('customers').select(['id', 'nick_name', 'owner_id']).where('id', 'in', ids).execute();
+  return db
+    .selectFrom('customers')
+    .select(['id', 'nick_name', 'owner_id', 'audience'])
+    .where('id', 'in', ids)
+    .execute();
 }
 
 export async function insertNotice(

@@ -27,6 +27,8 @@ export async function pushToAgent(deps: AppDeps, agentId: number, message: PushM
 }
 
 export const customerDetailsRoute = (customerId: number) => `/pages/customer/details?id=${customerId}`;
+export const stewardCustomerRoute = (customerId: number) =>
+  `/pages/steward/customer/details?id=${customerId}`;
 
 /** Tells a user that a customer is now theirs; the tap opens the customer. */
 export async function notifyCustomerAssigned(
@@ -64,13 +66,24 @@ export async function sendDueReminders(deps: AppDeps): Promise<number> {
   let sent = 0;
   // One push per customer even when several of its follow-ups fall due together.
   for (const customer of customers.values()) {
-    if (customer.owner_id === null) continue;
-    const reached = await pushToAgent(deps, customer.owner_id, {
-      title: '跟进提醒',
-      content: `客户${customer.nick_name}的跟进时间到了，请及时跟进`,
-      payload: { mp3: clipUrl(deps.settings), url: customerDetailsRoute(customer.id) },
-    });
-    if (reached > 0) sent += 1;
+    // A channel customer has no owner: its alarms go to whoever set them.
+    const channel = customer.audience === 'channel';
+    const to = channel
+      ? [...new Set(fresh.filter((r) => r.customer_id === customer.id).map((r) => r.agent_id))]
+      : customer.owner_id === null
+        ? []
+        : [customer.owner_id];
+    for (const agentId of to) {
+      const reached = await pushToAgent(deps, agentId, {
+        title: '跟进提醒',
+        content: `客户${customer.nick_name}的跟进时间到了，请及时跟进`,
+        payload: {
+          mp3: clipUrl(deps.settings),
+          url: channel ? stewardCustomerRoute(customer.id) : customerDetailsRoute(customer.id),
+        },
+      });
+      if (reached > 0) sent += 1;
+    }
   }
   return sent;
 }

@@ -3,10 +3,10 @@ import { answer, authed } from '../../http/endpoint.js';
 import { articlePage, importArticle } from './article-service.js';
 import { houseList, matchingIds, plates } from './house-service.js';
 import { shareArticle, shareListings } from './share-service.js';
-import { registerShopPages } from './web/index.js';
+import { registerShopPages, type LeadTaker } from './web/index.js';
 
 /** The micro-shop: listings with their filters, articles, shares and the pages buyers open. */
-export function registerShop(app: FastifyInstance): void {
+export function registerShop(app: FastifyInstance, takeLead?: LeadTaker): void {
   const deps = app.deps;
   authed(app, 'shopHouseList', async (filter, { user }) => answer(await houseList(deps, user, filter)));
   authed(app, 'shopGetListIds', async (filter, { user }) => answer(await matchingIds(deps, user, filter)));
@@ -21,5 +21,5 @@ export function registerShop(app: FastifyInstance): void {
   authed(app, 'shopArticleCopy', async (form, { user }) =>
     answer(await importArticle(deps, user, form), '添加成功'),
   );
-  registerShopPages(app);
+  registerShopPages(app, takeLead);
 }

@@ -1,7 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { captureLead, checkLead, recordVisit, type SharedPage } from '../../shop-customers/capture.js';
+import {
+  captureLead,
+  checkLead,
+  recordVisit,
+  type LeadForm,
+  type SharedPage,
+} from '../../shop-customers/capture.js';
 import { withinLimit } from '../../../http/hit-counters.js';
 import { visitorOf } from './visitor.js';
 import { escapeHtml } from '../../../lib/html.js';
@@ -56,7 +62,13 @@ const idParam = (text: string) => (/^\d{1,9}$/.test(text) ? Number(text) : null)
  * The public pages of the shop: a share as the buyer sees it, and each listing's and
  * article's own page. Server-rendered, no script, everything escaped.
  */
-export function registerShopPages(app: FastifyInstance): void {
+/**
+ * Who else may take a share's lead: the channel takes those of the property side's shares
+ * (it answers true once it has).
+ */
+export type LeadTaker = (page: SharedPage, lead: LeadForm) => Promise<boolean>;
+
+export function registerShopPages(app: FastifyInstance, takeLead?: LeadTaker): void {
   // Every page a buyer reaches from a share names the company at the top.
   const brand = brandBar(app.deps.settings.COMPANY_NAME);
   const sendPage = (reply: FastifyReply, status: number, title: string, body: () => string) =>
@@ -159,7 +171,9 @@ export function registerShopPages(app: FastifyInstance): void {
           note: text(body.note),
         });
       }
-      await captureLead(app.deps, view, visitorOf(request, reply), checked.lead);
+      // The property side's shares win channel customers for the house organization.
+      if (!(await takeLead?.(view, checked.lead)))
+        await captureLead(app.deps, view, visitorOf(request, reply), checked.lead);
       return sendPage(reply, 200, view.title, () => leadThanks(view.path));
     },
   );
