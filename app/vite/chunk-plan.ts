@@ -16,6 +16,12 @@ export interface ChunkPlan {
 
 /** Vue has chunks of its own. */
 const VUE = /[\\/]node_modules[\\/]@?vue[\\/]/;
+/**
+ * The contract's index re-exports every schema module: following it would put into the first
+ * group whatever any lazy screen uses of the contract. Its modules the group really uses stay
+ * with the group by the bundler's own rule (what the entry imports is in the entry's chunk).
+ */
+const CONTRACT_INDEX = /[\\/]contract[\\/]src[\\/]index\.ts$/;
 /** The kit's index: importing from it hides which components a module really uses. */
 const KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
 
@@ -47,6 +53,7 @@ export function chunkPlan(groups: Group[]): ChunkPlan {
           const id = stack.pop()!;
           if (group.has(id) || VUE.test(id)) continue;
           group.set(id, apart.has(id) ? '' : name);
+          if (CONTRACT_INDEX.test(id)) continue;
           for (const next of this.getModuleInfo(id)?.importedIds ?? []) {
             if (KIT_INDEX.test(next)) {
               throw new Error(`chunk plan: ${id} imports the kit's index; import the component's own module`);

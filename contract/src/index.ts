@@ -45,6 +45,7 @@ export * from './schemas/roster.js';
 export * from './schemas/stationing.js';
 export * from './schemas/channel.js';
 export * from './schemas/channel-customers.js';
+export * from './channel-customer-members.js';
 export * from './schemas/channel-details.js';
 export * from './schemas/channel-organizations.js';
 export * from './schemas/channel-team.js';
