@@ -51,7 +51,7 @@ export function useTabShell(opts: {
   const createNext = () => {
     if (restCreated()) return;
     createdUpTo.value += 1;
-    whenIdle(createNext);
+    if (!restCreated()) whenIdle(createNext);
   };
   onMounted(() => afterCallsSettle(() => whenIdle(createNext)));
   const applyStatusBar = () => platform.statusBar.setStyle(opts.statusBar(current.value));
