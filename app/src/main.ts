@@ -52,6 +52,10 @@ setRefusedScreen(
 // The first screen's code and calls start now, alongside the start gate's, not once the gate has run.
 startFirstCalls();
 void prefetchScreens([firstScreen()]);
-resetStack();
-bindBrowserHistory();
-app.mount('#app');
+// The start gate is drawn in a task of its own: with the code's evaluation and the calls above it
+// made one long task of the start.
+setTimeout(() => {
+  resetStack();
+  bindBrowserHistory();
+  app.mount('#app');
+});

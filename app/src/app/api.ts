@@ -164,14 +164,17 @@ export function post<N extends PostName>(name: N, fields?: RequestOf<N>): Promis
 }
 
 /**
- * Sends a POST endpoint that takes no fields now and applies the reply rules when the reply is
- * taken, so a call sent ahead of its screen (early-calls.ts) opens no sign-in screen and shows no
- * toast before the screen it belongs to is there.
+ * Sends a POST endpoint now and applies the reply rules when the reply is taken, so a call sent
+ * ahead of its screen (early-calls.ts) opens no sign-in screen and shows no toast before the
+ * screen it belongs to is there.
  */
-export function postAhead<N extends PostName>(name: N): () => Promise<Envelope<ReplyOf<N>>> {
+export function postAhead<N extends PostName>(
+  name: N,
+  fields?: RequestOf<N>,
+): () => Promise<Envelope<ReplyOf<N>>> {
   const network = platform.network;
   countCall(network, 1);
-  const sent = send(name, {}).finally(() => {
+  const sent = send(name, (fields ?? {}) as Fields).finally(() => {
     countCall(network, -1);
     if (callsOut() === 0 && onSettled.length) checkSettled();
   });

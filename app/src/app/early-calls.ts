@@ -1,7 +1,23 @@
-import type { Envelope, ReplyOf } from '@vantelo/contract';
+import type { Envelope, ReplyOf, RequestOf } from '@vantelo/contract';
 import { postAhead, type PostName } from './api';
 
-const sent = new Map<PostName, () => Promise<Envelope<unknown>>>();
+interface Sent {
+  /** The fields sent, as JSON text: the screen takes the reply only for the same ones. */
+  fields: string;
+  /** Past this moment (ms since the epoch) the reply is too old to stand in for a fresh call. */
+  until: number;
+  take: () => Promise<Envelope<unknown>>;
+}
+
+const sent = new Map<PostName, Sent>();
+
+/**
+ * How long a call sent at a tap may wait for the screen it opens. Long enough for a screen whose
+ * code is still on the way; a reply older than that is dropped and the screen asks again.
+ */
+export const TAP_CALL_MAX_AGE_MS = 10_000;
+
+const fieldsKey = (fields: unknown) => JSON.stringify(fields ?? {});
 
 /**
  * Sends calls that take no fields before the screen that makes them has its code, so their replies
@@ -10,12 +26,32 @@ const sent = new Map<PostName, () => Promise<Envelope<unknown>>>();
  * it); a reply no screen takes is dropped.
  */
 export function callEarly(names: readonly PostName[]): void {
-  for (const name of names) sent.set(name, postAhead(name));
+  for (const name of names) sent.set(name, { fields: '{}', until: Infinity, take: postAhead(name) });
 }
 
-/** The reply of a call sent early, once; undefined when none was sent or it was taken already. */
-export function takeEarly<N extends PostName>(name: N): Promise<Envelope<ReplyOf<N>>> | undefined {
-  const take = sent.get(name) as (() => Promise<Envelope<ReplyOf<N>>>) | undefined;
+/**
+ * Sends the first call of a screen at the tap that opens it (the row knows the id), so the
+ * request is on its way while the screen is created; the screen takes it with `takeEarly(name,
+ * fields)`. A newer call of the same endpoint replaces it.
+ */
+export function callAtTap<N extends PostName>(name: N, fields: RequestOf<N>): void {
+  sent.set(name, {
+    fields: fieldsKey(fields),
+    until: Date.now() + TAP_CALL_MAX_AGE_MS,
+    take: postAhead(name, fields),
+  });
+}
+
+/**
+ * The reply of a call sent early, once; undefined when none was sent, it was taken already, it was
+ * sent with other fields, or it is too old.
+ */
+export function takeEarly<N extends PostName>(
+  name: N,
+  fields?: RequestOf<N>,
+): Promise<Envelope<ReplyOf<N>>> | undefined {
+  const early = sent.get(name);
   sent.delete(name);
-  return take?.();
+  if (!early || early.fields !== fieldsKey(fields) || Date.now() > early.until) return undefined;
+  return early.take() as Promise<Envelope<ReplyOf<N>>>;
 }

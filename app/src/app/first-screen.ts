@@ -18,9 +18,21 @@ export const LIKELY_NEXT_SCREENS = [
 export function afterFirstScreen(): void {
   afterCallsSettle(() => {
     void import('./launch').then(({ launch }) => launch());
-    whenIdle(() => {
-      void prefetchScreens(LIKELY_NEXT_SCREENS);
-      void toastKit();
-    });
+    prefetchOneByOne([...LIKELY_NEXT_SCREENS.map((path) => () => prefetchScreens([path])), toastKit]);
+  });
+}
+
+/**
+ * Each fetch in an idle moment of its own, the next once the last has arrived and run: loading a
+ * screen's code (its module and the preload of its parts) is a task of its own that way, never
+ * one long one for all of them.
+ */
+function prefetchOneByOne(loads: (() => Promise<unknown>)[]): void {
+  const [load, ...rest] = loads;
+  if (!load) return;
+  whenIdle(() => {
+    void load()
+      .catch(() => undefined)
+      .then(() => prefetchOneByOne(rest));
   });
 }

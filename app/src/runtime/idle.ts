@@ -9,3 +9,15 @@ export function whenIdle(fn: () => void): void {
     setTimeout(fn, 1);
   }
 }
+
+/**
+ * Runs `fn` in a task of its own once the next frame is drawn, so what it creates is not part of
+ * the task that drew that frame: a first screen's work split in two long-task-free halves.
+ */
+export function afterNextFrame(fn: () => void): void {
+  if (typeof window !== 'undefined' && 'requestAnimationFrame' in window) {
+    window.requestAnimationFrame(() => setTimeout(fn));
+  } else {
+    setTimeout(fn);
+  }
+}

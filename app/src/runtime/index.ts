@@ -47,5 +47,5 @@ export { buildPath, parseQuery, type Query } from './path';
 export { bindBrowserHistory } from './history';
 export { openHomeAndRequested } from './address';
 export { setPlaceholderScreen, setRefusedScreen, prefetchScreens } from './screens';
-export { whenIdle } from './idle';
+export { afterNextFrame, whenIdle } from './idle';
 export { default as PageStack } from './PageStack';

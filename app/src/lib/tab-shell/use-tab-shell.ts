@@ -32,8 +32,9 @@ export interface CustomerTabHandle extends TabHandle {
  * 40 ms) handed to the customer tab alone, the tab kept in the shell's address, a pull-down that reloads the selected tab through its
  * `upData`, and the back key's double-press-to-quit.
  *
- * `restCreated` tells a shell when to create its tabs beyond home and the version check: once the
- * calls of the first screen are answered and the phone is idle, or at once when a tab is selected.
+ * `restCreated(tab)` tells a shell when to create a tab beyond home, and `restCreated()` when all
+ * of them and the version check are: once the calls of the first screen are answered, one tab per
+ * idle moment (each loads its code in a task of its own), or all at once when a tab is selected.
  */
 export function useTabShell(opts: {
   handles: readonly Ref<TabHandle | null>[];
@@ -43,8 +44,16 @@ export function useTabShell(opts: {
 }) {
   const current = ref(0);
   const scrollTop = ref(0);
-  const restCreated = ref(false);
-  onMounted(() => afterCallsSettle(() => whenIdle(() => (restCreated.value = true))));
+  const lastTab = opts.handles.length - 1;
+  // The highest tab created so far; home (0) always is.
+  const createdUpTo = ref(0);
+  const restCreated = (tab = lastTab) => createdUpTo.value >= tab;
+  const createNext = () => {
+    if (restCreated()) return;
+    createdUpTo.value += 1;
+    if (!restCreated()) whenIdle(createNext);
+  };
+  onMounted(() => afterCallsSettle(() => whenIdle(createNext)));
   const applyStatusBar = () => platform.statusBar.setStyle(opts.statusBar(current.value));
 
   const forwardScroll = throttleLatest((top: number) => {
@@ -55,7 +64,7 @@ export function useTabShell(opts: {
   const setQuery = usePageQuery();
 
   function switchTab(next: number) {
-    restCreated.value = true;
+    createdUpTo.value = lastTab;
     current.value = next;
     setQuery(next === 0 ? {} : { tab: String(next) });
     applyStatusBar();

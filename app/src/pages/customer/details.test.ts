@@ -9,6 +9,8 @@ import { onMessage, postMessage } from '@/app/messages';
 import { successToast, textToast } from '@/app/toast';
 import { userRecord } from '@/lib/testing/user-record';
 import { emptyRecord } from '@/lib/customers/details';
+import { openCustomerDetails } from '@/lib/customers/open-details';
+import { TAP_CALL_MAX_AGE_MS } from '@/app/early-calls';
 import Details from './details.vue';
 
 vi.mock('@/app/toast', () => ({ textToast: vi.fn(), successToast: vi.fn() }));
@@ -337,6 +339,51 @@ describe('reloading', () => {
     ]);
     expect(backend.callsTo('details')).toHaveLength(3);
     expect(listTold).toHaveBeenCalledOnce();
+  });
+
+  describe('the record asked for at the tap', () => {
+    const mountOpened = async (id: number) => {
+      const screen = mountScreen(Details, { route: 'pages/customer/details', query: { id: String(id) } });
+      mounted.push(screen);
+      await flushPromises();
+      return screen;
+    };
+
+    it('is sent before the screen exists and taken by its first load, with no second request', async () => {
+      backend.answer('details', backend.ok(customer()));
+      openCustomerDetails(11);
+      expect(top().query).toEqual({ id: '11' });
+      expect(backend.callsTo('details').map((c) => c.fields)).toEqual([{ user_id: 11 }]);
+      const { wrapper } = await mountOpened(11);
+      expect(wrapper.find('[data-test="headline"]').text()).toBe('张伟');
+      expect(backend.callsTo('details')).toHaveLength(1);
+      // A reload asks afresh.
+      postMessage('upDetails');
+      await flushPromises();
+      expect(backend.callsTo('details')).toHaveLength(2);
+    });
+
+    it.each([
+      ['of another customer', 12, 0],
+      ['that waited too long', 11, TAP_CALL_MAX_AGE_MS + 1],
+    ])('is not taken when it is %s: the screen asks for its own', async (_label, tapped, wait) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      backend.answer('details', backend.ok(customer()));
+      openCustomerDetails(tapped);
+      vi.setSystemTime(Date.now() + wait);
+      await mountOpened(11);
+      expect(backend.callsTo('details').map((c) => c.fields)).toEqual([{ user_id: tapped }, { user_id: 11 }]);
+    });
+
+    it('applies the reply rules only once the screen takes the reply', async () => {
+      backend.answer('details', backend.fail('无权查看该客户', 403));
+      openCustomerDetails(11);
+      await flushPromises();
+      expect(textToast).not.toHaveBeenCalled();
+      const { wrapper } = await mountOpened(11);
+      expect(wrapper.find('[data-test="refused"]').text()).toBe('无权查看该客户');
+      expect(textToast).toHaveBeenCalledWith('无权查看该客户');
+    });
   });
 
   it('a refused first load says why and offers nothing to do', async () => {

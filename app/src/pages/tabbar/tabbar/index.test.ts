@@ -107,6 +107,31 @@ describe('consultant shell', () => {
     expect(fake.state.statusBarStyle).toBe('light');
   });
 
+  it('creates the tabs beyond home one per idle moment, and its tab bar a frame after the home tab', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    try {
+      const { wrapper } = await openShell(undefined, { rest: false });
+      // The first task draws home alone; the bar follows once that frame is drawn.
+      expect(wrapper.find('.home').exists()).toBe(true);
+      expect(wrapper.find('.van-tabbar').exists()).toBe(false);
+      await vi.waitFor(() => expect(wrapper.find('.van-tabbar').exists()).toBe(true));
+      const created = () =>
+        ['.customer-stub', '.info', '.me'].filter((tab) => wrapper.find(tab).exists()).length;
+      const compiled = { timeout: 5000 };
+      for (let tab = 1; tab <= 3; tab++) {
+        await vi.waitFor(() => expect(idle.length).toBe(1));
+        expect(created()).toBe(tab - 1);
+        idle.shift()!();
+        await vi.waitFor(() => expect(created()).toBe(tab), compiled);
+      }
+      await flushPromises();
+      expect(idle).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('switching tabs sets the status-bar text and scrolls to the top at once', async () => {
     const { page, tab } = await openShell();
     const styles: string[] = [];
