@@ -60,6 +60,7 @@ describe.each(dialects)('what reaches the log (%s)', (dialect) => {
       res: { statusCode: 200 },
     });
     expect(lines[0].responseTime).toEqual(expect.any(Number));
-    expect(t.logs.slice(before).join('')).not.toMatch(/4711|0815/);
+    // Bounded, as above: a response time or request id may hold these digits by chance.
+    expect(t.logs.slice(before).join('')).not.toMatch(/c-4711|t-0815/);
   });
 });
