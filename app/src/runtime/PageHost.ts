@@ -12,11 +12,9 @@ import {
   type VNode,
   watchEffect,
 } from 'vue';
-// From its own module, not the kit's index: the build's chunk plan follows what is really imported.
-import { PullRefresh } from 'vant/es/pull-refresh';
-import 'vant/es/pull-refresh/style';
 import { PAGE_INSTANCE, PageInstance } from './page';
 import { loadScreen } from './screens';
+import { loadPullRefresh } from './pull-refresh';
 import { isTop } from './stack';
 
 /** Distance from the bottom, in px, at which a page counts as having reached it. */
@@ -58,9 +56,14 @@ export default defineComponent({
       pull.distance = distance;
     };
 
-    loadScreen(page.route.path).then((component) => {
-      screen.value = component;
-    });
+    // Pages without a pull-down (the sign-in among them) never load the refresh control.
+    const refresher = shallowRef<Component | null>(null);
+    Promise.all([loadScreen(page.route.path), page.route.pullDownRefresh ? loadPullRefresh() : null]).then(
+      ([component, pullRefresh]) => {
+        refresher.value = pullRefresh;
+        screen.value = component;
+      },
+    );
 
     onMounted(() => {
       const el = container.value;
@@ -110,9 +113,9 @@ export default defineComponent({
             onVnodeMounted: onScreenMounted,
           })
         : null;
-      const body = page.route.pullDownRefresh
+      const body = refresher.value
         ? h(
-            PullRefresh,
+            refresher.value,
             {
               class: 'page__refresh',
               modelValue: page.refreshing.value,

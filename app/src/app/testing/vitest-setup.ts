@@ -5,6 +5,8 @@ import { takeBrokenReplies } from './fake-backend';
 // The app loads the toast on first use; loaded here up front, a toast in a test shows as soon as
 // it is asked for, as it does on a phone that has the code in its cache.
 await Promise.all([import('vant/es/toast/function-call'), import('vant/es/toast/style')]);
+// Likewise the refresh control that pages with a pull-down load when first opened.
+await import('@/runtime/pull-refresh').then((m) => m.loadPullRefresh());
 
 // Every test file starts with in-memory device services; a test installs its own to look at them.
 installPlatform(createFakePlatform().platform);
