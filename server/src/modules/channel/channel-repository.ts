@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import type { PageWindow } from '../../lib/paging.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
@@ -33,6 +34,33 @@ export function caller(db: Db, agentId: number) {
     ])
     .where('agents.id', '=', agentId)
     .executeTakeFirst();
+}
+
+/**
+ * The caller as the channel sees him, with the house organization of his city: asked
+ * by every channel endpoint, so one statement compiled once.
+ */
+const callerWithHouse = prepared((db, v: { agentId: number }) =>
+  db
+    .selectFrom('agents')
+    .select([
+      'agents.realname',
+      'agents.org_id',
+      (eb) =>
+        eb
+          .selectFrom('channel_organizations as house')
+          .select('house.id')
+          .whereRef('house.city_id', '=', 'agents.city_id')
+          .where('house.is_house', '=', 1)
+          .limit(1)
+          .as('house_org_id'),
+    ])
+    .where('agents.id', '=', v.agentId),
+);
+
+export async function callerOf(db: Db, agentId: number) {
+  const [row] = await callerWithHouse(db, { agentId });
+  return row;
 }
 
 export async function houseOrgId(db: Db, cityId: number): Promise<number | null> {

@@ -51,15 +51,14 @@ export interface ChannelCaller {
 }
 
 export async function channelCaller(deps: AppDeps, user: AuthUser): Promise<ChannelCaller> {
-  const db = deps.db.kysely;
-  const [row, houseOrgId] = await Promise.all([repo.caller(db, user.id), repo.houseOrgId(db, user.cityId)]);
+  const row = await repo.callerOf(deps.db.kysely, user.id);
   return {
     id: user.id,
     roleId: user.roleId,
     cityId: user.cityId,
     realname: row?.realname ?? '',
     orgId: row?.org_id ?? null,
-    houseOrgId,
+    houseOrgId: row?.house_org_id ?? null,
   };
 }
 
