@@ -18,6 +18,7 @@ import { migrateToLatest } from './migrator.js';
 import { installCountedTriggers } from './counted-triggers.js';
 import { statementName } from './prepared.js';
 import { withStatementCache } from './statement-cache.js';
+import { checkpointInBackground } from './wal-checkpointer.js';
 import { DatabaseUnavailableError, isConnectionLoss, untilDatabaseAnswers } from './outage.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -220,5 +221,14 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
   });
   await migrateToLatest(kysely as Kysely<unknown>, 'sqlite');
   await installCountedTriggers(kysely as Kysely<unknown>, 'sqlite');
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  const checkpointer = file === ':memory:' ? null : checkpointInBackground(sqlite, file);
+  return {
+    kysely,
+    dialect: 'sqlite',
+    close: async () => {
+      // The last connection to close checkpoints the whole log into the file.
+      await checkpointer?.stop();
+      await kysely.destroy();
+    },
+  };
 }
