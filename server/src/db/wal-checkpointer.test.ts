@@ -4,7 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './database.js';
-import { checkpointInBackground } from './wal-checkpointer.js';
+import { checkpointInBackground, OWN_CHECKPOINT_PAGES } from './wal-checkpointer.js';
 
 describe('checkpoints in a worker thread', () => {
   let dir: string;
@@ -15,21 +15,38 @@ describe('checkpoints in a worker thread', () => {
 
   const autocheckpoint = (db: SQLite.Database) => db.pragma('wal_autocheckpoint', { simple: true });
 
-  it('leaves the commits without a checkpoint and copies the log into the file meanwhile', async () => {
-    const file = path.join(dir, 'a.db');
+  function walDatabase(name: string) {
+    const file = path.join(dir, name);
     const db = new SQLite(file);
     db.pragma('journal_mode = WAL');
     db.exec('create table t (id integer primary key, body text)');
+    return { file, db, insert: db.prepare('insert into t (body) values (?)') };
+  }
+
+  it('copies the log into the file while the commits copy nothing themselves', async () => {
+    const { file, db, insert } = walDatabase('a.db');
     const checkpointer = checkpointInBackground(db, file);
     const before = fs.statSync(file).size;
-    // Far past the 1 000 pages at which a commit would checkpoint by itself.
-    const insert = db.prepare('insert into t (body) values (?)');
+    // Some 3 000 pages: fewer than the connection's own checkpoint waits for.
     for (let i = 0; i < 3000; i++) insert.run('x'.repeat(2000));
-    expect(autocheckpoint(db)).toBe(0);
+    expect(3000 * 2000).toBeLessThan(OWN_CHECKPOINT_PAGES * 4096);
     await expect.poll(() => fs.statSync(file).size, { timeout: 5000 }).toBeGreaterThan(before + 4_000_000);
     await checkpointer.stop();
     // Stopped, the connection checkpoints by itself again.
     expect(autocheckpoint(db)).toBe(1000);
+    db.close();
+  });
+
+  it('starts the log over under a stream of writes instead of letting it grow', async () => {
+    const { file, db, insert } = walDatabase('stream.db');
+    const checkpointer = checkpointInBackground(db, file);
+    // Some 30 000 pages, written as requests would: yielding between writes now and then.
+    for (let i = 0; i < 30_000; i++) {
+      insert.run('x'.repeat(4000));
+      if (i % 20 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(fs.statSync(`${file}-wal`).size).toBeLessThan(3 * OWN_CHECKPOINT_PAGES * 4096);
+    await checkpointer.stop();
     db.close();
   });
 
