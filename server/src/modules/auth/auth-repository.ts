@@ -1,7 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Dialect } from '../../db/database.js';
 import { prepared } from '../../db/prepared.js';
-import type { Database } from '../../db/schema.js';
+import type { AgentsTable, Database } from '../../db/schema.js';
 
 /** All SQL of sign-in: staff accounts, sessions and text-message codes. */
 
@@ -77,15 +77,21 @@ export async function insertSession(db: Db, s: NewSession): Promise<void> {
     .execute();
 }
 
+/** A column of the session's agent, read by a subquery: on SQLite far cheaper than a join. */
+const agentColumn = <C extends keyof AgentsTable & string>(column: C) =>
+  sql<
+    Selectable<AgentsTable>[C]
+  >`(select ${sql.ref(`agents.${column}`)} from agents where agents.id = sessions.agent_id)`.as(column);
+
 /**
  * Run on every signed-in request, so compiled once. It also reads the change counter of
  * the scope whose writes can move the caller's figures, so kept figures are checked
- * without a query of their own.
+ * without a query of their own. A session's agent always exists (its foreign key); a
+ * status that reads null is refused like any other than 1.
  */
 const liveSession = prepared((db, v: { tokenHash: string }) =>
   db
     .selectFrom('sessions')
-    .innerJoin('agents', 'agents.id', 'sessions.agent_id')
     .select([
       'sessions.id as session_id',
       'sessions.last_used_at',
@@ -93,13 +99,13 @@ const liveSession = prepared((db, v: { tokenHash: string }) =>
       'sessions.signed_in_at',
       'sessions.getui_cid',
       'sessions.equipment',
-      'agents.id',
-      'agents.role_id',
-      'agents.is_manager',
-      'agents.team_id',
-      'agents.city_id',
-      'agents.work_status',
-      'agents.status',
+      'sessions.agent_id as id',
+      agentColumn('role_id'),
+      agentColumn('is_manager'),
+      agentColumn('team_id'),
+      agentColumn('city_id'),
+      agentColumn('work_status'),
+      agentColumn('status'),
       // The counter of the figures' scope: the agent's team, or himself without one (see `figuresScope`).
       (eb) =>
         eb
@@ -108,7 +114,7 @@ const liveSession = prepared((db, v: { tokenHash: string }) =>
           .where(
             'change_scopes.scope',
             '=',
-            sql<string>`case when agents.team_id is null then 'agent:' || agents.id else 'team:' || agents.team_id end`,
+            sql<string>`(select case when agents.team_id is null then 'agent:' || agents.id else 'team:' || agents.team_id end from agents where agents.id = sessions.agent_id)`,
           )
           .as('figures_version'),
     ])
@@ -207,7 +213,12 @@ export function latestCode(db: Db, mobile: string, purpose: CodePurpose, from: s
 }
 
 /** Whether the address signed in as the number since `since`. */
-export async function isKnownAddress(db: Db, mobile: string, address: string, since: string): Promise<boolean> {
+export async function isKnownAddress(
+  db: Db,
+  mobile: string,
+  address: string,
+  since: string,
+): Promise<boolean> {
   const row = await db
     .selectFrom('sign_in_addresses')
     .select('address')
