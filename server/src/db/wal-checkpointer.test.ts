@@ -4,7 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './database.js';
-import { checkpointInBackground, OWN_CHECKPOINT_PAGES } from './wal-checkpointer.js';
+import { checkpointInBackground, LOG_COPIED_WAIT_MS, OWN_CHECKPOINT_PAGES } from './wal-checkpointer.js';
 
 describe('checkpoints in a worker thread', () => {
   let dir: string;
@@ -37,16 +37,33 @@ describe('checkpoints in a worker thread', () => {
     db.close();
   });
 
-  it('starts the log over under a stream of writes instead of letting it grow', async () => {
+  it('starts the log over when a stream of writes waits for the copy now and then', async () => {
     const { file, db, insert } = walDatabase('stream.db');
     const checkpointer = checkpointInBackground(db, file);
-    // Some 30 000 pages, written as requests would: yielding between writes now and then.
-    for (let i = 0; i < 30_000; i++) {
+    let largest = 0;
+    // Some 30 000 pages, written as the reclaim sweep does: a wait for the copy after each 2 000.
+    for (let i = 1; i <= 30_000; i++) {
       insert.run('x'.repeat(4000));
-      if (i % 20 === 0) await new Promise((resolve) => setImmediate(resolve));
+      if (i % 2000 === 0) {
+        largest = Math.max(largest, fs.statSync(`${file}-wal`).size);
+        await checkpointer.logCopied();
+      }
     }
-    expect(fs.statSync(`${file}-wal`).size).toBeLessThan(3 * OWN_CHECKPOINT_PAGES * 4096);
+    // Without the restarts the log would hold every page written: some 120 MB.
+    expect(largest).toBeLessThan(30_000_000);
     await checkpointer.stop();
+    db.close();
+  });
+
+  it('answers at once that the log is copied when nothing is written', async () => {
+    const { file, db } = walDatabase('quiet.db');
+    const checkpointer = checkpointInBackground(db, file);
+    const started = performance.now();
+    await checkpointer.logCopied();
+    expect(performance.now() - started).toBeLessThan(LOG_COPIED_WAIT_MS);
+    await checkpointer.stop();
+    // Stopped, nothing is waited for.
+    await checkpointer.logCopied();
     db.close();
   });
 
