@@ -18,6 +18,7 @@ import { migrateToLatest } from './migrator.js';
 import { installCountedTriggers } from './counted-triggers.js';
 import { statementName } from './prepared.js';
 import { withStatementCache } from './statement-cache.js';
+import { checkpointInBackground } from './wal-checkpointer.js';
 import { DatabaseUnavailableError, isConnectionLoss, untilDatabaseAnswers } from './outage.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -32,6 +33,12 @@ export interface Db {
    * hears that the connection broke; the caller may listen again.
    */
   listen?(channel: string, onNotify: () => void, onLost: (err: Error) => void): Promise<() => Promise<void>>;
+  /**
+   * SQLite file only: resolves once the write-ahead log is copied into the file, or a
+   * moment later however far that got. A long run of writes waits for it now and then,
+   * so the log starts over instead of growing (see `wal-checkpointer.ts`).
+   */
+  logCopied?(): Promise<void>;
 }
 
 const CHANNEL_NAME = /^[a-z_][a-z0-9_]*$/;
@@ -220,5 +227,15 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
   });
   await migrateToLatest(kysely as Kysely<unknown>, 'sqlite');
   await installCountedTriggers(kysely as Kysely<unknown>, 'sqlite');
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  const checkpointer = file === ':memory:' ? null : checkpointInBackground(sqlite, file);
+  return {
+    kysely,
+    dialect: 'sqlite',
+    ...(checkpointer ? { logCopied: () => checkpointer.logCopied() } : {}),
+    close: async () => {
+      // The last connection to close checkpoints the whole log into the file.
+      await checkpointer?.stop();
+      await kysely.destroy();
+    },
+  };
 }

@@ -65,3 +65,31 @@ export function prepared<V extends object, R>(build: (db: Kysely<Database>, valu
     return rows as R[];
   };
 }
+
+/**
+ * Queries over a page's ids, compiled once per number of id slots (a multiple of ten):
+ * the ids fill the slots, the rest hold 0, which is no row's id.
+ */
+export type IdSlots = Record<string, number>;
+const SLOT_STEP = 10;
+
+/** The ids as slots, and how many slots the statement for them has. */
+export function idSlots(ids: number[]): { size: number; slots: IdSlots } {
+  const size = Math.ceil(ids.length / SLOT_STEP) * SLOT_STEP;
+  return { size, slots: Object.fromEntries(Array.from({ length: size }, (_, i) => [`id${i}`, ids[i] ?? 0])) };
+}
+
+const slotList = (v: IdSlots, size: number) => Array.from({ length: size }, (_, i) => v[`id${i}`]!);
+
+/** `prepared` for a query over a list of ids: `build` gets the slots' placeholders as the list. */
+export function slotted<V extends IdSlots, R>(build: (db: Kysely<Database>, v: V, ids: number[]) => Buildable<R>) {
+  const bySize = new Map<number, (db: Kysely<Database>, v: V) => Promise<R[]>>();
+  return (size: number) => {
+    let run = bySize.get(size);
+    if (!run) {
+      run = prepared((db, v: V) => build(db, v, slotList(v, size)));
+      bySize.set(size, run);
+    }
+    return run;
+  };
+}

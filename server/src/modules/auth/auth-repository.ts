@@ -1,7 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import type { Dialect } from '../../db/database.js';
 import { prepared } from '../../db/prepared.js';
-import type { Database } from '../../db/schema.js';
+import type { AgentsTable, Database } from '../../db/schema.js';
 
 /** All SQL of sign-in: staff accounts, sessions and text-message codes. */
 
@@ -11,10 +11,16 @@ type Db = Kysely<Database>;
  * The account's status as sign-in sees it: a member of a disabled channel team counts as
  * disabled (2) whatever his own status, so disabling a team keeps all its people out.
  */
-const signInStatus = sql<number>`case when exists (
+const statusOf = (agentId: RawBuilder<number>, own: RawBuilder<number>) => sql<number>`case when exists (
     select 1 from channel_team_members m join channel_teams t on t.id = m.team_id
-    where m.agent_id = agents.id and t.status = 0
-  ) then 2 else agents.status end`;
+    where m.agent_id = ${agentId} and t.status = 0
+  ) then 2 else ${own} end`;
+const signInStatus = statusOf(sql`agents.id`, sql`agents.status`);
+/** The same, for the agent of a session read without joining his row. */
+const sessionStatus = statusOf(
+  sql`sessions.agent_id`,
+  sql`(select agents.status from agents where agents.id = sessions.agent_id)`,
+);
 
 export function findAgentByMobile(db: Db, mobile: string) {
   return db
@@ -97,15 +103,21 @@ export async function insertSession(db: Db, s: NewSession): Promise<void> {
     .execute();
 }
 
+/** A column of the session's agent, read by a subquery: on SQLite far cheaper than a join. */
+const agentColumn = <C extends keyof AgentsTable & string>(column: C) =>
+  sql<
+    Selectable<AgentsTable>[C]
+  >`(select ${sql.ref(`agents.${column}`)} from agents where agents.id = sessions.agent_id)`.as(column);
+
 /**
  * Run on every signed-in request, so compiled once. It also reads the change counter of
  * the scope whose writes can move the caller's figures, so kept figures are checked
- * without a query of their own.
+ * without a query of their own. A session's agent always exists (its foreign key); a
+ * status that reads null is refused like any other than 1.
  */
 const liveSession = prepared((db, v: { tokenHash: string }) =>
   db
     .selectFrom('sessions')
-    .innerJoin('agents', 'agents.id', 'sessions.agent_id')
     .select([
       'sessions.id as session_id',
       'sessions.last_used_at',
@@ -113,13 +125,13 @@ const liveSession = prepared((db, v: { tokenHash: string }) =>
       'sessions.signed_in_at',
       'sessions.getui_cid',
       'sessions.equipment',
-      'agents.id',
-      'agents.role_id',
-      'agents.is_manager',
-      'agents.team_id',
-      'agents.city_id',
-      'agents.work_status',
-      signInStatus.as('status'),
+      'sessions.agent_id as id',
+      agentColumn('role_id'),
+      agentColumn('is_manager'),
+      agentColumn('team_id'),
+      agentColumn('city_id'),
+      agentColumn('work_status'),
+      sessionStatus.as('status'),
       // The counter of the figures' scope: the agent's team, or himself without one (see `figuresScope`).
       (eb) =>
         eb
@@ -128,7 +140,7 @@ const liveSession = prepared((db, v: { tokenHash: string }) =>
           .where(
             'change_scopes.scope',
             '=',
-            sql<string>`case when agents.team_id is null then 'agent:' || agents.id else 'team:' || agents.team_id end`,
+            sql<string>`(select case when agents.team_id is null then 'agent:' || agents.id else 'team:' || agents.team_id end from agents where agents.id = sessions.agent_id)`,
           )
           .as('figures_version'),
     ])

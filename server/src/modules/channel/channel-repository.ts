@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import type { PageWindow } from '../../lib/paging.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
@@ -19,28 +20,31 @@ export interface RegScope {
   ownerId?: number;
 }
 
-/** The caller with his organization and his city's house organization, in one statement. */
-export function caller(db: Db, agentId: number) {
-  return db
+/**
+ * The caller as the channel sees him, with the house organization of his city: asked
+ * by every channel endpoint, so one statement compiled once.
+ */
+const callerWithHouse = prepared((db, v: { agentId: number }) =>
+  db
     .selectFrom('agents')
-    .leftJoin('channel_organizations as org', 'org.id', 'agents.org_id')
-    .select((eb) => [
-      'agents.id',
+    .select([
       'agents.realname',
-      'agents.role_id',
       'agents.org_id',
-      'org.is_house',
-      'org.name as org_name',
-      eb
-        .selectFrom('channel_organizations as house')
-        .select('house.id')
-        .whereRef('house.city_id', '=', 'agents.city_id')
-        .where('house.is_house', '=', 1)
-        .limit(1)
-        .as('house_org_id'),
+      (eb) =>
+        eb
+          .selectFrom('channel_organizations as house')
+          .select('house.id')
+          .whereRef('house.city_id', '=', 'agents.city_id')
+          .where('house.is_house', '=', 1)
+          .limit(1)
+          .as('house_org_id'),
     ])
-    .where('agents.id', '=', agentId)
-    .executeTakeFirst();
+    .where('agents.id', '=', v.agentId),
+);
+
+export async function callerOf(db: Db, agentId: number) {
+  const [row] = await callerWithHouse(db, { agentId });
+  return row;
 }
 
 export async function houseOrgId(db: Db, cityId: number): Promise<number | null> {

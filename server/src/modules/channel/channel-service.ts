@@ -60,7 +60,7 @@ export interface ChannelCaller extends ChannelViewer {
 }
 
 export async function channelCaller(deps: AppDeps, user: AuthUser): Promise<ChannelCaller> {
-  const row = await repo.caller(deps.db.kysely, user.id);
+  const row = await repo.callerOf(deps.db.kysely, user.id);
   return {
     id: user.id,
     roleId: user.roleId,

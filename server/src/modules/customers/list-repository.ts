@@ -1,5 +1,4 @@
 import {
-  CompiledQuery,
   type InferResult,
   expressionBuilder,
   sql,
@@ -8,7 +7,7 @@ import {
   type Kysely,
   type SqlBool,
 } from 'kysely';
-import { prepared } from '../../db/prepared.js';
+import { idSlots, prepared, slotted, type IdSlots } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 import { inIdOrder } from '../../lib/id-order.js';
@@ -570,35 +569,6 @@ export async function pageRows(db: Kysely<Database>, f: ListFilter, ids: number[
   const { size, slots } = idSlots(ids);
   const rows = await rowsOfIds(size)(db, { viewer: f.viewerId, ...slots });
   return inIdOrder(ids, rows);
-}
-
-/**
- * Queries over a page's customer ids, compiled once per number of id slots (a multiple of
- * ten): the ids fill the slots, the rest hold 0, which is no customer's id.
- */
-type IdSlots = Record<string, number>;
-const SLOT_STEP = 10;
-
-/** The ids as slots, and how many slots the statement for them has. */
-function idSlots(ids: number[]): { size: number; slots: IdSlots } {
-  const size = Math.ceil(ids.length / SLOT_STEP) * SLOT_STEP;
-  return { size, slots: Object.fromEntries(Array.from({ length: size }, (_, i) => [`id${i}`, ids[i] ?? 0])) };
-}
-
-const slotList = (v: IdSlots, size: number) => Array.from({ length: size }, (_, i) => v[`id${i}`]!);
-
-function slotted<V extends IdSlots, R>(
-  build: (db: Kysely<Database>, v: V, ids: number[]) => { compile(db: Kysely<Database>): CompiledQuery<R> },
-) {
-  const bySize = new Map<number, (db: Kysely<Database>, v: V) => Promise<R[]>>();
-  return (size: number) => {
-    let run = bySize.get(size);
-    if (!run) {
-      run = prepared((db, v: V) => build(db, v, slotList(v, size)));
-      bySize.set(size, run);
-    }
-    return run;
-  };
 }
 
 function pageRowQuery(db: Kysely<Database>, viewer: number, ids: number[]) {

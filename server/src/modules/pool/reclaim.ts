@@ -74,7 +74,8 @@ export async function reclaimIdleCustomers(
         lost.get(c.owner)!.push({ id: c.id, name: c.name });
       }
     }
-    await yieldToRequests();
+    // A slice's writes leave the log's copier a quiet moment, so the log starts over.
+    await (deps.db.logCopied?.() ?? yieldToRequests());
   }
   let reclaimed = 0;
   for (const [owner, customers] of lost) {
