@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { callAsPage, isCallOf } from '../helpers/api';
-import { topRoute, topScreen, waitForRoute } from '../helpers/browser';
+import { topScreen, waitForRoute } from '../helpers/browser';
 import { solidPng } from '../helpers/png';
 import { shot } from '../helpers/screenshots';
-import { signInSteward, STEWARD_SHELL_ROUTE } from '../helpers/sign-in';
+import { stewardPhoneOnce } from '../helpers/sign-in';
 import { usePhoneSuite } from '../helpers/suite';
 
 const STEWARD = '13800000009';
@@ -63,20 +63,7 @@ async function submitAndReadVerdicts(page: Page, screen: Locator) {
 describe('registrations', () => {
   const suite = usePhoneSuite();
 
-  // One sign-in for the file: a number gets one code a minute.
-  let signedIn: Page | null = null;
-  async function steward(): Promise<Page> {
-    if (!signedIn) {
-      signedIn = await suite.phone();
-      signedIn.on('pageerror', (e) => console.error('pageerror', e.message));
-      await signInSteward(signedIn, STEWARD);
-    }
-    while ((await topRoute(signedIn)) !== STEWARD_SHELL_ROUTE) {
-      await signedIn.goBack();
-      await signedIn.waitForTimeout(300);
-    }
-    return signedIn;
-  }
+  const steward = stewardPhoneOnce(suite, STEWARD);
 
   it('registers, reviews, records a visit with its form and a subscription with vouchers', async () => {
     const page = await steward();
