@@ -51,6 +51,18 @@ async function pickTime(page: Page, at: Date) {
   await sheet.getByText('确认').tap();
 }
 
+/** Opens 新增报备 from the home's 快速报备 and picks the property by a search in its sheet; answers the form. */
+async function openReportFor(page: Page, house: string): Promise<Locator> {
+  await topScreen(page).locator('[data-tool="快速报备"]').tap();
+  await waitForRoute(page, 'pages/steward/customer/add-report');
+  const form = topScreen(page);
+  await form.locator('[data-test="house"]').tap();
+  await page.locator('.van-popup:visible input[type="search"]').fill(house);
+  await page.locator('.van-popup:visible input[type="search"]').press('Enter');
+  await page.locator('[data-test="pick-row"]:visible', { hasText: house }).first().tap();
+  return form;
+}
+
 async function submitAndReadVerdicts(page: Page, screen: Locator) {
   const replied = page.waitForResponse(isCallOf('ReportSubmit'));
   await screen.locator('[data-test="submit"]').tap();
@@ -73,13 +85,7 @@ describe('registrations', () => {
     };
     const before = await badge();
 
-    await topScreen(page).locator('[data-tool="快速报备"]').tap();
-    await waitForRoute(page, 'pages/steward/customer/add-report');
-    const form = topScreen(page);
-    await form.locator('[data-test="house"]').tap();
-    await page.locator('.van-popup:visible input[type="search"]').fill(RULE_HOUSE);
-    await page.locator('.van-popup:visible input[type="search"]').press('Enter');
-    await page.locator('[data-test="pick-row"]:visible', { hasText: RULE_HOUSE }).first().tap();
+    const form = await openReportFor(page, RULE_HOUSE);
     await expect
       .poll(() => form.locator('[data-test="advance"]').textContent())
       .toContain('该项目要求提前报备35分钟');
@@ -178,13 +184,7 @@ describe('registrations', () => {
 
   it('refuses a partner’s protected customer with the date and without naming the partner', async () => {
     const page = await steward();
-    await topScreen(page).locator('[data-tool="快速报备"]').tap();
-    await waitForRoute(page, 'pages/steward/customer/add-report');
-    const form = topScreen(page);
-    await form.locator('[data-test="house"]').tap();
-    await page.locator('.van-popup:visible input[type="search"]').fill(RULE_HOUSE);
-    await page.locator('.van-popup:visible input[type="search"]').press('Enter');
-    await page.locator('[data-test="pick-row"]:visible', { hasText: RULE_HOUSE }).first().tap();
+    const form = await openReportFor(page, RULE_HOUSE);
     await form.locator('[data-test="name"] input').fill('郑先生');
     await form.locator('[data-test="mobile"] input').fill(PROTECTED_MOBILE);
     await form.locator('[data-test="arrival"]').tap();
