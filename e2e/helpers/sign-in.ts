@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { isCallOf } from './api';
-import { topScreen, waitForRoute } from './browser';
+import { topRoute, topScreen, waitForRoute } from './browser';
+import type { PhoneSuite } from './suite';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vantelo2026';
 export const LOGIN_ROUTE = 'pages/login/login';
@@ -71,4 +72,25 @@ export async function signInSteward(page: Page, mobile: string): Promise<void> {
   await fillSignIn(page, mobile);
   await topScreen(page).getByRole('button', { name: '登录' }).tap();
   await waitForRoute(page, STEWARD_SHELL_ROUTE);
+}
+
+/**
+ * A steward's phone signed in once for the whole file (a number gets one code a minute): each call
+ * returns the same page, backed out to the steward shell.
+ */
+export function stewardPhoneOnce(suite: PhoneSuite, mobile: string): () => Promise<Page> {
+  let signedIn: Page | null = null;
+  return async () => {
+    if (!signedIn) {
+      signedIn = await suite.phone();
+      signedIn.on('pageerror', (e) => console.error('pageerror', e.message));
+      await signInSteward(signedIn, mobile);
+    }
+    const page = signedIn;
+    while ((await topRoute(page)) !== STEWARD_SHELL_ROUTE) {
+      await page.goBack();
+      await page.waitForTimeout(300);
+    }
+    return page;
+  };
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { callAsPage, isCallOf } from '../helpers/api';
-import { topRoute, topScreen, waitForRoute } from '../helpers/browser';
+import { topScreen, waitForRoute } from '../helpers/browser';
 import { solidPng } from '../helpers/png';
 import { shot } from '../helpers/screenshots';
-import { signInSteward, STEWARD_SHELL_ROUTE } from '../helpers/sign-in';
+import { stewardPhoneOnce } from '../helpers/sign-in';
 import { usePhoneSuite } from '../helpers/suite';
 
 const STEWARD = '13800000009';
@@ -51,6 +51,18 @@ async function pickTime(page: Page, at: Date) {
   await sheet.getByText('确认').tap();
 }
 
+/** Opens 新增报备 from the home's 快速报备 and picks the property by a search in its sheet; answers the form. */
+async function openReportFor(page: Page, house: string): Promise<Locator> {
+  await topScreen(page).locator('[data-tool="快速报备"]').tap();
+  await waitForRoute(page, 'pages/steward/customer/add-report');
+  const form = topScreen(page);
+  await form.locator('[data-test="house"]').tap();
+  await page.locator('.van-popup:visible input[type="search"]').fill(house);
+  await page.locator('.van-popup:visible input[type="search"]').press('Enter');
+  await page.locator('[data-test="pick-row"]:visible', { hasText: house }).first().tap();
+  return form;
+}
+
 async function submitAndReadVerdicts(page: Page, screen: Locator) {
   const replied = page.waitForResponse(isCallOf('ReportSubmit'));
   await screen.locator('[data-test="submit"]').tap();
@@ -63,20 +75,7 @@ async function submitAndReadVerdicts(page: Page, screen: Locator) {
 describe('registrations', () => {
   const suite = usePhoneSuite();
 
-  // One sign-in for the file: a number gets one code a minute.
-  let signedIn: Page | null = null;
-  async function steward(): Promise<Page> {
-    if (!signedIn) {
-      signedIn = await suite.phone();
-      signedIn.on('pageerror', (e) => console.error('pageerror', e.message));
-      await signInSteward(signedIn, STEWARD);
-    }
-    while ((await topRoute(signedIn)) !== STEWARD_SHELL_ROUTE) {
-      await signedIn.goBack();
-      await signedIn.waitForTimeout(300);
-    }
-    return signedIn;
-  }
+  const steward = stewardPhoneOnce(suite, STEWARD);
 
   it('registers, reviews, records a visit with its form and a subscription with vouchers', async () => {
     const page = await steward();
@@ -86,13 +85,7 @@ describe('registrations', () => {
     };
     const before = await badge();
 
-    await topScreen(page).locator('[data-tool="快速报备"]').tap();
-    await waitForRoute(page, 'pages/steward/customer/add-report');
-    const form = topScreen(page);
-    await form.locator('[data-test="house"]').tap();
-    await page.locator('.van-popup:visible input[type="search"]').fill(RULE_HOUSE);
-    await page.locator('.van-popup:visible input[type="search"]').press('Enter');
-    await page.locator('[data-test="pick-row"]:visible', { hasText: RULE_HOUSE }).first().tap();
+    const form = await openReportFor(page, RULE_HOUSE);
     await expect
       .poll(() => form.locator('[data-test="advance"]').textContent())
       .toContain('该项目要求提前报备35分钟');
@@ -191,13 +184,7 @@ describe('registrations', () => {
 
   it('refuses a partner’s protected customer with the date and without naming the partner', async () => {
     const page = await steward();
-    await topScreen(page).locator('[data-tool="快速报备"]').tap();
-    await waitForRoute(page, 'pages/steward/customer/add-report');
-    const form = topScreen(page);
-    await form.locator('[data-test="house"]').tap();
-    await page.locator('.van-popup:visible input[type="search"]').fill(RULE_HOUSE);
-    await page.locator('.van-popup:visible input[type="search"]').press('Enter');
-    await page.locator('[data-test="pick-row"]:visible', { hasText: RULE_HOUSE }).first().tap();
+    const form = await openReportFor(page, RULE_HOUSE);
     await form.locator('[data-test="name"] input').fill('郑先生');
     await form.locator('[data-test="mobile"] input').fill(PROTECTED_MOBILE);
     await form.locator('[data-test="arrival"]').tap();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callAsPage } from '../helpers/api';
-import { topRoute, topScreen, waitForRoute } from '../helpers/browser';
+import { topScreen, waitForRoute } from '../helpers/browser';
 import { shot } from '../helpers/screenshots';
-import { signInSteward, STEWARD_SHELL_ROUTE } from '../helpers/sign-in';
+import { stewardPhoneOnce } from '../helpers/sign-in';
 import { usePhoneSuite } from '../helpers/suite';
 
 const STEWARD = '13800000009';
@@ -16,20 +16,7 @@ const title = (page: Page) => topScreen(page).locator('.van-nav-bar__title').tex
 describe("the steward's customer details and source activity", () => {
   const suite = usePhoneSuite();
 
-  let signedIn: Page | null = null;
-  async function steward(): Promise<Page> {
-    if (!signedIn) {
-      signedIn = await suite.phone();
-      signedIn.on('pageerror', (e) => console.error('pageerror', e.message));
-      await signInSteward(signedIn, STEWARD);
-    }
-    const page = signedIn;
-    while ((await topRoute(page)) !== STEWARD_SHELL_ROUTE) {
-      await page.goBack();
-      await page.waitForTimeout(300);
-    }
-    return page;
-  }
+  const steward = stewardPhoneOnce(suite, STEWARD);
 
   it('opens a customer from 客源动态 and reads every block of his details', async () => {
     const page = await steward();

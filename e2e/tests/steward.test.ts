@@ -3,9 +3,9 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { callAsPage, isCallOf } from '../helpers/api';
-import { topRoute, topScreen, waitForRoute } from '../helpers/browser';
+import { topScreen, waitForRoute } from '../helpers/browser';
 import { shot } from '../helpers/screenshots';
-import { signIn, signInSteward, STEWARD_SHELL_ROUTE } from '../helpers/sign-in';
+import { signIn, stewardPhoneOnce } from '../helpers/sign-in';
 import { repoRoot } from '../helpers/server';
 import { usePhoneSuite } from '../helpers/suite';
 
@@ -24,19 +24,9 @@ const choose = (screen: Locator, menu: string, text: string) =>
 describe('channel steward', () => {
   const suite = usePhoneSuite();
 
-  // One sign-in for the file: a number gets one code a minute.
-  let signedIn: Page | null = null;
+  const stewardPhone = stewardPhoneOnce(suite, STEWARD);
   async function steward(): Promise<Page> {
-    if (!signedIn) {
-      signedIn = await suite.phone();
-      signedIn.on('pageerror', (e) => console.error('pageerror', e.message));
-      await signInSteward(signedIn, STEWARD);
-    }
-    const page = signedIn;
-    while ((await topRoute(page)) !== STEWARD_SHELL_ROUTE) {
-      await page.goBack();
-      await page.waitForTimeout(300);
-    }
+    const page = await stewardPhone();
     await tapTab(page, '主页');
     return page;
   }

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SOURCE_CATEGORIES } from '@vantelo/contract';
-import { hashPassword } from '../src/modules/auth/passwords.js';
 import { writeWindowNotices } from '../src/modules/channel/jobs.js';
 import { RegState } from '../src/modules/channel/registration-states.js';
-import { seedDatabase } from '../src/seed/seed-database.js';
 import { toDbTime } from '../src/lib/time.js';
 import { call } from './helpers/api.js';
+import { seedDemoChannel } from './helpers/demo-channel.js';
 import { createAgent, createCity, signIn } from './helpers/factories/agents.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 
@@ -19,21 +18,13 @@ const DAY_MS = 24 * 3600 * 1000;
 describe.each(dialects)('channel customer details and source activity (%s)', (dialect) => {
   let t: TestApp;
   const db = () => t.deps.db.kysely;
-  const idOf = new Map<string, number>();
+  let idOf = new Map<string, number>();
   const tokenOf = async (mobile: string) => signIn(t, { id: idOf.get(mobile)! });
   const token = (id: number, cid?: string) => signIn(t, { id }, { getui_cid: cid });
 
   beforeAll(async () => {
     t = await createTestApp(dialect, { now: NOW });
-    await seedDatabase(t.deps.db, {
-      customers: 10,
-      now: t.clock.now(),
-      passwordHash: await hashPassword('vantelo2026', 10),
-      channelRegistrations: 300,
-      seed: SEED,
-    });
-    for (const a of await db().selectFrom('agents').select(['id', 'mobile']).execute())
-      idOf.set(a.mobile, a.id);
+    idOf = await seedDemoChannel(t, { customers: 10, channelRegistrations: 300, seed: SEED });
   });
   afterAll(() => t.close());
 

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../src/modules/auth/passwords.js';
 import { sendDueReminders } from '../src/modules/push/service.js';
-import { seedDatabase } from '../src/seed/seed-database.js';
 import { call } from './helpers/api.js';
+import { seedDemoChannel } from './helpers/demo-channel.js';
 import { signIn } from './helpers/factories/agents.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 
@@ -15,7 +14,7 @@ const CONSULTANT = '13800000002';
 
 describe.each(dialects)('channel customers (%s)', (dialect) => {
   let t: TestApp;
-  const ids = new Map<string, number>();
+  let ids = new Map<string, number>();
   const tokens = new Map<string, string>();
   const db = () => t.deps.db.kysely;
   const as = (mobile: string) => tokens.get(mobile)!;
@@ -34,15 +33,7 @@ describe.each(dialects)('channel customers (%s)', (dialect) => {
 
   beforeAll(async () => {
     t = await createTestApp(dialect, { now: NOW });
-    await seedDatabase(t.deps.db, {
-      customers: 20,
-      now: t.clock.now(),
-      passwordHash: await hashPassword('vantelo2026', 10),
-      channelRegistrations: 300,
-      seed: 7,
-    });
-    for (const a of await db().selectFrom('agents').select(['id', 'mobile']).execute())
-      ids.set(a.mobile, a.id);
+    ids = await seedDemoChannel(t, { customers: 20, channelRegistrations: 300, seed: 7 });
     for (const m of [STEWARD, STATIONED, ORG, ORG_AGENT, CONSULTANT, '13800000021', '13800000033'])
       tokens.set(m, await signIn(t, { id: ids.get(m)! }));
     const steward = await db()

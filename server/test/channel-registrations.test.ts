@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReportVerdict, RequestOf } from '@vantelo/contract';
-import { hashPassword } from '../src/modules/auth/passwords.js';
 import { RegState } from '../src/modules/channel/registration-states.js';
 import { applyMove, runClocks } from '../src/modules/channel/registrations.js';
 import { warnLapsingProtections } from '../src/modules/channel/lapse-warnings.js';
@@ -11,8 +10,8 @@ import {
   SURNAME_GENDER_DEMANDED,
   advanceDemanded,
 } from '../src/modules/channel/verdicts.js';
-import { seedDatabase } from '../src/seed/seed-database.js';
 import { call } from './helpers/api.js';
+import { seedDemoChannel } from './helpers/demo-channel.js';
 import { signIn } from './helpers/factories/agents.js';
 import { createCustomer, createOrder } from './helpers/factories/customers.js';
 import { createTestApp, dialects, warmConnections, type TestApp } from './helpers/test-app.js';
@@ -49,7 +48,7 @@ const phone = () => `1450${String(++serial).padStart(7, '0')}`;
 
 describe.each(dialects)('registrations (%s)', (dialect) => {
   let t: TestApp;
-  const ids = new Map<string, number>();
+  let ids = new Map<string, number>();
   const tokens = new Map<string, string>();
   const db = () => t.deps.db.kysely;
   /** Properties with rules set by the tests: rule (35 min, full), masked (surname+gender), ended, withdrawn. */
@@ -104,17 +103,8 @@ describe.each(dialects)('registrations (%s)', (dialect) => {
 
   beforeAll(async () => {
     t = await createTestApp(dialect, { now: NOW });
-    await seedDatabase(t.deps.db, {
-      customers: 10,
-      now: t.clock.now(),
-      passwordHash: await hashPassword('vantelo2026', 10),
-      channelRegistrations: 40,
-      seed: 7,
-    });
-    for (const a of await db().selectFrom('agents').select(['id', 'mobile']).execute()) {
-      ids.set(a.mobile, a.id);
-      tokens.set(a.mobile, await signIn(t, a, { getui_cid: `cid-${a.id}` }));
-    }
+    ids = await seedDemoChannel(t, { customers: 10, channelRegistrations: 40, seed: 7 });
+    for (const [mobile, id] of ids) tokens.set(mobile, await signIn(t, { id }, { getui_cid: `cid-${id}` }));
     const props = await db()
       .selectFrom('channel_properties')
       .select('property_id')

@@ -3,14 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServedEndpoint } from '@vantelo/contract';
 import type { ChannelRegistrationLogsTable } from '../src/db/schema.js';
 import { ENDPOINT_CALLERS, WRONG_SIDE_MSG } from '../src/modules/auth/endpoint-access.js';
-import { hashPassword } from '../src/modules/auth/passwords.js';
 import { writeWindowNotices } from '../src/modules/channel/jobs.js';
 import { applyMove, runClocks } from '../src/modules/channel/registrations.js';
 import { RegState, type RegAction } from '../src/modules/channel/registration-states.js';
 import { ACREAGE_BANDS, PRICE_BANDS, TOTAL_PRICE_BANDS, type Band } from '../src/modules/shop/filters.js';
-import { seedDatabase } from '../src/seed/seed-database.js';
 import { periodRange, toDbTime, type PeriodKind } from '../src/lib/time.js';
 import { call } from './helpers/api.js';
+import { seedDemoChannel } from './helpers/demo-channel.js';
 import { createAgent, signIn } from './helpers/factories/agents.js';
 import { createTestApp, dialects, type TestApp } from './helpers/test-app.js';
 
@@ -87,21 +86,13 @@ const inBand = (v: number, b: Band) => (b.min === null || v >= b.min) && (b.max 
 
 describe.each(dialects)(`channel (%s, seed ${SEED})`, (dialect) => {
   let t: TestApp;
-  const ids = new Map<string, number>();
+  let ids = new Map<string, number>();
   const tokenOf = async (mobile: string) => signIn(t, { id: ids.get(mobile)! });
   const db = () => t.deps.db.kysely;
 
   beforeAll(async () => {
     t = await createTestApp(dialect, { now: NOW });
-    await seedDatabase(t.deps.db, {
-      customers: 20,
-      now: t.clock.now(),
-      passwordHash: await hashPassword('vantelo2026', 10),
-      channelRegistrations: 400,
-      seed: SEED,
-    });
-    for (const a of await db().selectFrom('agents').select(['id', 'mobile']).execute())
-      ids.set(a.mobile, a.id);
+    ids = await seedDemoChannel(t, { customers: 20, channelRegistrations: 400, seed: SEED });
   });
   afterAll(() => t.close());
 

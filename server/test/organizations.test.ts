@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointName } from '@vantelo/contract';
-import { hashPassword } from '../src/modules/auth/passwords.js';
-import { seedDatabase } from '../src/seed/seed-database.js';
 import { call } from './helpers/api.js';
+import { seedDemoChannel } from './helpers/demo-channel.js';
 import { createAgent, signIn } from './helpers/factories/agents.js';
 import { loginThroughSms } from './helpers/sign-in.js';
 import { pictureForm } from './helpers/picture-form.js';
@@ -34,7 +33,7 @@ const orgCert = (over: Record<string, unknown> = {}) => ({
 
 describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
   let t: TestApp;
-  const ids = new Map<string, number>();
+  let ids = new Map<string, number>();
   const tokens = new Map<string, string>();
   const db = () => t.deps.db.kysely;
   const token = async (mobile: string) => {
@@ -47,14 +46,7 @@ describe.each(dialects)('organizations and certifications (%s)', (dialect) => {
 
   beforeAll(async () => {
     t = await createTestApp(dialect, { now: NOW });
-    await seedDatabase(t.deps.db, {
-      customers: 10,
-      now: t.clock.now(),
-      passwordHash: await hashPassword('vantelo2026', 10),
-      channelRegistrations: 60,
-    });
-    for (const a of await db().selectFrom('agents').select(['id', 'mobile']).execute())
-      ids.set(a.mobile, a.id);
+    ids = await seedDemoChannel(t, { customers: 10, channelRegistrations: 60 });
   });
   afterAll(() => t.close());
 

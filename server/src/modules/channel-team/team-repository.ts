@@ -1,4 +1,5 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { countRows } from '../../db/count-rows.js';
 import type { Database } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 import type { PageWindow } from '../../lib/paging.js';
@@ -57,10 +58,7 @@ function staffMatching(db: Db, cityId: number, keyword: string) {
 }
 
 export async function countStaff(db: Db, cityId: number, keyword: string): Promise<number> {
-  const row = await staffMatching(db, cityId, keyword)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return countRows(staffMatching(db, cityId, keyword));
 }
 
 export function pageStaff(db: Db, cityId: number, keyword: string, win: PageWindow) {
@@ -137,29 +135,10 @@ export async function replaceStationed(db: Db, agentId: number, propertyIds: num
 // Dismissal ------------------------------------------------------------------------------
 
 export async function holdings(db: Db, agentId: number) {
-  const count = async (q: Promise<{ n: number | string | bigint }>) => Number((await q).n);
   const [organizations, properties, expansion] = await Promise.all([
-    count(
-      db
-        .selectFrom('channel_organizations')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('manager_id', '=', agentId)
-        .executeTakeFirstOrThrow(),
-    ),
-    count(
-      db
-        .selectFrom('channel_stationed')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('agent_id', '=', agentId)
-        .executeTakeFirstOrThrow(),
-    ),
-    count(
-      db
-        .selectFrom('channel_properties')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('expansion_manager_id', '=', agentId)
-        .executeTakeFirstOrThrow(),
-    ),
+    countRows(db.selectFrom('channel_organizations').where('manager_id', '=', agentId)),
+    countRows(db.selectFrom('channel_stationed').where('agent_id', '=', agentId)),
+    countRows(db.selectFrom('channel_properties').where('expansion_manager_id', '=', agentId)),
   ]);
   return { organizations, properties, expansion };
 }
@@ -240,10 +219,7 @@ function teamsMatching(db: Db, cityId: number, keyword: string) {
 }
 
 export async function countTeams(db: Db, cityId: number, keyword: string): Promise<number> {
-  const row = await teamsMatching(db, cityId, keyword)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return countRows(teamsMatching(db, cityId, keyword));
 }
 
 const TEAM_COLUMNS = [

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { prepared } from '../../db/prepared.js';
+import { countRows } from '../../db/count-rows.js';
 import type { Database } from '../../db/schema.js';
 import type { PageWindow } from '../../lib/paging.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
@@ -164,38 +165,32 @@ export async function reachedByProperty(db: Db, scope: RegScope, propertyIds: nu
 
 /** Registrations waiting for a review (待审核 and 带看待审核) in the scope, now. */
 export async function waitingReviews(db: Db, scope: RegScope): Promise<number> {
-  const row = await db
-    .selectFrom('channel_registrations as r')
-    .select((s) => s.fn.countAll<number>().as('n'))
-    .where(inScope(scope, 'r', 'agent_id'))
-    .where('r.state', 'in', [RegState.pending, RegState.visitPending])
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return countRows(
+    db
+      .selectFrom('channel_registrations as r')
+      .where(inScope(scope, 'r', 'agent_id'))
+      .where('r.state', 'in', [RegState.pending, RegState.visitPending]),
+  );
 }
 
 /** Certifications (organizations' and agents') waiting for a review in the city. */
 export async function waitingCertifications(db: Db, cityId: number): Promise<number> {
-  const row = await db
-    .selectFrom('channel_certifications')
-    .select((s) => s.fn.countAll<number>().as('n'))
-    .where('city_id', '=', cityId)
-    .where('state', '=', 1)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return countRows(
+    db.selectFrom('channel_certifications').where('city_id', '=', cityId).where('state', '=', 1),
+  );
 }
 
 /** Channel properties of the city whose cooperation runs today and ends by `lastDay`. */
 export async function endingBy(db: Db, cityId: number, today: string, lastDay: string): Promise<number> {
-  const row = await db
-    .selectFrom('channel_properties as cp')
-    .innerJoin('properties as p', 'p.id', 'cp.property_id')
-    .select((s) => s.fn.countAll<number>().as('n'))
-    .where('p.city_id', '=', cityId)
-    .where('cp.start_date', '<=', today)
-    .where('cp.end_date', '>=', today)
-    .where('cp.end_date', '<=', lastDay)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return countRows(
+    db
+      .selectFrom('channel_properties as cp')
+      .innerJoin('properties as p', 'p.id', 'cp.property_id')
+      .where('p.city_id', '=', cityId)
+      .where('cp.start_date', '<=', today)
+      .where('cp.end_date', '>=', today)
+      .where('cp.end_date', '<=', lastDay),
+  );
 }
 
 /** The channel's list: matching properties within their window today (and offered, for partners). */
@@ -209,10 +204,7 @@ function onChannel(db: Db, q: HouseQuery, today: string, partner: boolean) {
 }
 
 export async function countOnChannel(db: Db, q: HouseQuery, today: string, partner: boolean) {
-  const row = await onChannel(db, q, today, partner)
-    .select((s) => s.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return countRows(onChannel(db, q, today, partner));
 }
 
 export function listOnChannel(db: Db, q: HouseQuery, today: string, partner: boolean, win: PageWindow) {
@@ -366,10 +358,7 @@ function stationedMatching(db: Db, q: StationedQuery) {
 }
 
 export async function countStationed(db: Db, q: StationedQuery) {
-  const row = await stationedMatching(db, q)
-    .select((s) => s.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return countRows(stationedMatching(db, q));
 }
 
 /** Running cooperations first, then those over; each by end date. */
@@ -448,12 +437,7 @@ export async function insertNotice(
 }
 
 export async function countNotices(db: Db, cityId: number) {
-  const row = await db
-    .selectFrom('channel_notices')
-    .select((s) => s.fn.countAll<number>().as('n'))
-    .where('city_id', '=', cityId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return countRows(db.selectFrom('channel_notices').where('city_id', '=', cityId));
 }
 
 export function listNotices(db: Db, cityId: number, win: PageWindow) {
@@ -517,10 +501,7 @@ function eventsOf(db: Db, scope: RegScope) {
 }
 
 export async function countEvents(db: Db, scope: RegScope) {
-  const row = await eventsOf(db, scope)
-    .select((s) => s.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return countRows(eventsOf(db, scope));
 }
 
 /** Submissions, newest first, with the organization, the registrant and the customer. */

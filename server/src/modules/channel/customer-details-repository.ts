@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { countRows } from '../../db/count-rows.js';
 import type { Database } from '../../db/schema.js';
 import type { PageWindow } from '../../lib/paging.js';
 import { inScope, type RegScope } from './channel-repository.js';
@@ -142,12 +143,7 @@ export function areaNamesOf(db: Db, customerId: number) {
 }
 
 export async function countFollowUps(db: Db, customerId: number) {
-  const row = await db
-    .selectFrom('follow_ups')
-    .select((s) => s.fn.countAll<number>().as('n'))
-    .where('customer_id', '=', customerId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return countRows(db.selectFrom('follow_ups').where('customer_id', '=', customerId));
 }
 
 export function followUpsOf(db: Db, customerId: number, win: PageWindow) {
@@ -183,11 +179,7 @@ function linesOfKind(db: Db, scope: RegScope, kind: LineKind) {
 /** The lines of a category, counted up to `limit`. */
 export async function countLinesOfKind(db: Db, scope: RegScope, kind: LineKind, limit: number) {
   const hits = linesOfKind(db, scope, kind).select('l.id').limit(limit).as('hits');
-  const row = await db
-    .selectFrom(hits)
-    .select((s) => s.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return countRows(db.selectFrom(hits));
 }
 
 /** The lines of a category, newest first, with what their text names and the customer's facts. */

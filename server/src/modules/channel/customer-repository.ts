@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Kysely, type Updateable } from 'kysely';
+import { countRows } from '../../db/count-rows.js';
 import type { CustomersTable, Database, FollowUpsTable } from '../../db/schema.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
 import type { PageWindow } from '../../lib/paging.js';
@@ -260,11 +261,7 @@ function listed(db: Db, q: ListQuery) {
 }
 
 export async function countCustomers(db: Db, q: ListQuery, limit: number): Promise<number> {
-  const row = await db
-    .selectFrom(listed(db, q).select('c.id').limit(limit).as('x'))
-    .select((s) => s.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return countRows(db.selectFrom(listed(db, q).select('c.id').limit(limit).as('x')));
 }
 
 export function listCustomers(db: Db, q: ListQuery, win: PageWindow) {

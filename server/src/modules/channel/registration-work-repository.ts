@@ -1,4 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { countRows } from '../../db/count-rows.js';
 import type { Database } from '../../db/schema.js';
 import type { Dialect } from '../../db/database.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
@@ -344,11 +345,7 @@ export function pickCustomers(
     );
   }
   return {
-    count: () =>
-      q
-        .select((s) => s.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-        .then((r) => Number(r.n)),
+    count: () => countRows(q),
     rows: () =>
       q
         .select(['c.id', 'c.nick_name', 'c.sex', 'c.mobile'])
@@ -620,15 +617,14 @@ export function lapsingSoon(db: Db, now: string, by: string, limit: number) {
 
 /** What waits for this reviewer: registrations his review rights admit, visits his confirm rights admit. */
 export async function waitingFor(db: Db, review: RegFilter[], confirm: RegFilter[]): Promise<number> {
-  const row = await db
-    .selectFrom('channel_registrations as r')
-    .select((s) => s.fn.countAll<number>().as('n'))
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('r.state', '=', RegState.pending), visibleAny(eb, review)]),
-        eb.and([eb('r.state', '=', RegState.visitPending), visibleAny(eb, confirm)]),
-      ]),
-    )
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return countRows(
+    db
+      .selectFrom('channel_registrations as r')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('r.state', '=', RegState.pending), visibleAny(eb, review)]),
+          eb.and([eb('r.state', '=', RegState.visitPending), visibleAny(eb, confirm)]),
+        ]),
+      ),
+  );
 }

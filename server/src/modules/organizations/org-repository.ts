@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { countRows } from '../../db/count-rows.js';
 import type { Database } from '../../db/schema.js';
 import type { PageWindow } from '../../lib/paging.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
@@ -32,10 +33,7 @@ function orgsMatching(db: Db, q: OrgQuery) {
 }
 
 export async function countOrgs(db: Db, q: OrgQuery): Promise<number> {
-  const row = await orgsMatching(db, q)
-    .select((s) => s.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return countRows(orgsMatching(db, q));
 }
 
 export function listOrgs(db: Db, q: OrgQuery, win: PageWindow) {
