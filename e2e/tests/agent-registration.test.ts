@@ -9,6 +9,7 @@ import { signInSteward, STEWARD_SHELL_ROUTE } from '../helpers/sign-in';
 import { usePhoneSuite } from '../helpers/suite';
 
 const STEWARD = '13800000009';
+const STEWARD_NAME = '郑佳';
 /** 钱多多, an agent of the seeded partner 链家钱塘店. */
 const AGENT = '13800000030';
 const AGENT_NAME = '钱多多';
@@ -116,6 +117,20 @@ describe('an agent’s registration through review', () => {
     expect(await rejection.innerText()).toContain('报备审核结果');
     await shot(agent, 'agent-pushed-rejection');
     expect(await plays()).toEqual([chime, chime]);
+
+    // Its tap opens that customer: nothing in force, and the work card says why and who decided.
+    await rejection.tap();
+    await waitForRoute(agent, 'pages/steward/customer/details');
+    const rejected = topScreen(agent);
+    await rejected.locator('[data-test="customer"]', { hasText: REJECTED.name }).waitFor();
+    expect(await rejected.locator('[data-test="registration"]').count()).toBe(0);
+    await rejected.locator('[data-test="records"]').tap();
+    const work = rejected.locator('[data-test="work-card"]', { hasText: HOUSE });
+    await work.waitFor();
+    const workText = await work.innerText();
+    for (const part of ['报备无效', `案场反馈：${REASON}`, `审核人：${STEWARD_NAME}`])
+      expect(workText.replace(/\n/g, '')).toContain(part);
+    await shot(agent, 'agent-rejected-customer');
 
     // The agent's own records agree with what he was told, gender as he chose it.
     for (const [c, state, gender] of [
