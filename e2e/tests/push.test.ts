@@ -3,35 +3,13 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { stackRoutes, topRoute, waitForRoute } from '../helpers/browser';
+import { recordSoundAndBadge } from '../helpers/push';
 import { repoRoot } from '../helpers/server';
 import { SHELL_ROUTE, signIn } from '../helpers/sign-in';
 import { usePhoneSuite } from '../helpers/suite';
 
 const run = promisify(execFile);
 const MOBILE = '13800000002';
-
-/** What the page did with sound and the badge, recorded from before the app starts. */
-function recordSoundAndBadge() {
-  const plays: string[] = [];
-  const badges: number[] = [];
-  window.__plays = plays;
-  window.__badges = badges;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    plays.push(this.src);
-    return play.call(this);
-  };
-  Object.assign(navigator, {
-    setAppBadge: (n?: number) => {
-      badges.push(n ?? 0);
-      return Promise.resolve();
-    },
-    clearAppBadge: () => {
-      badges.push(0);
-      return Promise.resolve();
-    },
-  });
-}
 
 describe('push notifications', () => {
   const suite = usePhoneSuite();

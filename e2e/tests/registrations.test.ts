@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { callAsPage, isCallOf } from '../helpers/api';
+import { callAsPage } from '../helpers/api';
 import { topScreen, waitForRoute } from '../helpers/browser';
 import { solidPng } from '../helpers/png';
+import { pickHouse, pickTime, submitAndReadVerdicts } from '../helpers/registrations';
 import { shot } from '../helpers/screenshots';
 import { stewardPhoneOnce } from '../helpers/sign-in';
 import { usePhoneSuite } from '../helpers/suite';
@@ -14,62 +15,15 @@ const HOUSE_CUSTOMER = '周子涵';
 /** A partner's customer under protection at that property. */
 const PROTECTED_MOBILE = '13900002201';
 
-const pad = (n: number) => String(n).padStart(2, '0');
 const PHOTO = { name: 'form.png', mimeType: 'image/png', buffer: solidPng(32, [40, 120, 200]) };
-
-/** China time parts of a moment (the app and the server both run on it in the demo). */
-function parts(d: Date) {
-  const l = new Date(d.getTime() + 8 * 3600_000);
-  return {
-    y: String(l.getUTCFullYear()),
-    m: pad(l.getUTCMonth() + 1),
-    d: pad(l.getUTCDate()),
-    h: pad(l.getUTCHours()),
-    min: pad(l.getUTCMinutes()),
-  };
-}
-
-/** Picks a date and time in the open two-step time sheet, tapping the options as a person does. */
-async function pickTime(page: Page, at: Date) {
-  const p = parts(at);
-  const sheet = page.locator('.van-popup:visible .van-picker-group');
-  await sheet.waitFor();
-  const columns = sheet.locator('.van-picker-column');
-  for (const [i, text] of [p.y, p.m, p.d].entries()) {
-    // The wheel's far options sit outside the sheet; a tap on the option is what selects it.
-    await columns
-      .nth(i)
-      .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}`) })
-      .first()
-      .dispatchEvent('click');
-    await page.waitForTimeout(250);
-  }
-  await sheet.getByText('下一步').tap();
-  const grid = page.locator('[data-test="time-grid"]:visible');
-  await grid.locator('.time-grid__cells--hours button', { hasText: new RegExp(`^${p.h}$`) }).tap();
-  await grid.locator('.time-grid__cells--minutes button', { hasText: new RegExp(`^${p.min}$`) }).tap();
-  await sheet.getByText('确认').tap();
-}
 
 /** Opens 新增报备 from the home's 快速报备 and picks the property by a search in its sheet; answers the form. */
 async function openReportFor(page: Page, house: string): Promise<Locator> {
   await topScreen(page).locator('[data-tool="快速报备"]').tap();
   await waitForRoute(page, 'pages/steward/customer/add-report');
   const form = topScreen(page);
-  await form.locator('[data-test="house"]').tap();
-  await page.locator('.van-popup:visible input[type="search"]').fill(house);
-  await page.locator('.van-popup:visible input[type="search"]').press('Enter');
-  await page.locator('[data-test="pick-row"]:visible', { hasText: house }).first().tap();
+  await pickHouse(page, form, house);
   return form;
-}
-
-async function submitAndReadVerdicts(page: Page, screen: Locator) {
-  const replied = page.waitForResponse(isCallOf('ReportSubmit'));
-  await screen.locator('[data-test="submit"]').tap();
-  await replied;
-  const table = page.locator('[data-test="verdicts"]');
-  await table.waitFor();
-  return table.locator('[data-test="verdict"]');
 }
 
 describe('registrations', () => {
