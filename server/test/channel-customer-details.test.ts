@@ -178,6 +178,14 @@ describe.each(dialects)('channel customer details and source activity (%s)', (di
         customer_mobile: reg.customer_mobile,
         registrant: `自营渠道 ${registrant.realname}`,
       });
+      // Once a visit is recorded, 看房时间 is its own time.
+      await db()
+        .updateTable('channel_registrations')
+        .set({ visit_at: '2026-06-14 15:20:00' })
+        .where('id', '=', reg.id)
+        .execute();
+      const visited = await call(t, 'CustomerDetails', { id: reg.customer_id! }, await tokenOf(STEWARD));
+      expect(visited.data.registrations.find((r) => r.id === reg.id)!.visit_time).toBe('2026-06-14 15:20');
       const { customer, demand } = res.data;
       expect(customer.dial).toBe(1);
       expect(customer.maintained).toMatch(/^\S+ \d{4}-\d\d-\d\d \d\d:\d\d 维护$/);

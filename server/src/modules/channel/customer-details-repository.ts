@@ -70,6 +70,7 @@ export function registrationsOf(db: Db, customerId: number, orgId: number | null
       'r.customer_mobile',
       'r.due_at',
       'r.planned_at',
+      'r.visit_at',
       'r.created_at',
       'p.title as property_title',
       'o.name as org_name',

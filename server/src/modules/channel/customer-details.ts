@@ -82,8 +82,8 @@ const stateName = (state: number, lapsed: number) =>
 /** How far a state has gone: an invalid registration least of all. */
 const reach = (state: number) => (state === RegState.invalid ? 0 : state + 1);
 
-/** 看房时间: the planned arrival (the one home to change once a visit's own time is kept). */
-const visitTime = (r: { planned_at: string }) => r.planned_at;
+/** 看房时间: the recorded visit's time, the planned arrival until a visit is recorded. */
+const visitTime = (r: { planned_at: string; visit_at: string | null }) => r.visit_at ?? r.planned_at;
 
 type Line = Awaited<ReturnType<typeof repo.linesOf>>[number];
 
