@@ -237,6 +237,14 @@ describe.each(dialects)('registrations (%s)', (dialect) => {
         .where('mobile', '=', mobile)
         .executeTakeFirstOrThrow();
       expect(c).toMatchObject({ audience: 'channel', holder_id: ids.get(STEWARD) });
+      // He is that organization's customer of that number: entering the number again is refused.
+      const again = await call(
+        t,
+        'CustomerSave',
+        { realname: '王先生', sex: 1, mobiles: mobile, level: 1, plate: '', house_id: '' },
+        as(STEWARD),
+      );
+      expect([again.code, again.msg]).toEqual([409, '该客户已存在']);
     });
 
     it('matches a masked number by its first 3 and last 4, and sends an ambiguous one to review', async () => {

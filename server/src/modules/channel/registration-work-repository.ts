@@ -146,14 +146,15 @@ export async function channelCustomerByMobile(db: Db, orgId: number, mobile: str
     .where('c.mobile', '=', mobile)
     .executeTakeFirst();
   if (first) return first;
+  // By the phone's own organization and number (unique together): starting from the
+  // organization's customers instead walks all of them.
   return db
     .selectFrom('customer_phones as cp')
     .innerJoin('customers as c', 'c.id', 'cp.customer_id')
     .select(['c.id'])
+    .where('cp.organization_id', '=', orgId)
     .where('cp.mobile', '=', mobile)
     .where('c.audience', '=', 'channel')
-    .where('c.organization_id', '=', orgId)
-    .orderBy('c.id')
     .executeTakeFirst();
 }
 
@@ -199,6 +200,11 @@ export async function insertChannelCustomer(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // His number as the entry form keeps it: one customer per number in an organization.
+  await db
+    .insertInto('customer_phones')
+    .values({ customer_id: r.id, mobile: row.mobile, position: 0, organization_id: row.org_id })
+    .execute();
   return r.id;
 }
 
