@@ -1,5 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import { countRows } from '../../db/count-rows.js';
+import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import type { Dialect } from '../../db/database.js';
 import { escapeLike, LIKE_ESCAPE } from '../../lib/like.js';
@@ -65,8 +66,9 @@ export function visibleAny(eb: RegEb, filters: RegFilter[]): Expression<SqlBool>
 }
 
 /** The caller with his own organization and his city's house organization, each with its state. */
-export function viewer(db: Db, agentId: number) {
-  return db
+/** Asked by every registration endpoint and the badges, so compiled once. */
+const viewerRow = prepared((db, v: { agentId: number }) =>
+  db
     .selectFrom('agents as a')
     .leftJoin('channel_organizations as own', 'own.id', 'a.org_id')
     .leftJoin('channel_organizations as house', (j) =>
@@ -79,8 +81,12 @@ export function viewer(db: Db, agentId: number) {
       'house.id as house_id',
       'house.status as house_status',
     ])
-    .where('a.id', '=', agentId)
-    .executeTakeFirst();
+    .where('a.id', '=', v.agentId),
+);
+
+export async function viewer(db: Db, agentId: number) {
+  const [row] = await viewerRow(db, { agentId });
+  return row;
 }
 
 /**
