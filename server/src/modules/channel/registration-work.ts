@@ -6,7 +6,7 @@ import { pageBlock, pageWindow } from '../../lib/paging.js';
 import { toDbTime } from '../../lib/time.js';
 import type { AuthUser } from '../auth/sessions.js';
 import { clipUrl } from '../push/clip.js';
-import { pushToAgent } from '../push/service.js';
+import { pushToAgent, stewardCustomerRoute } from '../push/service.js';
 import { commissionLines } from './commission.js';
 import { parseFormTime } from './form-time.js';
 import { filtersFor, NOT_ALLOWED, regViewer, requireRight, type RegViewer } from './registration-access.js';
@@ -42,7 +42,7 @@ export function stateText(state: number, lapsed: number): string {
 }
 
 const customerRoute = (customerId: number | null) =>
-  customerId === null ? '/pages/tabbar/tabbar/steward' : `/pages/steward/customer/details?id=${customerId}`;
+  customerId === null ? '/pages/tabbar/tabbar/steward' : stewardCustomerRoute(customerId);
 
 const fileIds = (json: string): string[] => {
   try {
