@@ -48,13 +48,52 @@ export function withRedaction(logger: FastifyServerOptions['logger']): FastifySe
   return { ...logger, redact, serializers: { ...serializers, ...logger.serializers } };
 }
 
+/** What the batching needs of the file stream below it. */
+export interface LineSink {
+  write(data: string): boolean;
+  flushSync(): void;
+}
+
+/**
+ * Hands the lines of one turn of the event loop to `sink` as one string. The file
+ * stream measures the text it is still holding at every write it is given, so a line
+ * at a time costs more the busier the server is; one write a turn keeps a line at a
+ * few microseconds however many requests the turn answered.
+ */
+export class LinesPerTurn {
+  private lines: string[] = [];
+
+  constructor(private readonly sink: LineSink) {}
+
+  write(line: string): boolean {
+    if (this.lines.push(line) === 1) setImmediate(this.pass);
+    return true;
+  }
+
+  /** Gives the sink what this turn wrote so far. */
+  readonly pass = (): void => {
+    if (this.lines.length === 0) return;
+    const text = this.lines.join('');
+    this.lines = [];
+    this.sink.write(text);
+  };
+
+  flushSync(): void {
+    this.pass();
+    this.sink.flushSync();
+  }
+}
+
 /**
  * The server's logger. Lines go out in the background (a buffered stream that writes
  * while the server works on), so no request waits for the terminal, a pipe or the disk;
  * what is still buffered is written before the process exits.
  */
 export function serverLogger(level: string, dest: number | string = 1): FastifyServerOptions['logger'] {
-  return { level, stream: pino.destination({ dest, sync: false }) };
+  const lines = new LinesPerTurn(pino.destination({ dest, sync: false }));
+  // Ahead of the file stream's own exit flush, which would miss this turn's lines.
+  process.prependListener('exit', () => lines.flushSync());
+  return { level, stream: lines };
 }
 
 /**
