@@ -46,6 +46,7 @@ const { values } = parseArgs({
     url: { type: 'string' },
     only: { type: 'string' },
     // The server scenario's; accepted so both take the same arguments.
+    registrations: { type: 'string' },
     'sweep-in-place': { type: 'boolean' },
   },
 });
