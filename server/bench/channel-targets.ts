@@ -125,9 +125,9 @@ export async function channelTargets(db: Db, stewardToken: string) {
 /**
  * Bodies of `count` submissions, each one new customer (a number no one registered) for
  * one of the properties on the channel in turn, arriving tomorrow: every one is decided
- * and written.
+ * and written. `from` numbers them on from an earlier set's end.
  */
-export async function submitBodies(db: Db, count: number) {
+export async function submitBodies(db: Db, count: number, from = 0) {
   const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
   const open = await db.kysely
     .selectFrom('channel_properties')
@@ -140,7 +140,7 @@ export async function submitBodies(db: Db, count: number) {
     .execute();
   const tomorrow = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString();
   const planned_at = `${tomorrow.slice(0, 10)} ${tomorrow.slice(11, 16)}`;
-  return Array.from({ length: count }, (_, i) => ({
+  return Array.from({ length: count }, (_, n) => from + n).map((i) => ({
     houses: [{ house_id: open[i % open.length]!.property_id, planned_at }],
     customers: [{ name: '压测客户', gender: 1, mobile: `166${String(i).padStart(8, '0')}` }],
     masked: 0,

@@ -278,9 +278,36 @@ if (!only || only.some((o) => 'ReportSubmit'.includes(o))) {
     connections,
     seconds,
   });
-  console.log(
-    `${'ReportSubmit (new customer)'.padEnd(34)}${fmt(figures.rps, 0)}${fmt(figures.p50)}${fmt(figures.p95)}${fmt(figures.p99)}${String(figures.failures).padStart(8)}  ${(figures.p99 / bare.p99).toFixed(1)}× bare p99`,
-  );
+  const submitRow = (name: string, f: LoadFigures) =>
+    console.log(
+      `${name.padEnd(34)}${fmt(f.rps, 0)}${fmt(f.p50)}${fmt(f.p95)}${fmt(f.p99)}${String(f.failures).padStart(8)}  ${(f.p99 / bare.p99).toFixed(1)}× bare p99`,
+    );
+  submitRow('ReportSubmit (new customer)', figures);
+  // What one steward submitting feels while the rest of the connections read the review
+  // queue: the database's one writer takes his submission between their reads. The
+  // bodies are new ones, past those the row above used.
+  const busyBodies = path.join(runDir, 'submits-busy.json');
+  fs.writeFileSync(busyBodies, JSON.stringify(await submitBodies(db, 200_000, 200_000)));
+  const [submitting, reading] = await Promise.all([
+    runInOwnProcess<LoadFigures>('step-load.ts', {
+      url: `${base}${api('ReportSubmit')}`,
+      headers: { 'content-type': 'application/json', token: stewardToken },
+      bodiesFile: busyBodies,
+      connections: 1,
+      seconds,
+    }),
+    generate<LoadFigures>({
+      mode: 'load',
+      url: `${base}/api/canal.Report/list`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: stewardToken },
+      body: JSON.stringify({ page: 1, state: '' }),
+      connections: connections - 1,
+      seconds,
+    }),
+  ]);
+  submitRow(`ReportSubmit, 1 of ${connections} conns`, submitting);
+  submitRow(`  beside it ${connections - 1} ReportList`, reading);
 }
 
 const burst = await generate<LoadFigures & { burstMs: number[] }>({
