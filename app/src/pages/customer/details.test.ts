@@ -9,8 +9,8 @@ import { onMessage, postMessage } from '@/app/messages';
 import { successToast, textToast } from '@/app/toast';
 import { userRecord } from '@/lib/testing/user-record';
 import { emptyRecord } from '@/lib/customers/details';
-import { openCustomerDetails } from '@/lib/customers/open-details';
-import { TAP_CALL_MAX_AGE_MS } from '@/app/early-calls';
+import { askDetailsAtTouch, openCustomerDetails } from '@/lib/customers/open-details';
+import { TAP_CALL_MAX_AGE_MS, TOUCH_CALL_MAX_AGE_MS } from '@/app/early-calls';
 import Details from './details.vue';
 
 vi.mock('@/app/toast', () => ({ textToast: vi.fn(), successToast: vi.fn() }));
@@ -383,6 +383,48 @@ describe('reloading', () => {
       const { wrapper } = await mountOpened(11);
       expect(wrapper.find('[data-test="refused"]').text()).toBe('无权查看该客户');
       expect(textToast).toHaveBeenCalledWith('无权查看该客户');
+    });
+
+    const detailsAsked = () => backend.callsTo('details').map((c) => c.fields);
+
+    it('as the finger lands is kept by the tap on the same row and taken by the screen: one request', async () => {
+      backend.answer('details', backend.ok(customer()));
+      askDetailsAtTouch(11);
+      expect(detailsAsked()).toEqual([{ user_id: 11 }]);
+      openCustomerDetails(11);
+      const { wrapper } = await mountOpened(11);
+      expect(wrapper.find('[data-test="headline"]').text()).toBe('张伟');
+      expect(detailsAsked()).toEqual([{ user_id: 11 }]);
+    });
+
+    it.each([
+      ['lands on another row', 12, 0],
+      ['is held past the touch window', 11, TOUCH_CALL_MAX_AGE_MS + 1],
+    ])('as the finger lands is not kept when it %s: the tap asks anew', async (_label, touched, wait) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      backend.answer('details', backend.ok(customer()));
+      askDetailsAtTouch(touched);
+      vi.setSystemTime(Date.now() + wait);
+      openCustomerDetails(11);
+      const { wrapper } = await mountOpened(11);
+      expect(wrapper.find('[data-test="headline"]').text()).toBe('张伟');
+      // The screen took the tap's call: no third request.
+      expect(detailsAsked()).toEqual([{ user_id: touched }, { user_id: 11 }]);
+    });
+
+    it('as the finger lands for a scroll shows nothing, and its reply expires unused', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.mocked(textToast).mockClear();
+      backend.answer('details', backend.fail('无权查看该客户', 403), backend.ok(customer()));
+      askDetailsAtTouch(11);
+      await flushPromises();
+      expect(textToast).not.toHaveBeenCalled();
+      expect(pageStack.map((e) => e.route.path)).toEqual(['pages/tabbar/tabbar/index']);
+      vi.setSystemTime(Date.now() + TOUCH_CALL_MAX_AGE_MS + 1);
+      const { wrapper } = await mountOpened(11);
+      expect(wrapper.find('[data-test="headline"]').text()).toBe('张伟');
+      expect(detailsAsked()).toEqual([{ user_id: 11 }, { user_id: 11 }]);
+      expect(textToast).not.toHaveBeenCalled();
     });
   });
 
