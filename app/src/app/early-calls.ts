@@ -6,6 +6,8 @@ interface Sent {
   fields: string;
   /** Past this moment (ms since the epoch) the reply is too old to stand in for a fresh call. */
   until: number;
+  /** Sent as the finger landed: the tap that ends the touch takes it over instead of asking again. */
+  atTouch: boolean;
   take: () => Promise<Envelope<unknown>>;
 }
 
@@ -17,6 +19,13 @@ const sent = new Map<PostName, Sent>();
  */
 export const TAP_CALL_MAX_AGE_MS = 10_000;
 
+/**
+ * How long a call sent as the finger lands waits for the tap that ends that touch. A tap lasts
+ * 50–150 ms from touch to lift, a slow one a few hundred; a touch that became a scroll leaves a
+ * reply nobody takes, dropped with the next call or at the screen's first load.
+ */
+export const TOUCH_CALL_MAX_AGE_MS = 1_000;
+
 const fieldsKey = (fields: unknown) => JSON.stringify(fields ?? {});
 
 /**
@@ -26,20 +35,40 @@ const fieldsKey = (fields: unknown) => JSON.stringify(fields ?? {});
  * it); a reply no screen takes is dropped.
  */
 export function callEarly(names: readonly PostName[]): void {
-  for (const name of names) sent.set(name, { fields: '{}', until: Infinity, take: postAhead(name) });
+  for (const name of names)
+    sent.set(name, { fields: '{}', until: Infinity, atTouch: false, take: postAhead(name) });
+}
+
+/**
+ * Sends the first call of a screen as the finger lands on what opens it (a row pressed), before
+ * the tap is even known to be one: the lift comes 50–150 ms later. The tap that follows within
+ * `TOUCH_CALL_MAX_AGE_MS`, with the same fields, takes this call over (`callAtTap`); a touch that
+ * turns into a scroll leaves a reply that no screen takes, so it shows nothing. A newer call of
+ * the same endpoint replaces it.
+ */
+export function callAtTouch<N extends PostName>(name: N, fields: RequestOf<N>): void {
+  sent.set(name, {
+    fields: fieldsKey(fields),
+    until: Date.now() + TOUCH_CALL_MAX_AGE_MS,
+    atTouch: true,
+    take: postAhead(name, fields),
+  });
 }
 
 /**
  * Sends the first call of a screen at the tap that opens it (the row knows the id), so the
  * request is on its way while the screen is created; the screen takes it with `takeEarly(name,
- * fields)`. A newer call of the same endpoint replaces it.
+ * fields)`. When the touch that ended in this tap sent the same call, that one is kept. A newer
+ * call of the same endpoint replaces it.
  */
 export function callAtTap<N extends PostName>(name: N, fields: RequestOf<N>): void {
-  sent.set(name, {
-    fields: fieldsKey(fields),
-    until: Date.now() + TAP_CALL_MAX_AGE_MS,
-    take: postAhead(name, fields),
-  });
+  const key = fieldsKey(fields);
+  const touched = sent.get(name);
+  const take =
+    touched?.atTouch && touched.fields === key && Date.now() <= touched.until
+      ? touched.take
+      : postAhead(name, fields);
+  sent.set(name, { fields: key, until: Date.now() + TAP_CALL_MAX_AGE_MS, atTouch: false, take });
 }
 
 /**

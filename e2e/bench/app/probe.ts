@@ -1,8 +1,8 @@
 /**
  * What the benchmark reads inside the page. `installProbe` runs before any of the app's scripts, in
  * every document: it keeps the long tasks, the interactions (Event Timing) and the moments the
- * launch splash starts to close and is gone, and counts the time a frame showed neither the
- * splash nor any text (a blank screen).
+ * launch splash starts to close and is gone, counts the time a frame showed neither the
+ * splash nor any text (a blank screen), and notes when the finger lands for a watched tap.
  */
 import type { Page } from 'playwright-core';
 
@@ -15,6 +15,12 @@ export interface ProbeState {
   /** The first frame each watched screen was drawn in (and not covered by the splash). */
   drawn: Partial<Record<Screen, number>>;
   watching: Screen[];
+  /**
+   * When the first finger (or button) went down since `watchFor`: the moment a user starts to wait
+   * for what he tapped. Taken from the event's own time stamp, so a busy main thread that handles
+   * it late is counted too.
+   */
+  touchedAt: number | null;
 }
 
 export type Screen = 'home' | 'signIn' | 'customerRows' | 'details' | 'pool';
@@ -34,8 +40,15 @@ export function probe(watching: Screen[]) {
     blankMs: 0,
     drawn: {},
     watching: [...watching],
+    touchedAt: null,
   };
   window.__probe = state;
+  // Passive and in the capture phase: seen before the app's own handlers, and never holds a scroll.
+  const touched = (e: Event) => {
+    if (state.touchedAt === null) state.touchedAt = e.timeStamp;
+  };
+  for (const type of ['pointerdown', 'touchstart'])
+    window.addEventListener(type, touched, { capture: true, passive: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) state.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -101,10 +114,14 @@ export const NAME_SHIM = 'window.__name = (fn) => fn;';
 
 export const readProbe = (page: Page) => page.evaluate(() => window.__probe);
 
-/** Starts watching for a screen to be drawn (again: its earlier moment is forgotten). */
+/**
+ * Starts watching for a screen to be drawn (again: its earlier moment is forgotten), and for the
+ * touch that will open it.
+ */
 export const watchFor = (page: Page, screen: Screen) =>
   page.evaluate((name) => {
     delete window.__probe.drawn[name];
+    window.__probe.touchedAt = null;
     if (!window.__probe.watching.includes(name)) window.__probe.watching.push(name);
   }, screen);
 
@@ -120,6 +137,13 @@ export async function drawnAt(page: Page, screen: Screen, timeout = 60_000): Pro
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`${screen} not drawn within ${timeout} ms`);
+}
+
+/** When the finger landed for the tap since `watchFor`, on the page's clock. */
+export async function touchedAt(page: Page): Promise<number> {
+  const at = await page.evaluate(() => window.__probe.touchedAt);
+  if (at === null) throw new Error('no touch seen since watchFor');
+  return at;
 }
 
 /** The main thread's blocking time between two moments: the part of each long task over 50 ms. */

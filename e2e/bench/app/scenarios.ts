@@ -10,6 +10,7 @@ import {
   installProbe,
   readProbe,
   requestsBefore,
+  touchedAt,
   watchFor,
   type Screen,
 } from './probe';
@@ -60,13 +61,17 @@ export async function visitSignIn(page: Page) {
   return { drawnMs: at, requests: await requestsBefore(page, at) };
 }
 
-/** Taps a locator that opens a screen and gives the page's clock at the tap. */
+/**
+ * Taps a locator that opens a screen and gives the page's clock when the finger landed. Counted
+ * from the touch, not from before `tap()`: Playwright first checks the target is visible, still and
+ * not covered (tens of milliseconds at 4× CPU), time no user waits, while the user does wait from
+ * the moment his finger is down, through the lift, for whatever the app does at either.
+ */
 async function tapAt(page: Page, locator: ReturnType<Page['locator']>, opens: Screen): Promise<number> {
   await locator.scrollIntoViewIfNeeded();
   await watchFor(page, opens);
-  const before = await page.evaluate(() => performance.now());
   await locator.tap();
-  return before;
+  return touchedAt(page);
 }
 
 export async function openCustomerTab(page: Page) {

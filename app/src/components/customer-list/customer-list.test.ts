@@ -91,6 +91,16 @@ describe('a customer row', () => {
     expect(row(0).find('[data-test="dial"]').exists()).toBe(true);
   });
 
+  it.each([
+    [1, [{ user_id: 5 }]],
+    [2, []],
+  ])('a finger landing on a row with is_status %i asks for its details %j', async (isStatus, asked) => {
+    const { row } = mountList([customerRow(5, { is_status: isStatus })]);
+    await row(0).find('.customer-row__who').trigger('pointerdown', { isPrimary: true, button: 0 });
+    expect(app.backend.callsTo('details').map((c) => c.fields)).toEqual(asked);
+    expect(pageStack).toHaveLength(1);
+  });
+
   it('the action buttons do their own thing and never open the row', async () => {
     const r = customerRow(4, { mobile: '13900001111' });
     const { row } = mountList([customerRow(1), customerRow(2), r]);
@@ -154,5 +164,28 @@ describe('the row frame of every variant', () => {
     expect(opened).toEqual([1]);
     await w.setProps({ data: [{ id: 2 }] });
     expect(cards().map((c) => c.attributes('data-id'))).toEqual(['2']);
+  });
+
+  it('raises press for the first finger landing on the card, not on its mark, actions or a button', async () => {
+    const pressed: (number | string)[] = [];
+    const w = mount(RowList, {
+      props: {
+        data: [{ id: 1 }, { id: 2 }],
+        onPress: (row: { id: number | string }) => void pressed.push(row.id),
+      },
+      slots: {
+        row: '<span class="body">row</span><button class="take">领取</button>',
+        leading: '<span class="mark">○</span>',
+        actions: '<span class="act">移交</span>',
+      },
+    });
+    const card = w.findAll('[data-test="customer-row"]')[1];
+    const primary = { isPrimary: true, button: 0 };
+    for (const part of ['.mark', '.act', '.take']) await card.find(part).trigger('pointerdown', primary);
+    await card.find('.body').trigger('pointerdown', { isPrimary: false, button: 0 });
+    await card.find('.body').trigger('pointerdown', { isPrimary: true, button: 2 });
+    expect(pressed).toEqual([]);
+    await card.find('.body').trigger('pointerdown', primary);
+    expect(pressed).toEqual([2]);
   });
 });

@@ -9,8 +9,8 @@ import { onMessage, postMessage } from '@/app/messages';
 import { successToast, textToast } from '@/app/toast';
 import { userRecord } from '@/lib/testing/user-record';
 import { emptyRecord } from '@/lib/customers/details';
-import { openCustomerDetails } from '@/lib/customers/open-details';
-import { TAP_CALL_MAX_AGE_MS } from '@/app/early-calls';
+import { askDetailsAtTouch, openCustomerDetails } from '@/lib/customers/open-details';
+import { TAP_CALL_MAX_AGE_MS, TOUCH_CALL_MAX_AGE_MS } from '@/app/early-calls';
 import Details from './details.vue';
 
 vi.mock('@/app/toast', () => ({ textToast: vi.fn(), successToast: vi.fn() }));
@@ -364,16 +364,33 @@ describe('reloading', () => {
     });
 
     it.each([
-      ['of another customer', 12, 0],
-      ['that waited too long', 11, TAP_CALL_MAX_AGE_MS + 1],
-    ])('is not taken when it is %s: the screen asks for its own', async (_label, tapped, wait) => {
-      vi.useFakeTimers({ toFake: ['Date'] });
-      backend.answer('details', backend.ok(customer()));
-      openCustomerDetails(tapped);
-      vi.setSystemTime(Date.now() + wait);
-      await mountOpened(11);
-      expect(backend.callsTo('details').map((c) => c.fields)).toEqual([{ user_id: tapped }, { user_id: 11 }]);
-    });
+      ['sent at a tap on another customer', openCustomerDetails, 12, 0, false],
+      ['sent at a tap that waited too long', openCustomerDetails, 11, TAP_CALL_MAX_AGE_MS + 1, false],
+      ['sent as the finger landed on another row', askDetailsAtTouch, 12, 0, true],
+      [
+        'sent as the finger landed, held past the touch window',
+        askDetailsAtTouch,
+        11,
+        TOUCH_CALL_MAX_AGE_MS + 1,
+        true,
+      ],
+    ])(
+      'is not taken when %s: the screen gets a call of its own',
+      async (_label, send, first, wait, thenTap) => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        backend.answer('details', backend.ok(customer()));
+        send(first);
+        vi.setSystemTime(Date.now() + wait);
+        if (thenTap) openCustomerDetails(11);
+        const { wrapper } = await mountOpened(11);
+        expect(wrapper.find('[data-test="headline"]').text()).toBe('张伟');
+        // Asked anew once, at the tap or by the screen: no third request.
+        expect(backend.callsTo('details').map((c) => c.fields)).toEqual([
+          { user_id: first },
+          { user_id: 11 },
+        ]);
+      },
+    );
 
     it('applies the reply rules only once the screen takes the reply', async () => {
       backend.answer('details', backend.fail('无权查看该客户', 403));
@@ -383,6 +400,33 @@ describe('reloading', () => {
       const { wrapper } = await mountOpened(11);
       expect(wrapper.find('[data-test="refused"]').text()).toBe('无权查看该客户');
       expect(textToast).toHaveBeenCalledWith('无权查看该客户');
+    });
+
+    const detailsAsked = () => backend.callsTo('details').map((c) => c.fields);
+
+    it('as the finger lands is kept by the tap on the same row and taken by the screen: one request', async () => {
+      backend.answer('details', backend.ok(customer()));
+      askDetailsAtTouch(11);
+      expect(detailsAsked()).toEqual([{ user_id: 11 }]);
+      openCustomerDetails(11);
+      const { wrapper } = await mountOpened(11);
+      expect(wrapper.find('[data-test="headline"]').text()).toBe('张伟');
+      expect(detailsAsked()).toEqual([{ user_id: 11 }]);
+    });
+
+    it('as the finger lands for a scroll shows nothing, and its reply expires unused', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.mocked(textToast).mockClear();
+      backend.answer('details', backend.fail('无权查看该客户', 403), backend.ok(customer()));
+      askDetailsAtTouch(11);
+      await flushPromises();
+      expect(textToast).not.toHaveBeenCalled();
+      expect(pageStack.map((e) => e.route.path)).toEqual(['pages/tabbar/tabbar/index']);
+      vi.setSystemTime(Date.now() + TOUCH_CALL_MAX_AGE_MS + 1);
+      const { wrapper } = await mountOpened(11);
+      expect(wrapper.find('[data-test="headline"]').text()).toBe('张伟');
+      expect(detailsAsked()).toEqual([{ user_id: 11 }, { user_id: 11 }]);
+      expect(textToast).not.toHaveBeenCalled();
     });
   });
 
