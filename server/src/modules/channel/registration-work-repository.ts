@@ -528,13 +528,19 @@ export type VisibleRegistration = NonNullable<Awaited<ReturnType<typeof visibleR
 /** Which of `ids` the filters admit. */
 export async function admitted(db: Db, filters: RegFilter[], ids: number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
-  const rows = await db
+  const rows = await admittedQuery(db, filters, ids).execute();
+  return new Set(rows.map((r) => r.id));
+}
+
+export function admittedQuery(db: Db, filters: RegFilter[], ids: number[]) {
+  return db
     .selectFrom('channel_registrations as r')
     .select('r.id')
     .where('r.id', 'in', ids)
-    .where((eb) => visibleAny(eb, filters))
-    .execute();
-  return new Set(rows.map((r) => r.id));
+    // Inside a case the filter's columns cannot pick the index: SQLite, knowing nothing of
+    // how many rows a city or an organization has, would otherwise read all of theirs
+    // through its index instead of the page's few ids.
+    .where((eb) => eb(eb.case().when(visibleAny(eb, filters)).then(1).else(0).end(), '=', 1));
 }
 
 export function commissionPlans(db: Db, propertyId: number) {
