@@ -68,14 +68,26 @@ function queryString(fields: Fields): string {
   return text ? `?${text}` : '';
 }
 
-async function send(name: EndpointName, fields: Fields): Promise<Envelope> {
+/** Aborts when either does (`AbortSignal.any` where the browser has it). */
+function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b]);
+  const both = new AbortController();
+  for (const s of [a, b]) {
+    if (s.aborted) both.abort(s.reason);
+    else s.addEventListener('abort', () => both.abort(s.reason), { once: true });
+  }
+  return both.signal;
+}
+
+async function send(name: EndpointName, fields: Fields, cancel?: AbortSignal): Promise<Envelope> {
   const { path, method } = endpoints[name];
   const headers: Record<string, string> = {};
   // Read at send time: a request right after sign-in carries the new token.
   const token = readToken();
   if (token) headers.token = token;
   let url = `${appSettings.apiBase}/${path}`;
-  const init: RequestInit = { method, headers, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) };
+  const timeout = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
+  const init: RequestInit = { method, headers, signal: cancel ? eitherSignal(timeout, cancel) : timeout };
   if (method === 'GET') {
     url += queryString(fields);
   } else {
@@ -171,10 +183,11 @@ export function post<N extends PostName>(name: N, fields?: RequestOf<N>): Promis
 export function postAhead<N extends PostName>(
   name: N,
   fields?: RequestOf<N>,
+  cancel?: AbortSignal,
 ): () => Promise<Envelope<ReplyOf<N>>> {
   const network = platform.network;
   countCall(network, 1);
-  const sent = send(name, (fields ?? {}) as Fields).finally(() => {
+  const sent = send(name, (fields ?? {}) as Fields, cancel).finally(() => {
     countCall(network, -1);
     if (callsOut() === 0 && onSettled.length) checkSettled();
   });

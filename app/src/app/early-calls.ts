@@ -9,6 +9,8 @@ interface Sent {
   /** Sent as the finger landed: the tap that ends the touch takes it over instead of asking again. */
   atTouch: boolean;
   take: () => Promise<Envelope<unknown>>;
+  /** Gives up a call sent as the finger landed that no tap took over (see `dropUntaken`). */
+  cancel?: AbortController;
 }
 
 const sent = new Map<PostName, Sent>();
@@ -47,12 +49,24 @@ export function callEarly(names: readonly PostName[]): void {
  * the same endpoint replaces it.
  */
 export function callAtTouch<N extends PostName>(name: N, fields: RequestOf<N>): void {
+  dropUntaken(sent.get(name));
+  const cancel = new AbortController();
   sent.set(name, {
     fields: fieldsKey(fields),
     until: Date.now() + TOUCH_CALL_MAX_AGE_MS,
     atTouch: true,
-    take: postAhead(name, fields),
+    take: postAhead(name, fields, cancel.signal),
+    cancel,
   });
+}
+
+/**
+ * A touch that became a scroll, or a flick after it, leaves at most one request on the link: the
+ * one it replaces is given up, so a list flicked through on a slow link never queues its own next
+ * page behind records nobody opened.
+ */
+function dropUntaken(early: Sent | undefined): void {
+  if (early?.atTouch) early.cancel?.abort();
 }
 
 /**
@@ -64,10 +78,9 @@ export function callAtTouch<N extends PostName>(name: N, fields: RequestOf<N>): 
 export function callAtTap<N extends PostName>(name: N, fields: RequestOf<N>): void {
   const key = fieldsKey(fields);
   const touched = sent.get(name);
-  const take =
-    touched?.atTouch && touched.fields === key && Date.now() <= touched.until
-      ? touched.take
-      : postAhead(name, fields);
+  const kept = touched?.atTouch && touched.fields === key && Date.now() <= touched.until;
+  if (!kept) dropUntaken(touched);
+  const take = kept ? touched.take : postAhead(name, fields);
   sent.set(name, { fields: key, until: Date.now() + TAP_CALL_MAX_AGE_MS, atTouch: false, take });
 }
 
@@ -81,6 +94,9 @@ export function takeEarly<N extends PostName>(
 ): Promise<Envelope<ReplyOf<N>>> | undefined {
   const early = sent.get(name);
   sent.delete(name);
-  if (!early || early.fields !== fieldsKey(fields) || Date.now() > early.until) return undefined;
+  if (!early || early.fields !== fieldsKey(fields) || Date.now() > early.until) {
+    dropUntaken(early);
+    return undefined;
+  }
   return early.take() as Promise<Envelope<ReplyOf<N>>>;
 }

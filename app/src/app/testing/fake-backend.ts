@@ -15,6 +15,8 @@ export interface RecordedCall {
   method: string;
   fields: Record<string, unknown>;
   headers: Record<string, string>;
+  /** The call's signal: a test sees whether the app gave the call up. */
+  signal?: AbortSignal;
 }
 
 /** A refusal: its `data` is null and never read, so it fits every endpoint. */
@@ -73,6 +75,7 @@ export function installFakeBackend() {
         method: init.method ?? 'GET',
         fields,
         headers: { ...(init.headers as Record<string, string>) },
+        ...(init.signal ? { signal: init.signal } : {}),
       };
       calls.push(call);
       if (rawBodies.has(name)) {

@@ -414,6 +414,30 @@ describe('reloading', () => {
       expect(detailsAsked()).toEqual([{ user_id: 11 }]);
     });
 
+    it.each([
+      ['the next touch (a flick)', () => askDetailsAtTouch(12), [true, false]],
+      ['a tap on another row', () => openCustomerDetails(12), [true, false]],
+      ['the tap on the same row', () => openCustomerDetails(11), [false]],
+    ])(
+      'as the finger lands is given up only when it can no longer be taken: followed by %s',
+      async (_label, next, aborted) => {
+        backend.answer('details', backend.ok(customer()), backend.ok(customer()));
+        askDetailsAtTouch(11);
+        next();
+        await flushPromises();
+        expect(backend.callsTo('details').map((c) => c.signal?.aborted)).toEqual(aborted);
+      },
+    );
+
+    it('as the finger lands is given up when its window passed before the screen took it', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      backend.answer('details', backend.ok(customer()), backend.ok(customer()));
+      askDetailsAtTouch(11);
+      vi.setSystemTime(Date.now() + TOUCH_CALL_MAX_AGE_MS + 1);
+      await mountOpened(11);
+      expect(backend.callsTo('details').map((c) => c.signal?.aborted)).toEqual([true, false]);
+    });
+
     it('as the finger lands for a scroll shows nothing, and its reply expires unused', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.mocked(textToast).mockClear();
